@@ -1,0 +1,38 @@
+import { showToast } from 'vant'
+
+export type SnackBarPosition = 'top' | 'middle' | 'bottom'
+
+/** The platform's short toast duration. */
+const SHORT_MS = 2000
+
+/** A short white-on-black message above every screen; bottom unless told otherwise. */
+export function showSnackBar(
+  text: string,
+  position: SnackBarPosition = 'bottom',
+  duration = SHORT_MS,
+): void {
+  showToast({
+    message: text,
+    position,
+    duration,
+    className: 'nimbo-snack',
+    wordBreak: 'break-word',
+  })
+}
+
+/** The same toast at the bottom on translucent red (alpha 178 over 255/85/85). */
+export function showErrorSnackBar(text: string): void {
+  showToast({
+    message: text,
+    position: 'bottom',
+    duration: SHORT_MS,
+    className: 'nimbo-snack nimbo-snack--error',
+    wordBreak: 'break-word',
+  })
+}
+
+/** Failure text for the user: every "Exception: " removed, so a service "msg" shows alone. */
+export function userFacingError(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error)
+  return text.replaceAll('Exception: ', '')
+}
