@@ -21,6 +21,7 @@ function copyWithSelection(text: string): boolean {
   area.style.opacity = '0'
   document.body.appendChild(area)
   try {
+    area.focus()
     area.select()
     // execCommand is deprecated, but it is the only copy path without the async API.
     return document.execCommand('copy')

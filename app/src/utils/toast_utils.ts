@@ -1,9 +1,10 @@
 import { showToast } from 'vant'
 
-export type SnackBarPosition = 'top' | 'middle' | 'bottom'
+/** Where a snack bar appears; "center" and "middle" both mean the centre of the screen. */
+export type SnackBarPosition = 'top' | 'middle' | 'center' | 'bottom'
 
 /** The platform's short toast duration. */
-const SHORT_MS = 2000
+export const SHORT_MS = 2000
 
 /** A short white-on-black message above every screen; bottom unless told otherwise. */
 export function showSnackBar(
@@ -13,7 +14,7 @@ export function showSnackBar(
 ): void {
   showToast({
     message: text,
-    position,
+    position: position === 'center' ? 'middle' : position,
     duration,
     className: 'nimbo-snack',
     wordBreak: 'break-word',
