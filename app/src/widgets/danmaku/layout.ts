@@ -1,0 +1,302 @@
+import {
+  DANMAKU_BOTTOM,
+  DANMAKU_SCROLL,
+  DANMAKU_TOP,
+  DanmakuOption,
+  DanmakuTrack,
+  type DanmakuItem,
+} from './records'
+
+export interface TextSize {
+  width: number
+  height: number
+}
+
+/** Single-line size of a text at a font size, bold 700 with letter spacing 2. */
+export interface TextMeasurer {
+  measure(text: string, fontSize: number): TextSize
+}
+
+/** Sample with CJK characters, ascenders and descenders: one lane is this tall. */
+export const LANE_SAMPLE = '测试vjgpqa'
+const SCROLL_LANE_FACTOR = 1.05
+const FIXED_LANE_FACTOR = 1.08
+const TOP_DURATION_MS = 6000
+const BOTTOM_DURATION_MS = 2500
+const FALLBACK_SCROLL_MS = 10_000
+/** Gap kept free at the right edge before a lane takes the next scrolling danmaku. */
+const SCROLL_GAP = 20
+const SAME_LANE_EPSILON = 0.1
+
+/** One danmaku on screen. */
+export class DanmakuWidget {
+  /** Time its own animation has run; it runs on real time, unlike `startTime`. */
+  animationMs = 0
+  animating = false
+  initialized = false
+  disposed = false
+
+  constructor(
+    readonly item: DanmakuItem,
+    readonly startTime: number,
+    readonly durationMs: number,
+    readonly startX: number,
+    readonly endX: number,
+    readonly y: number,
+    readonly size: TextSize,
+    public option: DanmakuOption,
+  ) {}
+
+  get progress(): number {
+    return this.durationMs > 0 ? Math.min(1, this.animationMs / this.durationMs) : 1
+  }
+
+  /** Left edge now. */
+  get x(): number {
+    return this.startX + (this.endX - this.startX) * this.progress
+  }
+
+  /** Starts the animation at the first frame that shows it. */
+  initialize(): void {
+    if (this.initialized || this.disposed) return
+    this.initialized = true
+    this.animating = true
+  }
+
+  advance(ms: number): void {
+    if (this.animating && !this.disposed) {
+      this.animationMs = Math.min(this.durationMs, this.animationMs + ms)
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return
+    this.disposed = true
+    this.animating = false
+  }
+}
+
+/**
+ * Lanes, placement and timing of the danmaku of one layer, without any drawing: the layer
+ * feeds it sizes, batches and elapsed time, and draws `items` from it every frame.
+ */
+export class DanmakuLayout {
+  clock = 0
+  items: DanmakuWidget[] = []
+  scrollTracks: DanmakuTrack[] = []
+  topTracks: DanmakuTrack[] = []
+  bottomTracks: DanmakuTrack[] = []
+  width = 0
+  height = 0
+  laneHeight = 0
+  /** Batches that arrived before the layer had a size; shown at the next frame that has one. */
+  private pending: DanmakuItem[][] = []
+  /** Called once for every danmaku that leaves, so its cached drawing can go. */
+  onRemoved: ((widget: DanmakuWidget) => void) | null = null
+
+  constructor(
+    private readonly measurer: TextMeasurer,
+    public option: DanmakuOption,
+    /** The controller's pause switch; the clock only runs while it is on. */
+    private readonly isRunning: () => boolean,
+  ) {}
+
+  setSize(width: number, height: number): void {
+    this.width = width
+    if (height !== this.height) {
+      this.height = height
+      this._calculateTracks(height)
+    }
+  }
+
+  _calculateTracks(height: number): void {
+    this.laneHeight = this.measurer.measure(LANE_SAMPLE, this.option.fontSize).height
+    const usable = height * this.option.area
+    const lanes = (count: number) =>
+      Array.from({ length: Math.max(0, count) }, (_, i) => new DanmakuTrack(i))
+    const fixed =
+      this.laneHeight > 0 ? Math.floor(usable / (this.laneHeight * FIXED_LANE_FACTOR)) : 0
+    const scroll =
+      this.laneHeight > 0 ? Math.floor(usable / (this.laneHeight * SCROLL_LANE_FACTOR)) : 0
+    this.scrollTracks = lanes(scroll)
+    this.topTracks = lanes(Math.floor(fixed / 2))
+    this.bottomTracks = lanes(Math.floor(fixed / 2))
+  }
+
+  get hasSize(): boolean {
+    return this.width > 0 && this.height > 0
+  }
+
+  /** Returns whether anything new is on screen. */
+  addItems(items: DanmakuItem[]): boolean {
+    if (!this.hasSize) {
+      this.pending.push(items)
+      return false
+    }
+    const before = this.items.length
+    for (const item of items) this._addSingleItem(item)
+    return this.items.length !== before
+  }
+
+  _addSingleItem(item: DanmakuItem): void {
+    if (item.type === DANMAKU_SCROLL) {
+      if (!this.option.hideScroll) this._addScrollDanmaku(item)
+    } else if (item.type === DANMAKU_BOTTOM) {
+      if (!this.option.hideBottom) this._addPositionDanmaku(item, DANMAKU_BOTTOM)
+    } else if (item.type === DANMAKU_TOP) {
+      if (!this.option.hideTop) this._addPositionDanmaku(item, DANMAKU_TOP)
+    }
+  }
+
+  /** Scroll time follows the option, so danmaku keep pace with the playback speed. */
+  private get scrollDurationMs(): number {
+    const seconds = this.option.duration
+    return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : FALLBACK_SCROLL_MS
+  }
+
+  _addScrollDanmaku(item: DanmakuItem): void {
+    const size = this.measurer.measure(item.text, this.option.fontSize)
+    const w = size.width
+    const track = this._findAvailableScrollTrack(w)
+    if (!track) return
+    const durationMs = this.scrollDurationMs
+    const y = track.index * this.laneHeight * SCROLL_LANE_FACTOR
+    this.items.push(
+      new DanmakuWidget(item, this.clock, durationMs, this.width, -w, y, size, this.option),
+    )
+    const speed = (this.width + w) / durationMs
+    track.releaseTime = this.clock + (this.width + 0.3 * w) / speed
+  }
+
+  _findAvailableScrollTrack(w: number): DanmakuTrack | null {
+    const free = this.scrollTracks.find(
+      (t) => t.releaseTime <= this.clock && !this._hasCollisionRisk(t, w),
+    )
+    return free ?? this.scrollTracks.find((t) => !this._hasCollisionRisk(t, w)) ?? null
+  }
+
+  _hasCollisionRisk(track: DanmakuTrack, w: number): boolean {
+    const laneY = track.index * this.laneHeight * SCROLL_LANE_FACTOR
+    const limit = this.width - w - SCROLL_GAP
+    return this.items.some((d) => {
+      if (d.item.type !== DANMAKU_SCROLL || Math.abs(d.y - laneY) >= SAME_LANE_EPSILON) {
+        return false
+      }
+      const travel = d.endX - d.startX
+      const rightEdge =
+        d.startX +
+        travel * ((this.clock - d.startTime) / d.durationMs) +
+        travel * (0.02 / d.durationMs) +
+        d.size.width
+      return rightEdge > limit
+    })
+  }
+
+  private positionLaneY(type: number, index: number): number {
+    const step = this.laneHeight * FIXED_LANE_FACTOR
+    return type === DANMAKU_TOP ? index * step : this.height - (index + 1) * step
+  }
+
+  _addPositionDanmaku(item: DanmakuItem, type: number): void {
+    const tracks = type === DANMAKU_TOP ? this.topTracks : this.bottomTracks
+    const track = this._findAvailablePositionTrack(tracks, type)
+    if (!track) return
+    const size = this.measurer.measure(item.text, this.option.fontSize)
+    const x = (this.width - size.width) / 2
+    const durationMs = type === DANMAKU_TOP ? TOP_DURATION_MS : BOTTOM_DURATION_MS
+    const y = this.positionLaneY(type, track.index)
+    this.items.push(new DanmakuWidget(item, this.clock, durationMs, x, x, y, size, this.option))
+    track.releaseTime = this.clock + durationMs
+  }
+
+  _findAvailablePositionTrack(tracks: DanmakuTrack[], type: number): DanmakuTrack | null {
+    const free = tracks.find(
+      (t) => t.releaseTime <= this.clock && !this._hasPositionCollisionRisk(t, type),
+    )
+    return free ?? tracks.find((t) => !this._hasPositionCollisionRisk(t, type)) ?? null
+  }
+
+  _hasPositionCollisionRisk(track: DanmakuTrack, type: number): boolean {
+    const laneY = this.positionLaneY(type, track.index)
+    return this.items.some((d) => d.item.type === type && Math.abs(d.y - laneY) < SAME_LANE_EPSILON)
+  }
+
+  /**
+   * One frame after `elapsedMs` of real time. Animations run on real time; the clock, and
+   * with it expiry and lane release, only while the controller is running. Returns whether
+   * the layer has anything to redraw.
+   */
+  tick(elapsedMs: number): boolean {
+    let changed = false
+    if (this.pending.length > 0 && this.hasSize) {
+      const batches = this.pending
+      this.pending = []
+      for (const batch of batches) changed = this.addItems(batch) || changed
+    }
+    for (const d of this.items) {
+      if (!d.initialized) d.initialize()
+      d.advance(elapsedMs)
+    }
+    if (!this.isRunning()) return changed || this.items.some((d) => d.animating)
+    this.clock += elapsedMs
+    const expired = this.items.filter((d) => this.clock >= d.startTime + d.durationMs)
+    if (expired.length > 0) this.remove(expired)
+    this._releaseExpiredTracks()
+    return true
+  }
+
+  _releaseExpiredTracks(): void {
+    for (const list of [this.scrollTracks, this.topTracks, this.bottomTracks]) {
+      for (const t of list) if (t.releaseTime <= this.clock) t.releaseTime = 0
+    }
+  }
+
+  updateOption(next: DanmakuOption): void {
+    const old = this.option
+    this.option = next
+    if (next.hideScroll && !old.hideScroll) this.clearKind(DANMAKU_SCROLL)
+    if (next.hideTop && !old.hideTop) this.clearKind(DANMAKU_TOP)
+    if (next.hideBottom && !old.hideBottom) this.clearKind(DANMAKU_BOTTOM)
+    for (const d of this.items) d.option = next
+  }
+
+  /** Removes one kind of danmaku and frees that kind's lanes. */
+  clearKind(type: number): void {
+    this.remove(this.items.filter((d) => d.item.type === type))
+    const tracks =
+      type === DANMAKU_SCROLL
+        ? this.scrollTracks
+        : type === DANMAKU_TOP
+          ? this.topTracks
+          : this.bottomTracks
+    for (const t of tracks) t.releaseTime = 0
+  }
+
+  pause(): void {
+    for (const d of this.items) if (!d.disposed) d.animating = false
+  }
+
+  resume(): void {
+    for (const d of this.items) if (!d.disposed && d.initialized) d.animating = true
+  }
+
+  /** Everything off the screen, lanes free, clock back to 0; waiting batches are dropped too. */
+  clearAll(): void {
+    this.remove(this.items)
+    this.pending = []
+    for (const list of [this.scrollTracks, this.topTracks, this.bottomTracks]) {
+      for (const t of list) t.releaseTime = 0
+    }
+    this.clock = 0
+  }
+
+  private remove(leaving: DanmakuWidget[]): void {
+    if (leaving.length === 0) return
+    const gone = new Set(leaving)
+    for (const d of leaving) {
+      d.dispose()
+      this.onRemoved?.(d)
+    }
+    this.items = this.items.filter((d) => !gone.has(d))
+  }
+}
