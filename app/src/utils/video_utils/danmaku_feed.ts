@@ -146,11 +146,11 @@ export async function _processDanmakuAsync(
   for (let start = 0; start < records.length; start += SLICE) {
     const end = Math.min(records.length, start + SLICE)
     for (let i = start; i < end; i++) {
-      let item: DanmakuItem | null = null
+      let item: DanmakuItem | null
       try {
         item = convertDanmakuRecord(records[i])
       } catch {
-        item = null
+        continue
       }
       if (item) items.push(item)
     }
