@@ -1,0 +1,139 @@
+import { mkdirSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyCookie from '@fastify/cookie'
+import fastifyStatic from '@fastify/static'
+import { DEFAULT_BCRYPT_COST } from './auth/passwords.ts'
+import { systemClock, type Clock } from './clock.ts'
+import { clearDatabase, openDatabase, type Db } from './db/database.ts'
+import { isSeeded, seedDemoContent } from './db/seed.ts'
+import { installErrorHandling } from './http/errors.ts'
+import { installSecurityHeaders } from './http/security.ts'
+import { MediaLibrary } from './media/generator.ts'
+import { QrSessionStore } from './qr/sessions.ts'
+import { accountRoutes } from './routes/accounts.ts'
+import { appStaticRoutes } from './routes/app_static.ts'
+import type { RouteContext } from './routes/context.ts'
+import { interactionRoutes } from './routes/interactions.ts'
+import { mediaFileRoutes, playRoutes } from './routes/media.ts'
+import { pictureRoutes } from './routes/pictures.ts'
+import { postRoutes } from './routes/posts.ts'
+import { qrLoginRoutes } from './routes/qr_login.ts'
+import { releaseRoutes } from './routes/release.ts'
+import { userRoutes } from './routes/users.ts'
+
+export interface AppOptions {
+  /** Where the database (and, unless mediaDir says otherwise, the media cache) lives. */
+  dataDir: string
+  /** The built app served at "/"; nothing is served there when absent. */
+  appDist?: string
+  /** Wipe and seed the demo content again. */
+  reset?: boolean
+  /** Write request-free service lines (registration codes, media progress) to the console. */
+  log?: boolean
+  clock?: Clock
+  bcryptCost?: number
+  /** Generated demo streams; several data folders may share one cache. */
+  mediaDir?: string
+  /** Start generating missing media in the background (default true). */
+  generateMedia?: boolean
+}
+
+export interface BuiltApp {
+  app: FastifyInstance
+  db: Db
+  media: MediaLibrary
+  /** The lines written to the service log, kept for the demo (and tests). */
+  logLines: string[]
+}
+
+const BODY_LIMIT = 1024 * 1024
+const WEB_DIR = fileURLToPath(new URL('./web/', import.meta.url))
+
+function appVersion(): string {
+  const file = fileURLToPath(new URL('../../app/package.json', import.meta.url))
+  try {
+    return (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version
+  } catch {
+    return '1.0.0'
+  }
+}
+
+export async function buildApp(options: AppOptions): Promise<BuiltApp> {
+  const clock = options.clock ?? systemClock
+  const bcryptCost = options.bcryptCost ?? DEFAULT_BCRYPT_COST
+  const logLines: string[] = []
+  const log = (line: string) => {
+    logLines.push(line)
+    if (logLines.length > 1000) logLines.shift()
+    if (options.log) console.log(`[lumora] ${line}`)
+  }
+
+  const db = openDatabase(options.dataDir)
+  if (options.reset) clearDatabase(db)
+  if (!isSeeded(db)) await seedDemoContent(db, clock(), bcryptCost)
+
+  const mediaDir = options.mediaDir ?? join(options.dataDir, 'media')
+  mkdirSync(mediaDir, { recursive: true })
+  const media = new MediaLibrary(mediaDir, log)
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT })
+  const ctx: RouteContext = { db, clock, log }
+  await app.register(fastifyCookie)
+  // Only for reply.sendFile; the app's own files are registered below.
+  await app.register(fastifyStatic, { root: mediaDir, serve: false })
+  installSecurityHeaders(app)
+  installErrorHandling(app)
+
+  await app.register(
+    async (api) => {
+      postRoutes(api, ctx)
+      interactionRoutes(api, ctx)
+      userRoutes(api, ctx)
+      accountRoutes(api, ctx, { bcryptCost })
+      qrLoginRoutes(api, ctx, new QrSessionStore(clock))
+      pictureRoutes(api, ctx)
+      playRoutes(api, media)
+      releaseRoutes(api, appVersion())
+    },
+    { prefix: '/api' },
+  )
+  mediaFileRoutes(app, ctx, media)
+
+  app.get('/web/login', (_request, reply) =>
+    reply.header('Cache-Control', 'no-cache').sendFile('login.html', WEB_DIR),
+  )
+  app.get('/web/:file', (request, reply) => {
+    const { file } = request.params as { file: string }
+    if (file !== 'login.js' && file !== 'login.css') return reply.callNotFound()
+    return reply.header('Cache-Control', 'no-cache').sendFile(file, WEB_DIR)
+  })
+
+  await appStaticRoutes(app, options.appDist)
+
+  app.addHook('onClose', async () => {
+    media.close()
+    db.close()
+  })
+  if (options.generateMedia !== false) void media.start()
+  return { app, db, media, logLines }
+}
+
+export interface StartOptions extends AppOptions {
+  /** 0 picks a free port. */
+  port?: number
+  host?: string
+}
+
+export async function startServer(
+  options: StartOptions,
+): Promise<{ url: string; port: number; close(): Promise<void> }> {
+  const { app } = await buildApp(options)
+  const host = options.host ?? '127.0.0.1'
+  await app.listen({ port: options.port ?? 0, host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0)
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+  return { url: `http://${shown}:${port}`, port, close: () => app.close() }
+}

@@ -1,0 +1,132 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+
+export type Db = Database.Database
+
+/** Each entry upgrades the schema by one version; never edit a released one, append a new one. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    email TEXT UNIQUE COLLATE NOCASE,
+    qq TEXT NOT NULL DEFAULT '',
+    pwd_hash TEXT NOT NULL,
+    level INTEGER NOT NULL DEFAULT 1,
+    sign TEXT,
+    bio TEXT,
+    time TEXT NOT NULL,
+    background_image TEXT,
+    avatar TEXT,
+    exp INTEGER NOT NULL DEFAULT 0,
+    title TEXT,
+    balance INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE UNIQUE INDEX users_qq ON users(qq) WHERE qq <> '';
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE web_sessions (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE posts (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL DEFAULT '',
+    cover TEXT,
+    status TEXT NOT NULL DEFAULT '',
+    visibility TEXT NOT NULL DEFAULT 'public',
+    sort TEXT NOT NULL DEFAULT '',
+    tag TEXT NOT NULL DEFAULT '',
+    time TEXT NOT NULL,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    videos TEXT NOT NULL DEFAULT '',
+    pv INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX posts_time ON posts(time DESC);
+  CREATE INDEX posts_uid ON posts(uid);
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY,
+    pid INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    content TEXT NOT NULL,
+    color TEXT NOT NULL DEFAULT '0xffffffff',
+    reply_to INTEGER REFERENCES comments(id),
+    time TEXT NOT NULL
+  );
+  CREATE INDEX comments_pid ON comments(pid, id DESC);
+  CREATE TABLE danmakus (
+    id INTEGER PRIMARY KEY,
+    pid INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    uid INTEGER REFERENCES users(id),
+    record TEXT NOT NULL
+  );
+  CREATE INDEX danmakus_pid ON danmakus(pid, id);
+  CREATE TABLE follows (
+    follower INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    followee INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (follower, followee)
+  );
+  CREATE INDEX follows_followee ON follows(followee);
+  CREATE TABLE verification_codes (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL COLLATE NOCASE,
+    code TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX verification_codes_email ON verification_codes(email, sent_at DESC);
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `,
+]
+
+/** Opens (creating when needed) the service's database in dataDir and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(join(dataDir, 'lumora.db'))
+  db.pragma('journal_mode = WAL')
+  // FULL: a write answered with success must survive a crash right after the answer.
+  db.pragma('synchronous = FULL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version])
+      db.pragma(`user_version = ${version + 1}`)
+    })()
+  }
+}
+
+/** Removes every row so the demo content can be seeded again (the schema stays). */
+export function clearDatabase(db: Db): void {
+  db.transaction(() => {
+    for (const table of [
+      'danmakus',
+      'comments',
+      'follows',
+      'tokens',
+      'web_sessions',
+      'verification_codes',
+      'posts',
+      'users',
+      'meta',
+    ]) {
+      db.prepare(`DELETE FROM ${table}`).run()
+    }
+  })()
+}

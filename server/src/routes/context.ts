@@ -1,0 +1,9 @@
+import type { Db } from '../db/database.ts'
+import type { Clock } from '../clock.ts'
+
+/** What every route module is given. */
+export interface RouteContext {
+  db: Db
+  clock: Clock
+  log: (line: string) => void
+}

@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { POST_SELECT, postDetailJson, postListJson, type PostRow } from '../db/records.ts'
+import { ApiError } from '../http/errors.ts'
+import { idText, optionalIdText, pageNumber, parse } from '../http/validation.ts'
+import type { RouteContext } from './context.ts'
+
+const listQuery = z.object({
+  status: z.string().max(20).optional(),
+  sort: z.string().max(50).optional(),
+  tag: z.string().max(50).optional(),
+  uid: optionalIdText,
+  page: pageNumber(1, 100000),
+  pageSize: pageNumber(20, 100),
+})
+
+const RANK_SIZE = 50
+
+/** A tag word matches a whole word of the post's tag text (first character is a separator). */
+const TAG_MATCH = "instr(' ' || substr(p.tag, 2) || ' ', ' ' || ? || ' ') > 0"
+
+export function postRoutes(app: FastifyInstance, { db }: RouteContext): void {
+  app.get('/posts', (request) => {
+    const query = parse(listQuery, request.query)
+    // Only public posts are ever listed; "status=public" is what the app always asks for.
+    if (query.status && query.status !== 'public') return { code: 200, posts: [], total: 0 }
+    const where = ["p.visibility = 'public'"]
+    const args: (string | number)[] = []
+    if (query.sort) {
+      where.push('p.sort = ?')
+      args.push(query.sort)
+    }
+    if (query.tag) {
+      where.push(TAG_MATCH)
+      args.push(query.tag)
+    }
+    if (query.uid !== undefined) {
+      where.push('p.uid = ?')
+      args.push(query.uid)
+    }
+    const condition = where.join(' AND ')
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM posts p WHERE ${condition}`).get(...args) as {
+        n: number
+      }
+    ).n
+    const rows = db
+      .prepare(`${POST_SELECT} WHERE ${condition} ORDER BY p.time DESC, p.id DESC LIMIT ? OFFSET ?`)
+      .all(...args, query.pageSize, (query.page - 1) * query.pageSize) as PostRow[]
+    return { code: 200, posts: rows.map(postListJson), total, page: query.page }
+  })
+
+  app.get('/post/:id', (request) => {
+    const { id } = parse(z.object({ id: idText }), request.params)
+    const row = db.prepare(`${POST_SELECT} WHERE p.id = ? AND p.visibility = 'public'`).get(id) as
+      PostRow | undefined
+    if (!row) throw new ApiError(404, '帖子不存在')
+    return { code: 200, result: postDetailJson(row) }
+  })
+
+  // The player page asks for the count once per opening, so this is where a view is counted.
+  app.get('/pv/:pid', (request) => {
+    const { pid } = parse(z.object({ pid: idText }), request.params)
+    const row = db
+      .prepare("UPDATE posts SET pv = pv + 1 WHERE id = ? AND visibility = 'public' RETURNING pv")
+      .get(pid) as { pv: number } | undefined
+    if (!row) throw new ApiError(404, '帖子不存在')
+    return { code: 200, data: { result: { pv: row.pv } } }
+  })
+
+  app.get('/search/posts', (request) => {
+    const { key } = parse(z.object({ key: z.string().max(100).optional() }), request.query)
+    const word = (key ?? '').trim().toLowerCase()
+    if (word.length === 0) return { code: 200, posts: [] }
+    const rows = db
+      .prepare(
+        `${POST_SELECT} WHERE p.visibility = 'public' AND (instr(lower(p.title), ?) > 0
+           OR instr(lower(p.tag), ?) > 0 OR instr(lower(p.content), ?) > 0 OR instr(lower(u.name), ?) > 0)
+         ORDER BY p.pv DESC, p.id DESC LIMIT 100`,
+      )
+      .all(word, word, word, word) as PostRow[]
+    return { code: 200, posts: rows.map(postListJson) }
+  })
+
+  app.get('/rank', () => {
+    const rows = db
+      .prepare(
+        `${POST_SELECT} WHERE p.visibility = 'public' ORDER BY p.pv DESC, p.id ASC LIMIT ${RANK_SIZE}`,
+      )
+      .all() as PostRow[]
+    return { code: 200, posts: rows.map(postListJson) }
+  })
+}

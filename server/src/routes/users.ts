@@ -1,0 +1,141 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { requireUserId } from '../auth/tokens.ts'
+import { levelFor } from '../db/levels.ts'
+import { findUser, userJson, type UserRow } from '../db/records.ts'
+import { ApiError, refusal } from '../http/errors.ts'
+import { idText, optionalIdText, pageNumber, parse } from '../http/validation.ts'
+import type { RouteContext } from './context.ts'
+import { USER_NAME, USER_QQ } from './account_rules.ts'
+
+const lookupQuery = z.object({
+  uid: optionalIdText,
+  uname: z.string().max(64).optional(),
+  uqq: z.string().max(64).optional(),
+})
+
+const listQuery = z.object({ page: pageNumber(1, 100000), pageSize: pageNumber(20, 100) })
+
+const nullableText = (max: number) => z.string().max(max).nullable().optional()
+
+/**
+ * The app sends back the whole record it holds. "level", "pwd" and "hash" are not the owner's
+ * to change here, so they are accepted and ignored.
+ */
+const updateBody = z.object({
+  name: USER_NAME.nullable().optional(),
+  pwd: z.string().max(200).nullable().optional(),
+  qq: USER_QQ.nullable().optional(),
+  level: z.number().int().nullable().optional(),
+  hash: z.string().max(200).nullable().optional(),
+  sign: nullableText(500),
+  bio: nullableText(2000),
+  background_image: nullableText(1000),
+})
+
+export function userRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { db, clock } = ctx
+
+  function existingUser(id: number): UserRow {
+    const user = findUser(db, id)
+    if (!user) throw new ApiError(404, '用户不存在')
+    return user
+  }
+
+  app.get('/user', (request) => {
+    const query = parse(lookupQuery, request.query)
+    let row: UserRow | undefined
+    if (query.uid !== undefined) row = findUser(db, query.uid)
+    else if (query.uname) {
+      row = db.prepare('SELECT * FROM users WHERE name = ?').get(query.uname) as UserRow | undefined
+    } else if (query.uqq) {
+      row = db.prepare('SELECT * FROM users WHERE qq = ?').get(query.uqq) as UserRow | undefined
+    } else throw new ApiError(400, '请提供用户ID、用户名或QQ')
+    if (!row) throw new ApiError(404, '用户不存在')
+    return { code: 200, result: userJson(db, row) }
+  })
+
+  app.get('/user/level', (request) => {
+    const { uid } = parse(z.object({ uid: idText }), request.query)
+    const user = existingUser(uid)
+    return { code: 200, data: { ...levelFor(user.exp), title: user.title, exp: user.exp } }
+  })
+
+  app.get('/eth/balanceof', (request) => {
+    const { uid } = parse(z.object({ uid: idText }), request.query)
+    return { code: 200, data: { uid, balance: existingUser(uid).balance } }
+  })
+
+  for (const [path, mine, theirs] of [
+    ['/user/followers/:uid', 'followee', 'follower'],
+    ['/user/followings/:uid', 'follower', 'followee'],
+  ] as const) {
+    app.get(path, (request) => {
+      const { uid } = parse(z.object({ uid: idText }), request.params)
+      const { page, pageSize } = parse(listQuery, request.query)
+      existingUser(uid)
+      const total = (
+        db.prepare(`SELECT COUNT(*) AS n FROM follows WHERE ${mine} = ?`).get(uid) as { n: number }
+      ).n
+      const rows = db
+        .prepare(
+          `SELECT u.* FROM follows f JOIN users u ON u.id = f.${theirs}
+           WHERE f.${mine} = ? ORDER BY f.created_at DESC, u.id LIMIT ? OFFSET ?`,
+        )
+        .all(uid, pageSize, (page - 1) * pageSize) as UserRow[]
+      return { code: 200, data: { total, list: rows.map((row) => userJson(db, row)) } }
+    })
+  }
+
+  app.get('/user/follow/status/:uid', (request) => {
+    const { uid } = parse(z.object({ uid: idText }), request.params)
+    const viewer = requireUserId(db, request, clock)
+    existingUser(uid)
+    const followed = Boolean(
+      db.prepare('SELECT 1 FROM follows WHERE follower = ? AND followee = ?').get(viewer, uid),
+    )
+    // Two readers look in two places, so the state goes in both.
+    return { code: 200, is_followed: followed, data: { is_followed: followed } }
+  })
+
+  app.post('/user/follow/:uid', (request) => {
+    const { uid } = parse(z.object({ uid: idText }), request.params)
+    const viewer = requireUserId(db, request, clock)
+    existingUser(uid)
+    if (viewer === uid) throw new ApiError(400, '不能关注自己')
+    db.prepare(
+      'INSERT OR IGNORE INTO follows (follower, followee, created_at) VALUES (?, ?, ?)',
+    ).run(viewer, uid, clock())
+    return { code: 200, msg: '关注成功', message: '关注成功' }
+  })
+
+  app.post('/user/unfollow/:uid', (request) => {
+    const { uid } = parse(z.object({ uid: idText }), request.params)
+    const viewer = requireUserId(db, request, clock)
+    existingUser(uid)
+    db.prepare('DELETE FROM follows WHERE follower = ? AND followee = ?').run(viewer, uid)
+    return { code: 200, msg: '已取消关注', message: '已取消关注' }
+  })
+
+  app.post('/user/update/:id', (request) => {
+    const { id } = parse(z.object({ id: idText }), request.params)
+    const viewer = requireUserId(db, request, clock)
+    if (viewer !== id) throw new ApiError(403, '只能修改自己的资料')
+    const body = parse(updateBody, request.body)
+    const user = existingUser(id)
+    const name = body.name ?? user.name
+    const qq = body.qq ?? user.qq
+    const clash = db
+      .prepare("SELECT name, qq FROM users WHERE id <> ? AND (name = ? OR (qq = ? AND qq <> ''))")
+      .get(id, name, qq) as { name: string; qq: string } | undefined
+    if (clash) {
+      return clash.name.toLowerCase() === name.toLowerCase()
+        ? refusal(409, '用户名已被使用')
+        : refusal(409, 'QQ号已被使用')
+    }
+    db.prepare(
+      'UPDATE users SET name = ?, qq = ?, sign = ?, bio = ?, background_image = ? WHERE id = ?',
+    ).run(name, qq, body.sign ?? null, body.bio ?? null, body.background_image ?? null, id)
+    return { code: 200, msg: '更新成功', message: '更新成功', data: userJson(db, existingUser(id)) }
+  })
+}
