@@ -1,6 +1,11 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from 'playwright-core'
 
 /** The Chromium on PATH, or the one CHROMIUM_PATH names; never a downloaded build. */
 export function findChromium(): string {
@@ -38,7 +43,10 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
 }
 
 /** A phone-sized context: 390 × 844 logical pixels, touch, device pixel ratio 2. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -46,5 +54,6 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'zh-CN',
     serviceWorkers: 'block',
+    ...extra,
   })
 }
