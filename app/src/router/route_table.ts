@@ -2,13 +2,27 @@ import { defineAsyncComponent, type Component } from 'vue'
 import { Instances } from '@/instance'
 import type { PageSpec } from './navigator'
 
-interface RouteEntry {
+/** A page's address inside the app, as written into the tab's URL: path and query. */
+export interface RouteLocation {
+  path: string
+  query: URLSearchParams
+}
+
+export interface RouteEntry {
   page: Component
   /** Turns the request's arguments into the page's props; read only when the page is built. */
   props: (args: unknown) => Record<string, unknown>
-  /** Where a reload can rebuild the page from; omitted for pages that cannot be rebuilt. */
+  /**
+   * Where a reload can rebuild the page from, e.g. "/player?id=12"; omitted for pages that
+   * cannot be rebuilt. Paths under /api, /media and /web belong to the service.
+   */
   location?: (args: unknown) => string | undefined
+  /** The arguments to rebuild the page with after a reload, or null when `at` is not its. */
+  restore?: (at: RouteLocation) => { args: unknown } | null
 }
+
+/** Pages pushed directly (not by name) that can still be rebuilt from their location. */
+export type PageRestorer = (at: RouteLocation) => PageSpec | null
 
 const noArgs = () => ({})
 const lazy = (loader: () => Promise<Component>) => defineAsyncComponent(loader as never)
@@ -18,15 +32,30 @@ const lazy = (loader: () => Promise<Component>) => defineAsyncComponent(loader a
  * until then its name is unknown and opens nothing.
  */
 export const routes: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntry>([
-  // Catalogue, account and player pages register here as they are built, e.g.
-  // ['Nimbo://history', { page: lazy(() => import('@/pages/history_page.vue')), props: noArgs }],
+  // Catalogue, account and player pages register here as they are built.
+  ['Nimbo://', { page: lazy(() => import('@/pages/home_stack/home_page.vue')), props: noArgs }],
+  ['Nimbo://home', { page: lazy(() => import('@/pages/home_stack/home_page.vue')), props: noArgs }],
+  ['Nimbo://fav', { page: lazy(() => import('@/pages/bgi_page.vue')), props: noArgs }],
+  [
+    'Nimbo://timeline',
+    { page: lazy(() => import('@/pages/home_stack/time_line_page.vue')), props: noArgs },
+  ],
+  ['Nimbo://live', { page: lazy(() => import('@/pages/home_stack/live_page.vue')), props: noArgs }],
+  ['Nimbo://history', { page: lazy(() => import('@/pages/history_page.vue')), props: noArgs }],
 ])
 
 void lazy
 void noArgs
 
-export function _onGenerateRoute(name: string, args?: unknown): PageSpec | null {
-  const entry = routes.get(name)
+/** Directly pushed pages that answer a location after a reload (the tag page, for one). */
+export const directRestorers: readonly PageRestorer[] = []
+
+export function _onGenerateRoute(
+  name: string,
+  args?: unknown,
+  table: ReadonlyMap<string, RouteEntry> = routes,
+): PageSpec | null {
+  const entry = table.get(name)
   if (!entry) return null
   return {
     name,
@@ -35,6 +64,29 @@ export function _onGenerateRoute(name: string, args?: unknown): PageSpec | null 
     props: entry.props(args),
     location: entry.location?.(args),
   }
+}
+
+export function parseLocation(location: string): RouteLocation {
+  const url = new URL(location, 'http://app.invalid')
+  return { path: url.pathname, query: url.searchParams }
+}
+
+/** Rebuilds a page from its location after a reload; null when nothing answers it. */
+export function restorePage(
+  location: string,
+  table: ReadonlyMap<string, RouteEntry> = routes,
+  restorers: readonly PageRestorer[] = directRestorers,
+): PageSpec | null {
+  const at = parseLocation(location)
+  for (const [name, entry] of table) {
+    const found = entry.restore?.(at)
+    if (found) return _onGenerateRoute(name, found.args, table)
+  }
+  for (const restorer of restorers) {
+    const spec = restorer(at)
+    if (spec) return spec
+  }
+  return null
 }
 
 function parseIntText(value: unknown): number {

@@ -1,0 +1,100 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
+import { Instances } from '@/instance'
+import {
+  _getProfileUserId,
+  _onGenerateRoute,
+  restorePage,
+  type RouteEntry,
+} from '@/router/route_table'
+import { memoryStore } from '../support/memory_store'
+
+beforeEach(async () => {
+  Instances.useStore((await memoryStore()).store)
+})
+
+describe('_getProfileUserId', () => {
+  it.each([
+    ['the integer 42', 42, null, 42],
+    ['a map with "userId" = "42"', { userId: '42' }, null, 42],
+    ['a map with "userId" = 42', { userId: 42 }, '{"id":7}', 42],
+    ['a map with "userId" = "abc"', { userId: 'abc' }, '{"id":7}', 0],
+    ['no argument, signed in', undefined, '{"id":7,"username":"a"}', 7],
+    ['no argument, id stored as text', undefined, '{"id":"9"}', 9],
+    ['no argument, signed out', undefined, null, 0],
+    ['a map without "userId", signed in', { other: 1 }, '{"id":7}', 7],
+    ['a map with a null "userId"', { userId: null }, '{"id":7}', 7],
+    ['a text argument', '42', '{"id":7}', 7],
+    ['a fraction', 4.5, null, 0],
+    ['a record without "id"', undefined, '{"username":"a"}', 0],
+    ['an undecodable record', undefined, '{not json', 0],
+    ['a record that is not an object', undefined, '"7"', 0],
+  ])('%s', async (_name, args, userinfo, expected) => {
+    if (userinfo !== null) await Instances.sp.setString('userinfo', userinfo)
+    expect(_getProfileUserId(args)).toBe(expected)
+  })
+})
+
+const Page = defineComponent({ render: () => null })
+const table = new Map<string, RouteEntry>([
+  [
+    'Nimbo://profile',
+    {
+      page: Page,
+      props: (args) => ({ userId: _getProfileUserId(args) }),
+      location: (args) => `/profile?userId=${_getProfileUserId(args)}`,
+      restore: (at) =>
+        at.path === '/profile' ? { args: { userId: at.query.get('userId') ?? '' } } : null,
+    },
+  ],
+  ['Nimbo://fav', { page: Page, props: () => ({}) }],
+])
+
+describe('_onGenerateRoute', () => {
+  it.each([
+    ['Nimbo://fav', true],
+    ['Nimbo://profile', true],
+    ['nimbo://fav', false],
+    ['Nimbo://FAV', false],
+    ['Nimbo://fav/', false],
+    ['Nimbo://fa', false],
+    ['Nimbo://favourites', false],
+    [' Nimbo://fav', false],
+    ['Nimbo://', false],
+    ['', false],
+  ])('%j is known: %s', (name, known) => {
+    const spec = _onGenerateRoute(name, undefined, table)
+    expect(spec !== null).toBe(known)
+    if (spec) expect(spec.name).toBe(name)
+  })
+
+  it('keeps the request and builds the props from its arguments', () => {
+    const spec = _onGenerateRoute('Nimbo://profile', { userId: '42' }, table)
+    expect(spec).toMatchObject({
+      name: 'Nimbo://profile',
+      arguments: { userId: '42' },
+      props: { userId: 42 },
+      location: '/profile?userId=42',
+    })
+  })
+})
+
+describe('restorePage', () => {
+  it.each([
+    ['/profile?userId=3', { userId: 3 }],
+    ['/profile?userId=abc', { userId: 0 }],
+    ['/tag?tag=x', null],
+    ['/', null],
+  ])('%s rebuilds %j', (location, props) => {
+    const spec = restorePage(location, table, [])
+    expect(spec?.props ?? null).toEqual(props)
+  })
+
+  it('asks the directly pushed pages after the named ones', () => {
+    const spec = restorePage('/tag?tag=%E7%83%AD', table, [
+      (at) =>
+        at.path === '/tag' ? { component: Page, props: { tag: at.query.get('tag') } } : null,
+    ])
+    expect(spec?.props).toEqual({ tag: '热' })
+  })
+})
