@@ -1,0 +1,256 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { bearer, startService, type Service } from './support/fixture.ts'
+
+let service: Service
+beforeAll(async () => {
+  service = await startService()
+})
+afterAll(() => service.dispose())
+
+const enc = encodeURIComponent
+type Post = Record<string, unknown>
+
+async function listPosts(sort: string, tag: string, page = 1, pageSize = 100, uid = '') {
+  const res = await service.call(
+    'GET',
+    `/api/posts?status=public&sort=${enc(sort)}&tag=${enc(tag)}&uid=${uid}&page=${page}&pageSize=${pageSize}`,
+  )
+  expect(res.statusCode).toBe(200)
+  return res.json().posts as Post[]
+}
+
+const tagWords = (post: Post) => String(post.tag).slice(1).split(' ')
+
+describe('post lists', () => {
+  it.each([
+    ['', '推荐'],
+    ['原创', 'VOCALOID'],
+    ['原创', '转载'],
+    ['原创', '音乐·PV'],
+    ['原创', '动漫'],
+    ['原创', '哲学'],
+    ['原创', '鬼畜'],
+  ])('sort "%s" with tag "%s" lists only matching posts', async (sort, tag) => {
+    const posts = await listPosts(sort, tag)
+    expect(posts.length).toBeGreaterThan(0)
+    for (const post of posts) {
+      expect(tagWords(post)).toContain(tag)
+      if (sort) expect(post.sort).toBe(sort)
+    }
+  })
+
+  it.each(['推流', '新番', '原创'])('sort "%s" with no tag lists only that sort', async (sort) => {
+    const posts = await listPosts(sort, '')
+    expect(posts.length).toBeGreaterThan(0)
+    expect(new Set(posts.map((post) => post.sort))).toEqual(new Set([sort]))
+  })
+
+  it('new series cover all seven weekdays', async () => {
+    const posts = await listPosts('新番', '')
+    const days = new Set(
+      posts.map((post) => new Date(String(post.time).replace(' ', 'T')).getDay()),
+    )
+    expect([...days].sort()).toEqual([0, 1, 2, 3, 4, 5, 6])
+  })
+
+  it('the latest list has at least 80 posts, newest first, and no drafts', async () => {
+    const posts = await listPosts('', '')
+    expect(posts.length).toBeGreaterThanOrEqual(80)
+    const times = posts.map((post) => String(post.time))
+    expect(times).toEqual([...times].sort().reverse())
+    expect(posts.some((post) => String(post.title).startsWith('草稿'))).toBe(false)
+  })
+
+  it('lists carry the record keys but neither "videos" nor "pv"', async () => {
+    const [post] = await listPosts('', '推荐', 1, 1)
+    for (const key of [
+      'id',
+      'title',
+      'content',
+      'status',
+      'sort',
+      'tag',
+      'time',
+      'uid',
+      'uname',
+      'uqq',
+    ]) {
+      expect(post).toHaveProperty(key)
+    }
+    expect(post).not.toHaveProperty('videos')
+    expect(post).not.toHaveProperty('pv')
+  })
+
+  it('pages do not overlap and page sizes are respected', async () => {
+    const first = await listPosts('', '推荐', 1, 15)
+    const second = await listPosts('', '推荐', 2, 15)
+    expect(first).toHaveLength(15)
+    const ids = new Set(first.map((post) => post.id))
+    expect(second.some((post) => ids.has(post.id))).toBe(false)
+  })
+
+  it("filters a user's posts by uid", async () => {
+    const posts = await listPosts('', '', 1, 10, '3')
+    expect(posts.length).toBeGreaterThan(0)
+    expect(new Set(posts.map((post) => post.uid))).toEqual(new Set([3]))
+  })
+
+  it('offers finished series, posts with and without cover, articles and team mentions', async () => {
+    const posts = await listPosts('', '')
+    expect(posts.some((post) => String(post.status).includes('完结'))).toBe(true)
+    expect(posts.some((post) => typeof post.cover === 'string')).toBe(true)
+    expect(posts.some((post) => post.cover === undefined)).toBe(true)
+    expect(posts.some((post) => tagWords(post).includes('图文'))).toBe(true)
+    expect(posts.some((post) => /@\S+ /.test(String(post.content)))).toBe(true)
+  })
+})
+
+describe('post detail, views, search and rank', () => {
+  it('detail has the episodes, each "name$source" on its own line', async () => {
+    const res = await service.call('GET', '/api/post/1')
+    const { result } = res.json()
+    const lines = String(result.videos).split('\n')
+    expect(lines.length).toBeGreaterThan(1)
+    for (const line of lines) expect(line).toMatch(/^[^$]+\$demo:[a-z]+$/)
+  })
+
+  it.each([
+    ['/api/post/99999', 404],
+    ['/api/post/abc', 400],
+    ['/api/post/0', 400],
+    ['/api/pv/99999', 404],
+  ])('%s answers %i with code and msg', async (url, status) => {
+    const res = await service.call('GET', url)
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ code: status, msg: expect.any(String) })
+  })
+
+  it('a draft is not readable by id', async () => {
+    const draft = service.db
+      .prepare("SELECT id FROM posts WHERE visibility = 'private'")
+      .pluck()
+      .get()
+    expect((await service.call('GET', `/api/post/${draft}`)).statusCode).toBe(404)
+  })
+
+  it('each view-count request counts one view', async () => {
+    const first = (await service.call('GET', '/api/pv/2')).json().data.result.pv
+    const second = (await service.call('GET', '/api/pv/2')).json().data.result.pv
+    expect(second).toBe(first + 1)
+  })
+
+  it.each([
+    ['星之彼端', true],
+    ['vocaloid', true],
+    ["' OR 1=1 --", false],
+    ['%', false],
+    ['', false],
+  ])('search for %j finds posts: %s', async (key, found) => {
+    const res = await service.call('GET', `/api/search/posts?key=${enc(key)}`)
+    expect(res.statusCode).toBe(200)
+    const posts = res.json().posts as Post[]
+    expect(posts.length > 0).toBe(found)
+    for (const post of posts) {
+      const text = `${post.title} ${post.tag} ${post.content} ${post.uname}`.toLowerCase()
+      expect(text).toContain(key.toLowerCase())
+    }
+  })
+
+  it('rank lists posts best first by views', async () => {
+    const posts = (await service.call('GET', '/api/rank')).json().posts as Post[]
+    const views = posts.map(
+      (post) =>
+        service.db.prepare('SELECT pv FROM posts WHERE id = ?').pluck().get(post.id) as number,
+    )
+    expect(posts.length).toBeGreaterThan(10)
+    expect(views).toEqual([...views].sort((a, b) => b - a))
+  })
+})
+
+describe('danmaku', () => {
+  it('the featured episode has over 5,000 records in every form', async () => {
+    const res = await service.call('GET', '/api/danmakus?pid=1')
+    const records = res.json().data.danmakus as unknown[]
+    expect(records.length).toBeGreaterThanOrEqual(5000)
+    const objects = records.filter(
+      (r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r),
+    )
+    const has = (test: (r: Record<string, unknown>) => boolean) => objects.some(test)
+    expect(has((r) => typeof r.content === 'string')).toBe(true)
+    expect(has((r) => typeof r.content === 'number')).toBe(true)
+    expect(has((r) => r.content == null && typeof r.m === 'string')).toBe(true)
+    expect(has((r) => typeof r.p === 'number')).toBe(true)
+    expect(has((r) => typeof r.p === 'string' && String(r.p).split(',').length >= 6)).toBe(true)
+    for (const pos of [1, 2, 3]) expect(has((r) => r.pos === pos)).toBe(true)
+    for (const form of [
+      /^#[0-9A-F]{6}$/,
+      /^0x[0-9A-F]{8}$/i,
+      /^[0-9]+$/,
+      /^[0-9A-F]{6}$/,
+      /^not-/,
+    ]) {
+      expect(has((r) => typeof r.color === 'string' && form.test(r.color))).toBe(true)
+    }
+    expect(has((r) => typeof r.color === 'number')).toBe(true)
+  })
+
+  it('a danmaku sent by the signed-in user is stored as sent and listed', async () => {
+    const token = await service.login('小白')
+    const body = {
+      pid: 3,
+      p: 0.0,
+      uid: 5,
+      color: '0xffffffff',
+      pos: 0,
+      content: '好耶 "引号" \'; DROP TABLE danmakus; --',
+    }
+    const res = await service.call('POST', '/api/danmaku/add', body, bearer(token))
+    expect(res.json()).toMatchObject({ code: 200, message: expect.any(String) })
+    const records = (await service.call('GET', '/api/danmakus?pid=3')).json().data.danmakus
+    expect(records.at(-1)).toEqual({
+      content: body.content,
+      p: 0,
+      pos: 0,
+      uid: 5,
+      color: '0xffffffff',
+    })
+  })
+})
+
+describe('comments', () => {
+  it('lists comments in the comment shape, some with colour markup and replies', async () => {
+    const res = await service.call('GET', '/api/comments?pid=1&page=1&pageSize=90')
+    const comments = res.json().comments as Record<string, unknown>[]
+    expect(comments.length).toBeGreaterThan(0)
+    for (const comment of comments) {
+      expect(comment).toMatchObject({
+        content: expect.any(String),
+        uname: expect.any(String),
+        uqq: expect.any(String),
+        time: expect.any(String),
+        color: expect.any(String),
+        uid: expect.any(Number),
+      })
+    }
+    expect(comments.some((c) => /\[color=#[0-9a-f]{6}\]/i.test(String(c.content)))).toBe(true)
+    expect(comments.some((c) => typeof c.reply_user === 'string')).toBe(true)
+  })
+
+  it('a new comment comes first in the list', async () => {
+    const token = await service.login('阿星')
+    const res = await service.call(
+      'POST',
+      '/api/comment/add',
+      { content: '[color=#00ff00]新评论[/color]', pid: 2, uid: 3 },
+      bearer(token),
+    )
+    expect(res.json().code).toBe(200)
+    const [newest] = (await service.call('GET', '/api/comments?pid=2&page=1&pageSize=90')).json()
+      .comments
+    expect(newest).toMatchObject({
+      content: '[color=#00ff00]新评论[/color]',
+      uname: '阿星',
+      uid: 3,
+    })
+  })
+})

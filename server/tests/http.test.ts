@@ -1,0 +1,117 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type Service } from './support/fixture.ts'
+
+let service: Service
+let dist: string
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'nimbo-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumora</title>')
+  writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
+  service = await startService({ appDist: dist })
+})
+afterAll(async () => {
+  await service.dispose()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+describe('the app and its headers', () => {
+  it.each(['/', '/some/page/of/the/app'])('%s serves the app page', async (url) => {
+    const res = await service.call('GET', url)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<title>Lumora</title>')
+  })
+
+  it('bundles are immutable, the page is revalidated', async () => {
+    expect((await service.call('GET', '/assets/index-abc.js')).headers['cache-control']).toContain(
+      'immutable',
+    )
+    expect((await service.call('GET', '/')).headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each(['/', '/api/rank', '/web/login'])(
+    '%s carries a strict policy and security headers',
+    async (url) => {
+      const { headers } = await service.call('GET', url)
+      const policy = String(headers['content-security-policy'])
+      expect(policy).toContain("script-src 'self'")
+      expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/)
+      expect(policy).toContain("img-src 'self' data: blob:")
+      expect(policy).toContain("media-src 'self' blob: data:")
+      expect(policy).toContain("connect-src 'self'")
+      expect(headers['x-content-type-options']).toBe('nosniff')
+      expect(headers['x-frame-options']).toBe('DENY')
+    },
+  )
+
+  it('an unknown file or API path is a JSON 404', async () => {
+    for (const url of ['/missing.js', '/api/missing']) {
+      const res = await service.call('GET', url)
+      expect(res.statusCode).toBe(404)
+      expect(res.json().code).toBe(404)
+    }
+  })
+})
+
+describe('CORS', () => {
+  it('answers a preflight from another origin with the app’s headers allowed', async () => {
+    const res = await service.call('OPTIONS', '/api/user/login', undefined, {
+      origin: 'http://192.168.1.5:5173',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'nimbo-user-agent, token, authorization, content-type',
+    })
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+    const allowed = String(res.headers['access-control-allow-headers']).toLowerCase()
+    for (const header of ['nimbo-user-agent', 'token', 'authorization', 'content-type']) {
+      expect(allowed).toContain(header)
+    }
+  })
+
+  it('keeps the cookie-based web sign-in same-origin', async () => {
+    const res = await service.call('POST', '/api/web/qrcode/create', undefined, {
+      origin: 'http://evil.example',
+    })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('pictures and release manifest', () => {
+  it.each([
+    '/api/pic/avatar/default?s=100&d=retro',
+    '/api/pic/avatar/0123456789abcdef0123456789abcdef?s=100&d=retro',
+    '/api/pic/qq?b=qq&nk=2233445566&s=640',
+    '/api/pic/cover/default.svg',
+    '/api/pic/cover/post-1.svg',
+  ])('%s is a cacheable SVG', async (url) => {
+    const res = await service.call('GET', url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('image/svg+xml')
+    expect(res.headers['cache-control']).toContain('max-age')
+    expect(res.body).toMatch(/^<svg /)
+  })
+
+  it('a same seed gives the same picture, another seed another', async () => {
+    const a = (await service.call('GET', '/api/pic/qq?b=qq&nk=1')).body
+    expect((await service.call('GET', '/api/pic/qq?b=qq&nk=1')).body).toBe(a)
+    expect((await service.call('GET', '/api/pic/qq?b=qq&nk=2')).body).not.toBe(a)
+  })
+
+  it('a cover caption with markup is escaped', async () => {
+    service.db.prepare("UPDATE posts SET title = '<script>x</script>&' WHERE id = 2").run()
+    const svg = (await service.call('GET', '/api/pic/cover/post-2.svg')).body
+    expect(svg).not.toContain('<script>')
+    expect(svg).toContain('&#60;script&#62;')
+  })
+
+  it('the manifest names the app’s version', async () => {
+    const version = JSON.parse(
+      readFileSync(new URL('../../app/package.json', import.meta.url), 'utf8'),
+    ).version
+    const body = (await service.call('GET', '/api/release/web/output-metadata.json')).json()
+    expect(body.elements[0].versionName).toBe(version)
+  })
+})

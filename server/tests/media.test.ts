@@ -1,0 +1,119 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { MediaAsset } from '../src/media/assets.ts'
+import { MediaLibrary } from '../src/media/generator.ts'
+import { livePlaylist, readSegments } from '../src/media/live_playlist.ts'
+import { startService, type Service } from './support/fixture.ts'
+
+const ring = Array.from({ length: 5 }, (_, i) => ({ file: `seg00${i}.ts`, seconds: 2 }))
+
+function entries(playlist: string) {
+  const lines = playlist.split('\n')
+  const sequence = Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(playlist)![1])
+  const files = lines.filter((line) => line.endsWith('.ts'))
+  const breaks = lines
+    .filter((line) => line === '#EXT-X-DISCONTINUITY' || line.endsWith('.ts'))
+    .flatMap((line, i, all) => (line === '#EXT-X-DISCONTINUITY' ? [all[i + 1]] : []))
+  return { sequence, files, breaks }
+}
+
+describe('live playlist', () => {
+  it.each([
+    [0, 0, ['seg000.ts'], []],
+    [7_000, 0, ['seg000.ts', 'seg001.ts', 'seg002.ts', 'seg003.ts'], []],
+    [
+      24_000,
+      7,
+      ['seg002.ts', 'seg003.ts', 'seg004.ts', 'seg000.ts', 'seg001.ts', 'seg002.ts'],
+      ['seg000.ts'],
+    ],
+  ])(
+    'at %i ms: sequence %i, segments %j, discontinuity before %j',
+    (now, sequence, files, breaks) => {
+      const playlist = livePlaylist(ring, now, 2)
+      expect(playlist).not.toContain('#EXT-X-ENDLIST')
+      expect(entries(playlist)).toEqual({ sequence, files, breaks })
+    },
+  )
+
+  it('the discontinuity sequence counts the wraps before the window', () => {
+    expect(livePlaylist(ring, 24_000, 2)).toContain('#EXT-X-DISCONTINUITY-SEQUENCE:1')
+    expect(livePlaylist(ring, 60_000, 2)).toContain('#EXT-X-DISCONTINUITY-SEQUENCE:5')
+  })
+
+  it('reads segment files and lengths from a VOD playlist', () => {
+    const vod =
+      '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.000000,\nseg000.ts\n#EXTINF:1.5,\nseg001.ts\n#EXT-X-ENDLIST\n'
+    expect(readSegments(vod)).toEqual([
+      { file: 'seg000.ts', seconds: 2 },
+      { file: 'seg001.ts', seconds: 1.5 },
+    ])
+  })
+})
+
+describe('generation', () => {
+  it('makes a real HLS clip with the bundled ffmpeg', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nimbo-media-'))
+    try {
+      const asset: MediaAsset = {
+        name: 'tiny',
+        seconds: 2,
+        kind: 'hls',
+        pattern: 'testsrc2',
+        tone: 440,
+        entry: 'index.m3u8',
+      }
+      const library = new MediaLibrary(dir, () => undefined, [asset])
+      expect(library.state('tiny')).toBe('pending')
+      await library.start()
+      expect(library.state('tiny')).toBe('ready')
+      const segments = readSegments(readFileSync(join(dir, 'tiny', 'index.m3u8'), 'utf8'))
+      expect(segments.reduce((sum, s) => sum + s.seconds, 0)).toBeCloseTo(2, 0)
+      const firstBytes = readFileSync(join(dir, 'tiny', segments[0].file)).subarray(0, 1)
+      expect(firstBytes[0]).toBe(0x47) // MPEG-TS sync byte
+      // A second library over the same folder finds it ready.
+      expect(new MediaLibrary(dir, () => undefined, [asset]).state('tiny')).toBe('ready')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
+
+describe('play addresses', () => {
+  let service: Service
+  beforeAll(async () => {
+    service = await startService()
+  })
+  afterAll(() => service.dispose())
+
+  it('every episode source of every post maps to a stream, or 503 while it is being made', async () => {
+    const videos = service.db
+      .prepare("SELECT videos FROM posts WHERE videos <> ''")
+      .pluck()
+      .all() as string[]
+    const sources = new Set(
+      videos.flatMap((text) => text.split('\n').map((line) => line.split('$')[1])),
+    )
+    for (const source of sources) {
+      const res = await service.call('GET', `/api/play?url=${source}`)
+      expect(res.statusCode).toBe(503)
+      expect(res.json()).toMatchObject({ code: 503, msg: expect.any(String) })
+    }
+    expect([...sources].sort()).toEqual(['demo:clip', 'demo:live', 'demo:long', 'demo:short'])
+  })
+
+  it.each(['https://elsewhere.example/x.m3u8', 'demo:', 'demo:nothing', '../../etc/passwd'])(
+    'an unknown source %j is 404',
+    async (source) => {
+      const res = await service.call('GET', `/api/play?url=${encodeURIComponent(source)}`)
+      expect(res.statusCode).toBe(404)
+    },
+  )
+
+  it('stream files answer 503 until they are ready', async () => {
+    const res = await service.call('GET', '/media/long/index.m3u8')
+    expect(res.statusCode).toBe(503)
+  })
+})

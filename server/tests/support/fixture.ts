@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { LightMyRequestResponse } from 'fastify'
+import { buildApp, type AppOptions, type BuiltApp } from '../../src/app.ts'
+import { DEMO_PASSWORD } from '../../src/db/demo_users.ts'
+
+/** A clock the test moves by hand. */
+export function manualClock(start = Date.UTC(2026, 5, 1, 12)) {
+  let now = start
+  const clock = () => now
+  clock.advance = (ms: number) => {
+    now += ms
+  }
+  return clock
+}
+
+export interface Service extends BuiltApp {
+  dataDir: string
+  clock: ReturnType<typeof manualClock>
+  /** Sends a request; `body` objects go as JSON, the way the app sends them. */
+  call(
+    method: 'GET' | 'POST' | 'OPTIONS',
+    url: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>
+  /** Signs a demo account in and gives its token. */
+  login(account: string): Promise<string>
+  /** Closes the app; the data folder stays until `dispose`. */
+  close(): Promise<void>
+  dispose(): Promise<void>
+}
+
+/** A service over a fresh data folder (or the given one), with fast hashing and no media work. */
+export async function startService(
+  options: Partial<AppOptions> & { clock?: ReturnType<typeof manualClock> } = {},
+): Promise<Service> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'nimbo-server-test-'))
+  const clock = options.clock ?? manualClock()
+  const built = await buildApp({ bcryptCost: 4, generateMedia: false, ...options, dataDir, clock })
+  let closed = false
+  const service: Service = {
+    ...built,
+    dataDir,
+    clock,
+    call(method, url, body, headers = {}) {
+      return built.app.inject({
+        method,
+        url,
+        headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+        payload:
+          body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      })
+    },
+    async login(account) {
+      const res = await service.call('POST', '/api/user/login', { account, pwd: DEMO_PASSWORD })
+      const token = res.json().token
+      if (typeof token !== 'string') throw new Error('demo login failed: ' + res.body)
+      return token
+    },
+    async close() {
+      if (closed) return
+      closed = true
+      await built.app.close()
+    },
+    async dispose() {
+      await service.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return service
+}
+
+export const bearer = (token: string) => ({ authorization: 'Bearer ' + token })
+
+/** Every table's rows, to show that a refused request changed nothing. */
+export function snapshot(service: BuiltApp): string {
+  const tables = service.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all() as string[]
+  return JSON.stringify(
+    tables.map((table) => service.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()),
+  )
+}
