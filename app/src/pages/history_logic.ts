@@ -1,0 +1,56 @@
+import type { Post } from '@/widgets/post_card_logic'
+
+export const HISTORY_KEY = 'history'
+
+export interface HistoryEntry {
+  name: string
+  thumb: string
+  curr?: number
+  create_time: number
+  data?: Post
+  [key: string]: unknown
+}
+
+/**
+ * Decodes the stored history and sorts it newest first. Throws when the text is not a JSON
+ * array or an entry has no "create_time"; the page then keeps the list it had.
+ */
+export function parseHistory(text: string | null): HistoryEntry[] {
+  const value: unknown = JSON.parse(text ?? '[]')
+  if (!Array.isArray(value)) throw new TypeError('history is not a JSON array')
+  for (const entry of value) {
+    if (typeof entry !== 'object' || entry === null || typeof entry.create_time !== 'number') {
+      throw new TypeError('history entry without create_time')
+    }
+  }
+  return [...(value as HistoryEntry[])].sort((a, b) => b.create_time - a.create_time)
+}
+
+/** Entries whose name and picture are texts can be shown; the others are left out. */
+export function isShowable(entry: HistoryEntry): boolean {
+  return typeof entry.name === 'string' && typeof entry.thumb === 'string'
+}
+
+export function episodeLabel(entry: HistoryEntry): string {
+  return '第 ' + (typeof entry.curr === 'number' ? entry.curr : 1) + ' 集'
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+function startOfDay(date: Date): number {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime()
+}
+
+/**
+ * The entry's time: "今天 HH:mm", "昨天 HH:mm", "n天前" below a week, else the full date.
+ * Days are counted between calendar dates, so last night at 23:00 is "昨天" this morning.
+ */
+export function _formatDateTime(ms: number, now: Date = new Date()): string {
+  const then = new Date(ms)
+  const n = Math.round((startOfDay(now) - startOfDay(then)) / 86_400_000)
+  const hm = pad(then.getHours()) + ':' + pad(then.getMinutes())
+  if (n === 0) return '今天 ' + hm
+  if (n === 1) return '昨天 ' + hm
+  if (n < 7) return n + '天前'
+  return then.getFullYear() + '-' + pad(then.getMonth() + 1) + '-' + pad(then.getDate()) + ' ' + hm
+}

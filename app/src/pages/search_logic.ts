@@ -1,0 +1,147 @@
+import { ref, shallowRef } from 'vue'
+import { getPostDetail, getSearch } from '@/api/post'
+import { postsOf, type JsonObject } from '@/api/json_answer'
+import type { PreferencesStore } from '@/platform/preferences'
+import type { Post } from '@/widgets/post_card_logic'
+
+export const SEARCH_HISTORY_KEY = 'search_history_keywords'
+export const MAX_HISTORY = 15
+export const MAX_KEYWORD_LENGTH = 15
+export const TYPING_DELAY_MS = 500
+
+/** The history after searching `word`: trimmed, first, unique, at most 15; null when blank. */
+export function withSaved(history: readonly string[], word: string): string[] | null {
+  const trimmed = word.trim()
+  if (trimmed === '') return null
+  return [trimmed, ...history.filter((w) => w !== trimmed)].slice(0, MAX_HISTORY)
+}
+
+/** The history without the first entry equal to `word`. */
+export function withRemoved(history: readonly string[], word: string): string[] {
+  const at = history.indexOf(word)
+  return at < 0 ? [...history] : [...history.slice(0, at), ...history.slice(at + 1)]
+}
+
+/** A keyword read as a post number: optional sign, decimal digits or "0x" and hex digits. */
+export function parsePostNumber(word: string): number | null {
+  const text = word.trim()
+  const m = /^([+-]?)(?:0x([0-9a-f]+)|(\d+))$/i.exec(text)
+  if (!m) return null
+  const value = m[2] !== undefined ? Number.parseInt(m[2], 16) : Number.parseInt(m[3]!, 10)
+  if (!Number.isSafeInteger(value)) return null
+  return m[1] === '-' ? -value : value
+}
+
+export interface SearchApi {
+  getSearch: (key: string) => Promise<JsonObject>
+  getPostDetail: (id: number) => Promise<JsonObject>
+}
+
+/** The search page's state and rules, apart from the screen. */
+export class SearchController {
+  readonly keyword = ref<string | null>(null)
+  readonly results = shallowRef<Post[] | null>(null)
+  readonly loading = ref(false)
+  readonly history = shallowRef<string[]>([])
+  /** Bumped when fresh results should fade in. */
+  readonly fadeKey = ref(0)
+  private timer: ReturnType<typeof setTimeout> | undefined
+  private alive = true
+
+  constructor(
+    private readonly sp: PreferencesStore,
+    private readonly api: SearchApi = { getSearch, getPostDetail },
+  ) {}
+
+  _loadHistory(): void {
+    try {
+      this.history.value = this.sp.getStringList(SEARCH_HISTORY_KEY) ?? []
+    } catch {
+      this.history.value = []
+    }
+  }
+
+  /** Every change of the field: search 500 ms after the last one. */
+  onChanged(text: string): void {
+    this.keyword.value = text
+    this.cancelTimer()
+    this.timer = setTimeout(() => void this._loadData(), TYPING_DELAY_MS)
+  }
+
+  /** The keyboard's search key: at once. */
+  onSubmitted(text: string): Promise<void> {
+    this.keyword.value = text
+    this.cancelTimer()
+    return this._loadData()
+  }
+
+  onCleared(): void {
+    this.keyword.value = ''
+    this.results.value = []
+    this.cancelTimer()
+  }
+
+  _applyHistory(word: string): Promise<void> {
+    this.keyword.value = word
+    this.results.value = []
+    this.cancelTimer()
+    return this._loadData()
+  }
+
+  async _loadData(): Promise<void> {
+    const keyword = this.keyword.value
+    if (keyword === null || keyword === '') {
+      this.results.value = []
+      return
+    }
+    this.loading.value = true
+    try {
+      const id = parsePostNumber(keyword)
+      if (id !== null) {
+        const detail = await this.api.getPostDetail(id)
+        const result = detail.result
+        if (!this.alive) return
+        if (typeof result === 'object' && result !== null && !Array.isArray(result)) {
+          this.results.value = [result as Post]
+        }
+      } else {
+        const answer = await this.api.getSearch(keyword)
+        if (!this.alive) return
+        this.results.value = postsOf(answer)
+      }
+      await this._saveHistory(keyword)
+      this.fadeKey.value++
+    } catch {
+      // A failed search leaves the results as they were.
+    }
+    this.loading.value = false
+  }
+
+  async _saveHistory(word: string): Promise<void> {
+    const next = withSaved(this.history.value, word)
+    if (!next) return
+    this.history.value = next
+    await this.sp.setStringList(SEARCH_HISTORY_KEY, next)
+  }
+
+  async _removeHistory(word: string): Promise<void> {
+    const next = withRemoved(this.history.value, word)
+    this.history.value = next
+    await this.sp.setStringList(SEARCH_HISTORY_KEY, next)
+  }
+
+  async _clearHistory(): Promise<void> {
+    this.history.value = []
+    await this.sp.remove(SEARCH_HISTORY_KEY)
+  }
+
+  private cancelTimer(): void {
+    clearTimeout(this.timer)
+    this.timer = undefined
+  }
+
+  dispose(): void {
+    this.alive = false
+    this.cancelTimer()
+  }
+}

@@ -1,0 +1,110 @@
+import { Instances } from '@/instance'
+import type { JsonObject } from '@/api/json_answer'
+import { parseDateTime } from '@/utils/date_util'
+
+/** A post as the service sent it, read by key. */
+export type Post = JsonObject
+
+export const BRAND_ARGB = 0xff946be6
+
+const CATEGORY_ARGB: Record<string, number> = {
+  番剧: 0xffec407a,
+  动画: 0xffab47bc,
+  影视: 0xff5c6bc0,
+  游戏: 0xff42a5f5,
+  音乐: 0xff66bb6a,
+  科技: 0xffffa726,
+  鬼畜: 0xffff7043,
+  推荐: 0xffef5350,
+}
+
+/** Badge colour of a category word; anything outside the table takes the brand colour. */
+export function categoryColor(sort: string): number {
+  return CATEGORY_ARGB[sort.toLowerCase()] ?? BRAND_ARGB
+}
+
+/** An ARGB value as a CSS colour, optionally at a given opacity (0–1) instead of its own. */
+export function argbToCss(argb: number, opacity?: number): string {
+  const a = opacity ?? ((argb >>> 24) & 0xff) / 255
+  const r = (argb >>> 16) & 0xff
+  const g = (argb >>> 8) & 0xff
+  const b = argb & 0xff
+  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`
+}
+
+/** Text of an entry; absent or null counts as empty. */
+export function textOf(post: Post, key: string): string {
+  const value = post[key]
+  if (value === undefined || value === null) return ''
+  return typeof value === 'string' ? value : String(value)
+}
+
+export function isFinished(post: Post): boolean {
+  return textOf(post, 'status').includes('完结')
+}
+
+/** The card's picture: explicit cover, else the thumbnail marker, else any picture. */
+export function _getValidCoverUrl(post: Post, baseUrl: string): string {
+  let url = textOf(post, 'cover')
+  if (url === '' && post.content !== undefined && post.content !== null) {
+    const content = textOf(post, 'content')
+    const marker = /!\[suo\]\((.*?)\)/.exec(content)
+    if (marker) {
+      url = marker[1] ?? ''
+    } else {
+      url = /!\[(.*?)\]\((.*?)\)/.exec(content)?.[2] ?? ''
+    }
+  }
+  if (url === '') url = baseUrl + '/imgs/default-cover.jpg'
+  if (url.startsWith('http://') || url.startsWith('https://')) return url
+  // A path on the service's own host ("/api/pic/…") is read against the service's origin;
+  // "https:" in front of it would name a host called "api".
+  if (url.startsWith('/') && !url.startsWith('//')) {
+    try {
+      return new URL(url, baseUrl).href
+    } catch {
+      // fall through to the https rule
+    }
+  }
+  return 'https:' + url
+}
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+/** The card's relative time in Chinese. */
+export function formatUpdated(text: string, now: Date = new Date()): string {
+  if (text === '') return ''
+  const then = parseDateTime(text)
+  if (!then) return text
+  const diff = now.getTime() - then.getTime()
+  const days = Math.trunc(diff / DAY)
+  const hours = Math.trunc(diff / HOUR)
+  const minutes = Math.trunc(diff / MINUTE)
+  if (days > 365) return Math.floor(days / 365) + '年前'
+  if (days > 30) return Math.floor(days / 30) + '个月前'
+  if (days > 0) return days + '天前'
+  if (hours > 0) return hours + '小时前'
+  if (minutes > 0) return minutes + '分钟前'
+  return '刚刚'
+}
+
+export const INCOMPLETE_POST = '视频信息不完整，无法播放'
+
+/** What a tap on a card does: open the player, or say why it cannot. */
+export function cardTapAction(post: Post): { open: true } | { open: false; message: string } {
+  return post.id === undefined || post.id === null
+    ? { open: false, message: INCOMPLETE_POST }
+    : { open: true }
+}
+
+/**
+ * Opens the player for a post, optionally at an episode. Every catalogue page goes through
+ * here, so the player page joins by its route alone; until it exists this opens nothing.
+ */
+export function openPlayer(post: Post, initialIndex?: number): void {
+  const args: Record<string, unknown> = { data: post }
+  if (initialIndex !== undefined) args.initialIndex = initialIndex
+  void Instances.navigatorState.pushNamed('Nimbo://player', args)
+}
