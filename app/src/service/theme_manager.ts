@@ -353,14 +353,14 @@ export const ThemeManager = {
   },
 }
 
-const DARK_KEY: InjectionKey<Readonly<Ref<boolean>>> = Symbol('dark-theme')
+export const DARK_THEME_KEY: InjectionKey<Readonly<Ref<boolean>>> = Symbol('dark-theme')
 
 /** The root hands its live dark flag down so widgets repaint when the theme switches. */
 export function provideDarkTheme(dark: Readonly<Ref<boolean>>): void {
-  provide(DARK_KEY, dark)
+  provide(DARK_THEME_KEY, dark)
 }
 
 /** The live dark flag; outside the root (tests, detached widgets) the stored choice. */
 export function useDarkTheme(): Readonly<Ref<boolean>> {
-  return inject(DARK_KEY, null) ?? ref(ThemeManager.isDark())
+  return inject(DARK_THEME_KEY, null) ?? ref(ThemeManager.isDark())
 }

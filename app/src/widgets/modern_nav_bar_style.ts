@@ -1,0 +1,47 @@
+import { cssColor, grey400, grey500, withOpacity } from '@/service/theme_manager'
+import { tagColorScheme } from './tag_colors'
+
+export const NAV_BAR_HEIGHT = 70
+
+export interface NavCellLook {
+  labelColor: string
+  labelSize: number
+  labelWeight: number
+  pillFill: string
+  /** The bar under the pill; absent on cells that are not selected. */
+  barColor: string | null
+}
+
+/** How one cell of the home bar looks: the scheme's dark tone when selected, grey otherwise. */
+export function navCellLook(index: number, selected: boolean, dark: boolean): NavCellLook {
+  if (!selected) {
+    return {
+      labelColor: cssColor(dark ? grey400 : grey500),
+      labelSize: 14,
+      labelWeight: 500,
+      pillFill: 'transparent',
+      barColor: null,
+    }
+  }
+  const tone = tagColorScheme(index).darkTone
+  return {
+    labelColor: cssColor(tone),
+    labelSize: 16,
+    labelWeight: 600,
+    pillFill: cssColor(withOpacity(tone, 0.15)),
+    barColor: cssColor(tone),
+  }
+}
+
+export interface NavBarLook {
+  background: string
+  shadow: string
+}
+
+export function navBarLook(dark: boolean): NavBarLook {
+  const shadowColor = cssColor(withOpacity(0xff000000, dark ? 0.2 : 0.05))
+  return {
+    background: dark ? '#1e1e1e' : '#ffffff',
+    shadow: `0px -2px 10px ${shadowColor}`,
+  }
+}
