@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium, phoneContext } from './support/chromium'
-import { bundleAppModule } from './support/bundle'
+import { bundleAppEntry } from './support/bundle'
 
 declare global {
   interface Window {
-    NimboStore: typeof import('../../app/src/platform/preferences')
+    NimboStore: typeof import('../../app/src/platform/preferences') &
+      typeof import('../../app/src/platform/secure_box')
   }
 }
 
@@ -15,7 +16,10 @@ let storeScript: string
 beforeAll(async () => {
   ;[browser, storeScript] = await Promise.all([
     launchChromium(),
-    bundleAppModule('platform/preferences.ts', 'NimboStore'),
+    bundleAppEntry(
+      "export * from '@/platform/preferences'\nexport * from '@/platform/secure_box'",
+      'NimboStore',
+    ),
   ])
 })
 afterAll(async () => {
@@ -143,6 +147,30 @@ describe('preferences store in the browser', () => {
       return [store.getString('usertoken'), store.getString('userinfo')]
     })
     expect(readBack).toEqual([userToken, userInfo])
+    await context.close()
+  })
+})
+
+describe('secure box key', () => {
+  it('is one key for boxes opened at the same time on a fresh origin', async () => {
+    const context = await phoneContext(browser, { bypassCSP: true })
+    const page = await context.newPage()
+    // A page of the origin that does not start the app, so no key exists yet.
+    await page.goto(inject('baseUrl') + '/api/no/such/endpoint')
+    await page.addScriptTag({ content: storeScript })
+    const opened = await page.evaluate(async () => {
+      const [first, second] = await Promise.all([
+        window.NimboStore.openSecureBox(),
+        window.NimboStore.openSecureBox(),
+      ])
+      const third = await window.NimboStore.openSecureBox()
+      return Promise.all([
+        second.open(await first.seal('from first')),
+        first.open(await second.seal('from second')),
+        third.open(await second.seal('from second, read later')),
+      ])
+    })
+    expect(opened).toEqual(['from first', 'from second', 'from second, read later'])
     await context.close()
   })
 })

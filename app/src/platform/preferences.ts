@@ -122,12 +122,36 @@ export class WebPreferencesStore implements PreferencesStore {
     return this.cache.has(key)
   }
 
-  private async write(key: string, entry: Stored): Promise<void> {
-    if (!isStored(entry)) throw new TypeError(`Invalid value for preference "${key}"`)
-    const text = JSON.stringify(entry)
-    const persisted = SECRET_KEYS.has(key) ? await this.box.seal(text) : text
+  /** Writes reach the storage in call order, so a slow seal cannot overtake a later write. */
+  private persisted: Promise<void> = Promise.resolve()
+
+  private enqueue(task: () => Promise<void>): Promise<void> {
+    const run = this.persisted.then(task)
+    this.persisted = run.catch(() => {})
+    return run
+  }
+
+  private write(key: string, entry: Stored): Promise<void> {
+    if (!isStored(entry)) {
+      return Promise.reject(new TypeError(`Invalid value for preference "${key}"`))
+    }
+    // Like the platform store: reads see the new value at once, the disk follows in order.
+    const previous = this.cache.get(key)
     this.cache.set(key, entry)
-    this.storage.setItem(PREFIX + key, persisted)
+    const text = JSON.stringify(entry)
+    return this.enqueue(async () => {
+      try {
+        const persisted = SECRET_KEYS.has(key) ? await this.box.seal(text) : text
+        this.storage.setItem(PREFIX + key, persisted)
+      } catch (error) {
+        // Not on disk (storage full, sealing failed): memory must not claim otherwise.
+        if (this.cache.get(key) === entry) {
+          if (previous) this.cache.set(key, previous)
+          else this.cache.delete(key)
+        }
+        throw error
+      }
+    })
   }
 
   setString(key: string, value: string): Promise<void> {
@@ -145,8 +169,10 @@ export class WebPreferencesStore implements PreferencesStore {
   setStringList(key: string, value: string[]): Promise<void> {
     return this.write(key, { t: 'list', v: [...value] })
   }
-  async remove(key: string): Promise<void> {
+  remove(key: string): Promise<void> {
     this.cache.delete(key)
-    this.storage.removeItem(PREFIX + key)
+    return this.enqueue(async () => {
+      this.storage.removeItem(PREFIX + key)
+    })
   }
 }

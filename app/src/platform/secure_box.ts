@@ -24,6 +24,23 @@ async function openDb(): Promise<IDBDatabase> {
   return request(req)
 }
 
+/** Stores `key` unless another tab stored one first; gives the key that is kept. */
+function putIfAbsent(db: IDBDatabase, key: CryptoKey): Promise<CryptoKey> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(STORE, 'readwrite')
+    const store = tx.objectStore(STORE)
+    let kept = key
+    const lookup = store.get(KEY_ID)
+    lookup.onsuccess = () => {
+      if (lookup.result instanceof CryptoKey) kept = lookup.result
+      else store.put(key, KEY_ID)
+    }
+    tx.oncomplete = () => resolve(kept)
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'))
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'))
+  })
+}
+
 async function loadOrCreateKey(): Promise<CryptoKey> {
   const db = await openDb()
   try {
@@ -33,8 +50,8 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
       'encrypt',
       'decrypt',
     ])
-    await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_ID))
-    return key
+    // Two tabs opening at once must agree on one key, or one tab's secrets become unreadable.
+    return await putIfAbsent(db, key)
   } finally {
     db.close()
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { WebPreferencesStore } from '@/platform/preferences'
+import type { SecureBox } from '@/platform/secure_box'
 import { MemoryStorage, memoryStore, reversingBox } from '../support/memory_store'
 
 describe('WebPreferencesStore', () => {
@@ -81,5 +82,64 @@ describe('WebPreferencesStore', () => {
     await store.setInt('n', 1)
     await expect(store.setInt('n', 1.5)).rejects.toThrow(TypeError)
     expect(store.getInt('n')).toBe(1)
+  })
+})
+
+/** A box whose seal waits for the given time, to let a later write finish first. */
+function slowBox(delayFor: (plain: string) => number): SecureBox {
+  return {
+    async seal(plain) {
+      await new Promise((resolve) => setTimeout(resolve, delayFor(plain)))
+      return reversingBox.seal(plain)
+    },
+    open: reversingBox.open,
+  }
+}
+
+describe('WebPreferencesStore write order', () => {
+  it.each<[string, (s: WebPreferencesStore) => Promise<unknown>, string | null]>([
+    [
+      'a sign-out right after a slow sign-in',
+      (s) => Promise.all([s.setString('usertoken', 'slow-token'), s.remove('usertoken')]),
+      null,
+    ],
+    [
+      'a fast write after a slow one',
+      (s) => Promise.all([s.setString('usertoken', 'slow-old'), s.setString('usertoken', 'new')]),
+      'new',
+    ],
+    [
+      'a slow write after a removal',
+      (s) => Promise.all([s.remove('usertoken'), s.setString('usertoken', 'slow-kept')]),
+      'slow-kept',
+    ],
+  ])('keeps the last call for %s', async (_, writes, expected) => {
+    const storage = new MemoryStorage()
+    const box = slowBox((plain) => (plain.includes('slow') ? 20 : 0))
+    const store = await WebPreferencesStore.open(storage, box)
+    await writes(store)
+    expect(store.getString('usertoken')).toBe(expected)
+    const again = await WebPreferencesStore.open(storage, reversingBox)
+    expect(again.getString('usertoken')).toBe(expected)
+  })
+
+  it('shows a write to readers before it has reached the disk', async () => {
+    const { store } = await memoryStore()
+    const pending = store.setString('usertoken', 'just-signed-in')
+    expect(store.getString('usertoken')).toBe('just-signed-in')
+    await pending
+  })
+
+  it('keeps the old value when the disk refuses the write', async () => {
+    const storage = new MemoryStorage()
+    const store = await WebPreferencesStore.open(storage, reversingBox)
+    await store.setString('history', 'old')
+    storage.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError')
+    }
+    await expect(store.setString('history', 'new')).rejects.toThrow('full')
+    expect(store.getString('history')).toBe('old')
+    await expect(store.setString('fresh', 'x')).rejects.toThrow('full')
+    expect(store.containsKey('fresh')).toBe(false)
   })
 })

@@ -29,8 +29,3 @@ export async function bundleAppEntry(entry: string, globalName: string): Promise
   })
   return result.outputFiles[0].text
 }
-
-/** One app module (a path under app/src) as such a script. */
-export function bundleAppModule(modulePath: string, globalName: string): Promise<string> {
-  return bundleAppEntry(`export * from '@/${modulePath}'`, globalName)
-}
