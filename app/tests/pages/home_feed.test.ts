@@ -1,0 +1,76 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { HomeFeeds } from '@/pages/home_stack/home_feed'
+import { fakeGetPost, posts } from './fake_posts'
+
+describe('home feeds', () => {
+  it('first loads ask for 20 of each feed, more pages ask for 15 of the shown feed', async () => {
+    const { fetch, calls } = fakeGetPost(({ page }) => ({
+      posts: page === 1 ? posts(20) : posts(15, 21),
+    }))
+    const feeds = new HomeFeeds(fetch)
+    await feeds._initializeData()
+    expect(feeds.loading.value).toBe(false)
+    expect(await feeds._loadData()).toBe(true)
+    feeds.tab.value = 1
+    expect(await feeds._loadData()).toBe(true)
+    expect(calls).toEqual([
+      { sort: '', tag: '推荐', page: 1, pageSize: 20 },
+      { sort: '', tag: '', page: 1, pageSize: 20 },
+      { sort: '', tag: '推荐', page: 2, pageSize: 15 },
+      { sort: '', tag: '', page: 2, pageSize: 15 },
+    ])
+    expect(feeds.lists[0].value.map((p) => p.id)).toEqual(
+      [...posts(20), ...posts(15, 21)].map((p) => p.id),
+    )
+  })
+
+  it.each([
+    [0, { sort: '', tag: '推荐', page: 1, pageSize: 20 }],
+    [1, { sort: '', tag: '', page: 1, pageSize: 20 }],
+  ])('refreshing with tab %i shown reloads only that feed', async (tab, call) => {
+    const { fetch, calls } = fakeGetPost(() => ({ posts: posts(3) }))
+    const feeds = new HomeFeeds(fetch)
+    feeds.tab.value = tab
+    await feeds.refreshShown()
+    expect(calls).toEqual([call])
+  })
+
+  it('an empty page answers false and leaves the counter at the new page', async () => {
+    const { fetch } = fakeGetPost(({ page }) => (page === 1 ? { posts: posts(20) } : {}))
+    const feeds = new HomeFeeds(fetch)
+    await feeds.initLoad()
+    expect(await feeds._loadData()).toBe(false)
+    expect(feeds.pages[0]).toBe(2)
+    expect(feeds.lists[0].value).toHaveLength(20)
+  })
+
+  it('a refresh resets the counter so the next page is 2 again', async () => {
+    const { fetch, calls } = fakeGetPost(() => ({ posts: posts(15) }))
+    const feeds = new HomeFeeds(fetch)
+    await feeds.initLoad()
+    await feeds._loadData()
+    await feeds._loadData()
+    await feeds.initLoad()
+    await feeds._loadData()
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 3, 1, 2])
+  })
+
+  it('an unreachable service still ends the loading state, with both feeds empty', async () => {
+    const { fetch } = fakeGetPost(() => new Error('请求失败: 502 Bad Gateway'))
+    const feeds = new HomeFeeds(fetch)
+    await feeds._initializeData()
+    expect(feeds.loading.value).toBe(false)
+    expect(feeds.lists[0].value).toEqual([])
+    await expect(feeds.refreshShown()).rejects.toThrow('502')
+  })
+
+  it('answers after the page is gone are dropped', async () => {
+    const { fetch } = fakeGetPost(() => ({ posts: posts(2) }))
+    const feeds = new HomeFeeds(fetch)
+    const load = feeds.initLoad()
+    feeds.dispose()
+    await load
+    expect(feeds.lists[0].value).toEqual([])
+  })
+})

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  SearchController,
+  parsePostNumber,
+  withRemoved,
+  withSaved,
+  type SearchApi,
+} from '@/pages/search_logic'
+import type { PreferencesStore } from '@/platform/preferences'
+import { memoryStore } from '../support/memory_store'
+
+describe('history rules', () => {
+  it.each([
+    ['a new word goes first', ['b', 'c'], 'a', ['a', 'b', 'c']],
+    ['the same word twice stays once, first', ['b', 'a', 'c'], 'a', ['a', 'b', 'c']],
+    ['blanks around are trimmed', ['a'], '  b ', ['b', 'a']],
+    ['a word of blanks adds nothing', ['a'], '   ', null],
+    [
+      'sixteen words keep the fifteen newest',
+      Array.from({ length: 15 }, (_, i) => 'w' + (15 - i)),
+      'w16',
+      Array.from({ length: 15 }, (_, i) => 'w' + (16 - i)),
+    ],
+  ])('%s', (_name, history, word, expected) => {
+    expect(withSaved(history, word)).toEqual(expected)
+  })
+
+  it.each([
+    [['a', 'b', 'a'], 'a', ['b', 'a']],
+    [['a', 'b'], 'z', ['a', 'b']],
+  ])('removing from %o the word %s', (history, word, expected) => {
+    expect(withRemoved(history, word)).toEqual(expected)
+  })
+})
+
+describe('post number', () => {
+  it.each([
+    ['12', 12],
+    ['+7', 7],
+    ['-3', -3],
+    ['0x1F', 31],
+    [' 42 ', 42],
+    ['12a', null],
+    ['海贼', null],
+    ['', null],
+    ['1.5', null],
+  ])('%s → %s', (word, value) => {
+    expect(parsePostNumber(word)).toBe(value)
+  })
+})
+
+describe('search page state', () => {
+  let sp: PreferencesStore
+  let api: { getSearch: ReturnType<typeof vi.fn>; getPostDetail: ReturnType<typeof vi.fn> }
+  let search: SearchController
+
+  beforeEach(async () => {
+    sp = (await memoryStore()).store
+    api = {
+      getSearch: vi.fn(async (key: string) => ({ posts: [{ id: 1, title: key }] })),
+      getPostDetail: vi.fn(async (id: number) => (id === 9 ? { result: { id: 9 } } : {})),
+    }
+    search = new SearchController(sp, api as unknown as SearchApi)
+    search._loadHistory()
+  })
+  afterEach(() => {
+    search.dispose()
+    vi.useRealTimers()
+  })
+
+  it('typing three letters quickly sends one search, 500 ms after the last', async () => {
+    vi.useFakeTimers()
+    search.onChanged('a')
+    await vi.advanceTimersByTimeAsync(200)
+    search.onChanged('ab')
+    await vi.advanceTimersByTimeAsync(200)
+    search.onChanged('abc')
+    await vi.advanceTimersByTimeAsync(499)
+    expect(api.getSearch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(api.getSearch).toHaveBeenCalledTimes(1)
+    expect(api.getSearch).toHaveBeenCalledWith('abc')
+  })
+
+  it('enter searches at once and cancels the pending timer', async () => {
+    vi.useFakeTimers()
+    search.onChanged('ab')
+    await search.onSubmitted('ab')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(api.getSearch).toHaveBeenCalledTimes(1)
+    expect(search.results.value).toEqual([{ id: 1, title: 'ab' }])
+  })
+
+  it('a number asks for that post and shows it alone; the number goes into the history', async () => {
+    await search.onSubmitted('9')
+    expect(api.getPostDetail).toHaveBeenCalledWith(9)
+    expect(api.getSearch).not.toHaveBeenCalled()
+    expect(search.results.value).toEqual([{ id: 9 }])
+    expect(sp.getStringList('search_history_keywords')).toEqual(['9'])
+  })
+
+  it('a number without a post leaves the results as they were', async () => {
+    await search.onSubmitted('abc')
+    await search.onSubmitted('8')
+    expect(search.results.value).toEqual([{ id: 1, title: 'abc' }])
+  })
+
+  it('a word of blanks searches but adds nothing to the history', async () => {
+    await search.onSubmitted('   ')
+    expect(api.getSearch).toHaveBeenCalledWith('   ')
+    expect(sp.getStringList('search_history_keywords')).toBeNull()
+  })
+
+  it('an empty keyword sends nothing and shows the empty result', async () => {
+    await search.onSubmitted('')
+    expect(api.getSearch).not.toHaveBeenCalled()
+    expect(search.results.value).toEqual([])
+  })
+
+  it('a failed search changes nothing and saves nothing', async () => {
+    await search.onSubmitted('one')
+    api.getSearch.mockRejectedValueOnce(new Error('down'))
+    await search.onSubmitted('two')
+    expect(search.loading.value).toBe(false)
+    expect(search.results.value).toEqual([{ id: 1, title: 'one' }])
+    expect(search.history.value).toEqual(['one'])
+  })
+
+  it('history is stored newest first and "清空" removes the key', async () => {
+    await search.onSubmitted('a')
+    await search.onSubmitted('b')
+    await search.onSubmitted('a')
+    expect(sp.getStringList('search_history_keywords')).toEqual(['a', 'b'])
+    await search._removeHistory('b')
+    expect(sp.getStringList('search_history_keywords')).toEqual(['a'])
+    await search._clearHistory()
+    expect(sp.containsKey('search_history_keywords')).toBe(false)
+    const reopened = new SearchController(sp, api as unknown as SearchApi)
+    reopened._loadHistory()
+    expect(reopened.history.value).toEqual([])
+  })
+
+  it('a chip searches its word at once', async () => {
+    await search._applyHistory('海贼')
+    expect(search.keyword.value).toBe('海贼')
+    expect(api.getSearch).toHaveBeenCalledWith('海贼')
+  })
+})

@@ -1,0 +1,138 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { PreferencesStore } from '@/platform/preferences'
+import { readFavourites, removeFavourite, watchedLabel } from '@/pages/bgi_store'
+import { _formatDateTime, episodeLabel, isShowable, parseHistory } from '@/pages/history_logic'
+import { groupByWeekday, pairRows } from '@/pages/time_line_logic'
+import { memoryStore } from '../support/memory_store'
+
+const fav = (name: string, index?: number) => ({
+  thumb: 'https://x/' + name + '.jpg',
+  name,
+  ...(index === undefined ? {} : { index }),
+  data: { id: name.length },
+})
+
+describe('favourites', () => {
+  let sp: PreferencesStore
+  beforeEach(async () => {
+    sp = (await memoryStore()).store
+  })
+
+  it('no key reads as an empty list', () => {
+    expect(readFavourites(sp)).toEqual([])
+  })
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['an object', '{"name":"a"}'],
+    ['an array with a number', '[1]'],
+    ['an entry without data', JSON.stringify([{ thumb: 't', name: 'n' }])],
+    [
+      'an entry whose index is text',
+      JSON.stringify([{ thumb: 't', name: 'n', index: '2', data: {} }]),
+    ],
+  ])('%s shows the empty list and stays in storage untouched', async (_n, text) => {
+    await sp.setString('followBgi', text)
+    expect(readFavourites(sp)).toEqual([])
+    expect(sp.getString('followBgi')).toBe(text)
+  })
+
+  it('removing the second of three stores the other two', async () => {
+    const list = [fav('a', 1), fav('b'), fav('c', 3)]
+    await sp.setString('followBgi', JSON.stringify(list))
+    const next = await removeFavourite(sp, readFavourites(sp), 1)
+    expect(next.map((f) => f.name)).toEqual(['a', 'c'])
+    expect(readFavourites(sp).map((f) => f.name)).toEqual(['a', 'c'])
+  })
+
+  it.each([
+    [fav('a', 4), '已观看到 P4'],
+    [fav('a'), '已观看到 P0'],
+  ])('watched label %#', (favourite, label) => {
+    expect(watchedLabel(favourite)).toBe(label)
+  })
+})
+
+describe('history list', () => {
+  const entry = (t: number, extra: object = {}) => ({
+    name: 'n' + t,
+    thumb: 't',
+    create_time: t,
+    data: {},
+    ...extra,
+  })
+
+  it('sorts newest first', () => {
+    const text = JSON.stringify([entry(1), entry(3), entry(2)])
+    expect(parseHistory(text).map((e) => e.create_time)).toEqual([3, 2, 1])
+  })
+
+  it.each([
+    ['absent', null, []],
+    ['empty array', '[]', []],
+  ])('%s reads as empty', (_n, text, expected) => {
+    expect(parseHistory(text)).toEqual(expected)
+  })
+
+  it.each([
+    ['not JSON', 'nope'],
+    ['an object', '{"a":1}'],
+    ['an entry without create_time', JSON.stringify([{ name: 'a', thumb: 't' }])],
+  ])('%s fails, so the page keeps what it had', (_n, text) => {
+    expect(() => parseHistory(text)).toThrow()
+  })
+
+  it.each([
+    [{ curr: 4 }, '第 4 集'],
+    [{ curr: 0 }, '第 0 集'],
+    [{}, '第 1 集'],
+  ])('episode pill %o', (extra, label) => {
+    expect(episodeLabel(entry(1, extra))).toBe(label)
+  })
+
+  it('an entry whose name is not text cannot be shown', () => {
+    expect(isShowable(entry(1, { name: 5 }) as never)).toBe(false)
+    expect(isShowable(entry(1))).toBe(true)
+  })
+})
+
+describe('history time text', () => {
+  const now = new Date(2026, 11, 20, 9, 30)
+  const at = (days: number, h: number, m: number) => new Date(2026, 11, 20 - days, h, m).getTime()
+
+  it.each([
+    ['today at 08:05', at(0, 8, 5), '今天 08:05'],
+    ['yesterday evening', at(1, 21, 7), '昨天 21:07'],
+    ['last night, less than a day ago', at(1, 23, 0), '昨天 23:00'],
+    ['3 days ago', at(3, 10, 0), '3天前'],
+    ['6 days ago', at(6, 10, 0), '6天前'],
+    ['10 days ago', at(10, 7, 4), '2026-12-10 07:04'],
+    ['a year back', new Date(2025, 0, 2, 13, 45).getTime(), '2025-01-02 13:45'],
+  ])('%s', (_n, ms, text) => {
+    expect(_formatDateTime(ms, now)).toBe(text)
+  })
+})
+
+describe('time line grouping', () => {
+  it('groups by weekday, Monday first, in list order', () => {
+    const days = groupByWeekday([
+      { id: 1, time: '2026-12-20 10:00:00' }, // Sunday
+      { id: 2, time: '2026-12-14T08:00:00' }, // Monday
+      { id: 3, time: '2026-12-21 00:00:00' }, // Monday
+      { id: 4, time: '2026-12-16 23:59:59' }, // Wednesday
+    ])
+    expect(days.map((d) => d.map((p) => p.id))).toEqual([[2, 3], [], [4], [], [], [], [1]])
+  })
+
+  it('a time that does not parse fails the load', () => {
+    expect(() => groupByWeekday([{ id: 1, time: 'soon' }])).toThrow()
+  })
+
+  it('five posts make three rows, the last with one card on the left', () => {
+    expect(pairRows([1, 2, 3, 4, 5])).toEqual([
+      [1, 2],
+      [3, 4],
+      [5, undefined],
+    ])
+  })
+})

@@ -1,0 +1,115 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest'
+import { UGC_CATEGORIES, UgcTabs, indicatorColor, ugcView } from '@/pages/home_stack/ugc_tabs'
+import { fakeGetPost, posts } from './fake_posts'
+
+describe('discover tabs', () => {
+  it.each(UGC_CATEGORIES.map((c, i) => [c.label, i, c.tag] as const))(
+    'tab %s sends its tag',
+    async (_label, index, tag) => {
+      const { fetch, calls } = fakeGetPost(() => ({ posts: [] }))
+      const tabs = new UgcTabs(fetch)
+      tabs._onTabChanged(index)
+      await vi.waitFor(() => expect(calls).toHaveLength(1))
+      expect(calls[0]).toEqual({ sort: '原创', tag, page: 1, pageSize: 20 })
+    },
+  )
+
+  it('the labels and tags are the seven sections, "默认" sending an empty tag', () => {
+    expect(UGC_CATEGORIES.map((c) => c.label)).toEqual([
+      '默认',
+      'VOCALOID',
+      '转载',
+      '音乐·PV',
+      '动漫',
+      '哲学',
+      '鬼畜',
+    ])
+    expect(UGC_CATEGORIES[0]!.tag).toBe('')
+  })
+
+  it.each([
+    [19, false],
+    [20, true],
+    [25, true],
+  ])('a refresh of %i posts sets has-more %s', async (n, hasMore) => {
+    const haptic = vi.fn()
+    const { fetch } = fakeGetPost(() => ({ posts: posts(n) }))
+    const tabs = new UgcTabs(fetch, haptic)
+    await tabs._refreshData()
+    expect(tabs.tabs.get(0)!.hasMore).toBe(hasMore)
+    expect(haptic).toHaveBeenCalledTimes(1)
+  })
+
+  it('after a short page, load-more sends nothing', async () => {
+    const { fetch, calls } = fakeGetPost(() => ({ posts: posts(19) }))
+    const tabs = new UgcTabs(fetch)
+    await tabs._refreshData()
+    expect(await tabs._loadMoreData()).toBe(false)
+    expect(calls).toHaveLength(1)
+  })
+
+  it('an empty load-more stops further load-more until the next refresh', async () => {
+    const { fetch, calls } = fakeGetPost(({ page }) => ({ posts: page === 1 ? posts(20) : [] }))
+    const tabs = new UgcTabs(fetch)
+    await tabs._refreshData()
+    expect(await tabs._loadMoreData()).toBe(false)
+    expect(await tabs._loadMoreData()).toBe(false)
+    await tabs._refreshData()
+    await tabs._loadMoreData()
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 1, 2])
+  })
+
+  it('a failed load-more shows its error; retrying reloads page 1', async () => {
+    const { fetch, calls } = fakeGetPost(({ page }) =>
+      page === 2 ? new Error('请求失败: 500 Internal Server Error') : { posts: posts(20) },
+    )
+    const tabs = new UgcTabs(fetch)
+    await tabs._refreshData()
+    await tabs._loadMoreData()
+    const tab = tabs.tabs.get(0)!
+    expect(tab.error).toBe('加载失败: 请求失败: 500 Internal Server Error')
+    expect(ugcView(tab)).toBe('error')
+    await tabs._refreshData()
+    expect(calls.at(-1)!.page).toBe(1)
+    expect(ugcView(tab)).toBe('grid')
+  })
+
+  it('a failed refresh says so', async () => {
+    const { fetch } = fakeGetPost(() => new Error('fetch failed'))
+    const tabs = new UgcTabs(fetch)
+    await tabs._refreshData()
+    expect(tabs.tabs.get(0)!.error).toBe('刷新失败: fetch failed')
+  })
+
+  it('switching back to a loaded tab sends nothing; frames of other tabs do nothing', async () => {
+    const { fetch, calls } = fakeGetPost(() => ({ posts: posts(3) }))
+    const tabs = new UgcTabs(fetch)
+    await tabs._refreshData()
+    tabs._onTabChanged(2)
+    await vi.waitFor(() => expect(calls).toHaveLength(2))
+    await vi.waitFor(() => expect(tabs.tabs.get(2)!.loading).toBe(false))
+    tabs._onTabChanged(0)
+    await tabs.refreshFor(5)
+    expect(await tabs.loadMoreFor(5)).toBe(false)
+    expect(calls).toHaveLength(2)
+  })
+
+  it.each([
+    [{ posts: [], loading: true, error: 'x' }, 'error'],
+    [{ posts: [], loading: true, error: null }, 'loading'],
+    [{ posts: [], loading: false, error: null }, 'empty'],
+    [{ posts: [{ id: 1 }], loading: true, error: null }, 'grid'],
+  ])('status view %o → %s', (state, view) => {
+    expect(ugcView({ page: 1, hasMore: true, ...state })).toBe(view)
+  })
+
+  it.each([
+    [0, 0xffe65100],
+    [1, 0xff1565c0],
+    [5, 0xff4e342e],
+    [6, 0xffe65100],
+  ])('indicator colour of tab %i', (tab, argb) => {
+    expect(indicatorColor(tab)).toBe(argb)
+  })
+})

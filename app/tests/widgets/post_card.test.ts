@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { Instances } from '@/instance'
+import { Navigator } from '@/router/navigator'
+import PostCard from '@/widgets/post_card.vue'
+import * as toasts from '@/utils/toast_utils'
+import { memoryStore } from '../support/memory_store'
+
+// The component library's style sheets are of no use without a browser.
+vi.mock('vant/es/image/style/index', () => ({}))
+vi.mock('vant/es/icon/style/index', () => ({}))
+
+let navigator: Navigator
+
+beforeEach(async () => {
+  Instances.useStore((await memoryStore()).store)
+  navigator = new Navigator(() => null)
+  Instances.attachNavigator(navigator)
+})
+
+describe('post card', () => {
+  it('a tap opens the player route with the post record', async () => {
+    const pushNamed = vi.spyOn(navigator, 'pushNamed')
+    const post = { id: 5, title: '星海', sort: '推荐', status: '已完结' }
+    const card = mount(PostCard, { props: { post } })
+    await card.trigger('click')
+    expect(pushNamed).toHaveBeenCalledWith('Nimbo://player', { data: post })
+  })
+
+  it('a post without id says so for 2 seconds and opens nothing', async () => {
+    const pushNamed = vi.spyOn(navigator, 'pushNamed')
+    const snack = vi.spyOn(toasts, 'showSnackBar').mockImplementation(() => {})
+    const card = mount(PostCard, { props: { post: { title: 'x' } } })
+    await card.trigger('click')
+    expect(pushNamed).not.toHaveBeenCalled()
+    expect(snack).toHaveBeenCalledWith('视频信息不完整，无法播放', 'bottom', 2000)
+  })
+
+  it.each([
+    [{ sort: '推荐', status: '已完结' }, ['推荐', '已完结']],
+    [{ sort: '', status: '完结' }, ['已完结']],
+    [{ sort: '游戏', status: '连载中' }, ['游戏']],
+    [{}, []],
+  ])('badges for %o', (post, badges) => {
+    const card = mount(PostCard, { props: { post: { id: 1, ...post } } })
+    expect(card.findAll('.post-card__badge').map((b) => b.text())).toEqual(badges)
+  })
+
+  it('the sort badge takes the category colour at 90 %', () => {
+    const card = mount(PostCard, { props: { post: { id: 1, sort: '推荐' } } })
+    expect(card.get('.post-card__badge--sort').attributes('style')).toContain(
+      'rgba(239, 83, 80, 0.9)',
+    )
+  })
+
+  it('pressing scales the card down and releasing restores it', async () => {
+    const card = mount(PostCard, { props: { post: { id: 1 } } })
+    await card.trigger('pointerdown')
+    expect(card.classes()).toContain('post-card--pressed')
+    await card.trigger('pointerup')
+    expect(card.classes()).not.toContain('post-card--pressed')
+  })
+})
