@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,10 +7,12 @@ import { startService, type Service } from './support/fixture.ts'
 
 let service: Service
 let dist: string
+const THEME_SCRIPT = 'document.documentElement.classList.add("x")'
+const PAGE = `<!doctype html><title>Lumora</title><script>${THEME_SCRIPT}</script><script type="module" src="/assets/index-abc.js"></script>`
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'nimbo-dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumora</title>')
+  writeFileSync(join(dist, 'index.html'), PAGE)
   writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
   service = await startService({ appDist: dist })
 })
@@ -46,6 +49,16 @@ describe('the app and its headers', () => {
       expect(headers['x-frame-options']).toBe('DENY')
     },
   )
+
+  it('the app page allows exactly its own inline script, by hash; other pages none', async () => {
+    const hash = createHash('sha256').update(THEME_SCRIPT).digest('base64')
+    const page = String((await service.call('GET', '/')).headers['content-security-policy'])
+    expect(page).toContain(`script-src 'self' 'sha256-${hash}';`)
+    for (const url of ['/api/rank', '/web/login']) {
+      const policy = String((await service.call('GET', url)).headers['content-security-policy'])
+      expect(policy).toContain("script-src 'self';")
+    }
+  })
 
   it('an unknown file or API path is a JSON 404', async () => {
     for (const url of ['/missing.js', '/api/missing']) {
