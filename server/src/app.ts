@@ -9,6 +9,7 @@ import { systemClock, type Clock } from './clock.ts'
 import { clearDatabase, openDatabase, type Db } from './db/database.ts'
 import { isSeeded, seedDemoContent } from './db/seed.ts'
 import { installErrorHandling } from './http/errors.ts'
+import { parseQuery } from './http/query.ts'
 import { installSecurityHeaders } from './http/security.ts'
 import { MediaLibrary } from './media/generator.ts'
 import { QrSessionStore } from './qr/sessions.ts'
@@ -78,7 +79,11 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   mkdirSync(mediaDir, { recursive: true })
   const media = new MediaLibrary(mediaDir, log)
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { querystringParser: parseQuery },
+  })
   const ctx: RouteContext = { db, clock, log }
   await app.register(fastifyCookie)
   // Only for reply.sendFile; the app's own files are registered below.

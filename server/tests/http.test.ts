@@ -69,6 +69,25 @@ describe('the app and its headers', () => {
   })
 })
 
+describe('answer encoding', () => {
+  // The app decodes by the charset named in the answer, and falls back to Latin-1 without one.
+  it.each([
+    ['GET', '/api/rank'],
+    ['GET', '/api/danmakus?pid=1'],
+    ['GET', '/api/post/424242'],
+    ['POST', '/api/user/login'],
+    ['GET', '/api/nothing'],
+  ] as const)('%s %s names UTF-8', async (method, url) => {
+    const res = await service.call(
+      method,
+      url,
+      method === 'POST' ? { account: '小白', pwd: 'x' } : undefined,
+    )
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(res.json()).toHaveProperty('code')
+  })
+})
+
 describe('CORS', () => {
   it('answers a preflight from another origin with the app’s headers allowed', async () => {
     const res = await service.call('OPTIONS', '/api/user/login', undefined, {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -115,5 +115,61 @@ describe('play addresses', () => {
   it('stream files answer 503 until they are ready', async () => {
     const res = await service.call('GET', '/media/long/index.m3u8')
     expect(res.statusCode).toBe(503)
+  })
+})
+
+describe('ready streams', () => {
+  let service: Service
+  let mediaDir: string
+  const vod =
+    '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\nseg000.ts\n#EXTINF:2.0,\nseg001.ts\n#EXT-X-ENDLIST\n'
+  beforeAll(async () => {
+    mediaDir = mkdtempSync(join(tmpdir(), 'nimbo-ready-media-'))
+    for (const name of ['short', 'live']) {
+      mkdirSync(join(mediaDir, name))
+      writeFileSync(join(mediaDir, name, 'index.m3u8'), vod)
+      writeFileSync(join(mediaDir, name, 'seg000.ts'), Buffer.from([0x47, 0, 0, 0]))
+      writeFileSync(join(mediaDir, name, '.ready'), 'test')
+    }
+    service = await startService({ mediaDir })
+  })
+  afterAll(async () => {
+    await service.dispose()
+    rmSync(mediaDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['demo:short', '/media/short/index.m3u8'],
+    ['demo:live', '/media/live/live.m3u8'],
+  ])('%s plays from %s on this origin', async (source, path) => {
+    const res = await service.call('GET', `/api/play?url=${source}`, undefined, {
+      host: 'phone.test:8080',
+    })
+    expect(res.json()).toEqual({ code: 200, result: { url: 'http://phone.test:8080' + path } })
+  })
+
+  it.each([
+    ['/media/short/index.m3u8', 'application/vnd.apple.mpegurl', '#EXT-X-ENDLIST'],
+    ['/media/short/seg000.ts', 'video/mp2t', undefined],
+    ['/media/live/live.m3u8', 'application/vnd.apple.mpegurl', '#EXT-X-MEDIA-SEQUENCE'],
+  ])('%s is served as %s', async (url, type, contains) => {
+    const res = await service.call('GET', url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+    if (contains) expect(res.body).toContain(contains)
+  })
+
+  it('the live playlist never ends and moves with the clock', async () => {
+    const first = (await service.call('GET', '/media/live/live.m3u8')).body
+    service.clock.advance(10_000)
+    const later = (await service.call('GET', '/media/live/live.m3u8')).body
+    expect(first).not.toContain('#EXT-X-ENDLIST')
+    const sequence = (text: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)![1])
+    expect(sequence(later)).toBe(sequence(first) + 5)
+  })
+
+  it('a stream that is still missing is 503, a missing file of a ready one 404', async () => {
+    expect((await service.call('GET', '/api/play?url=demo:long')).statusCode).toBe(503)
+    expect((await service.call('GET', '/media/short/seg999.ts')).statusCode).toBe(404)
   })
 })

@@ -46,7 +46,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof ApiError) {
       return reply.status(error.status).send(failureBody(error.status, error.message))
     }
-    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+    const given = error.statusCode ?? (error as { status?: unknown }).status
+    const status = typeof given === 'number' ? given : 500
     if (status >= 400 && status < 500) {
       const text = error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? '请求内容不是有效的 JSON' : null
       return reply

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
@@ -23,7 +23,9 @@ export function playRoutes(app: FastifyInstance, library: MediaLibrary): void {
     const { url } = parse(z.object({ url: z.string().min(1).max(500) }), request.query)
     const asset = assetForSource(url)
     if (!asset) throw new ApiError(404, '找不到该视频源')
-    if (library.state(asset.name) !== 'ready') throw new ApiError(503, NOT_READY)
+    const state = library.state(asset.name)
+    if (state === 'failed') throw new ApiError(503, '视频生成失败，请查看服务日志')
+    if (state !== 'ready') throw new ApiError(503, NOT_READY)
     const origin = `${request.protocol}://${request.host}`
     return { code: 200, result: { url: `${origin}/media/${asset.name}/${asset.entry}` } }
   })
@@ -55,6 +57,7 @@ export function mediaFileRoutes(
         .header('Cache-Control', 'no-cache')
         .send(livePlaylist(liveSegments, clock(), SEGMENT_SECONDS))
     }
+    if (!existsSync(join(library.folder(name), file))) throw new ApiError(404, '找不到该文件')
     reply.header('Cache-Control', extension === 'm3u8' ? 'no-cache' : 'public, max-age=3600')
     reply.header('Content-Type', TYPES[extension])
     return reply.sendFile(file, library.folder(name), { contentType: false, cacheControl: false })
