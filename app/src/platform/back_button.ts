@@ -78,6 +78,9 @@ interface Registration {
 export class BackHandlers {
   private registrations: Registration[] = []
 
+  /** `overlayOpen`: a dialog or panel is up; it closes itself on back, and nothing else may. */
+  constructor(private readonly overlayOpen: () => boolean = () => false) {}
+
   add(owner: number, handler: BackHandler): () => void {
     const registration = { owner, handler }
     this.registrations.push(registration)
@@ -88,12 +91,24 @@ export class BackHandlers {
 
   /** Offers the back action to the top screen's handlers; true when one took it. */
   dispatch(topOwner: number): boolean {
+    if (this.overlayOpen()) return true
     const mine = this.registrations.filter((r) => r.owner === topOwner).reverse()
     return mine.some((r) => r.handler())
   }
 }
 
-export const backHandlers = new BackHandlers()
+/**
+ * Whether one of Vant's dialogs, sheets or panels is showing. They close themselves on
+ * popstate, so the back that closes one must not also close the page under it. Toasts
+ * never take the back action.
+ */
+export function vantOverlayOpen(doc: Document = document): boolean {
+  return [...doc.querySelectorAll<HTMLElement>('.van-popup')].some(
+    (el) => !el.classList.contains('van-toast') && el.style.display !== 'none',
+  )
+}
+
+export const backHandlers = new BackHandlers(() => vantOverlayOpen())
 
 /** Lets a component take the back action while its screen is on top and it is mounted. */
 export function useBackHandler(handler: BackHandler): void {
