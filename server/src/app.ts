@@ -89,7 +89,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   // Only for reply.sendFile; the app's own files are registered below.
   await app.register(fastifyStatic, { root: mediaDir, serve: false })
   installSecurityHeaders(app)
-  installErrorHandling(app)
+  installErrorHandling(app, log)
 
   await app.register(
     async (api) => {

@@ -41,7 +41,7 @@ const STATUS_TEXTS: Record<number, string> = {
   429: '请求过于频繁',
 }
 
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.status(error.status).send(failureBody(error.status, error.message))
@@ -54,7 +54,7 @@ export function installErrorHandling(app: FastifyInstance): void {
         .status(status)
         .send(failureBody(status, text ?? STATUS_TEXTS[status] ?? '请求无效'))
     }
-    request.log.error(error)
+    log(`internal error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error}`)
     return reply.status(500).send(failureBody(500, '服务器内部错误'))
   })
 }
