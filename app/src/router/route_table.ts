@@ -29,7 +29,10 @@ const lazy = (loader: () => Promise<Component>) => defineAsyncComponent(loader a
 
 /**
  * Named routes, matched by the whole name exactly. A page joins this table when it lands;
- * until then its name is unknown and opens nothing.
+ * until then its name is unknown and opens nothing. A page that can be rebuilt from its
+ * arguments gives both `location` and `restore`, e.g. for the player:
+ *   location: (a) => `/player?id=${postId(a)}`,
+ *   restore: (at) => (at.path === '/player' ? { args: { data: { id: ... } } } : null)
  */
 export const routes: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntry>([
   // Catalogue, account and player pages register here as they are built.
