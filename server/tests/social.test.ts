@@ -163,6 +163,15 @@ describe('users, levels and balances', () => {
     expect(body.data).toMatchObject(expected)
   })
 
+  it('optional members that are not set are left out, not null', async () => {
+    const user = (await service.call('GET', '/api/user?uid=5&uname=&uqq=')).json().result
+    expect(Object.values(user)).not.toContain(null)
+    expect(user).not.toHaveProperty('avatar')
+    expect((await service.call('GET', '/api/user/level?uid=5')).json().data).not.toHaveProperty(
+      'title',
+    )
+  })
+
   it('one title is stored as UTF-8 read as Latin-1, with markup', async () => {
     const { title } = (await service.call('GET', '/api/user/level?uid=1')).json().data
     expect(title).toMatch(/[èäé]/)

@@ -40,7 +40,7 @@ export function userJson(db: Db, row: UserRow): Record<string, unknown> {
   const posts = db
     .prepare("SELECT COUNT(*) AS n FROM posts WHERE uid = ? AND visibility = 'public'")
     .get(row.id) as { n: number }
-  return {
+  const user: Record<string, unknown> = {
     id: row.id,
     name: row.name,
     level: row.level,
@@ -52,6 +52,9 @@ export function userJson(db: Db, row: UserRow): Record<string, unknown> {
     background_image: row.background_image,
     avatar: row.avatar,
   }
+  // Optional members the user has not set are left out rather than sent as null.
+  for (const key of Object.keys(user)) if (user[key] === null) delete user[key]
+  return user
 }
 
 export function findUser(db: Db, id: number): UserRow | undefined {

@@ -58,7 +58,10 @@ export function userRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/user/level', (request) => {
     const { uid } = parse(z.object({ uid: idText }), request.query)
     const user = existingUser(uid)
-    return { code: 200, data: { ...levelFor(user.exp), title: user.title, exp: user.exp } }
+    const data: Record<string, unknown> = { ...levelFor(user.exp), exp: user.exp }
+    // No title at all is left out: the app shows its own default then.
+    if (user.title !== null) data.title = user.title
+    return { code: 200, data }
   })
 
   app.get('/eth/balanceof', (request) => {
