@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -79,6 +79,29 @@ describe('generation', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   }, 60_000)
+
+  it('closing stops a generation that is running and leaves nothing half-made', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nimbo-media-'))
+    try {
+      const asset: MediaAsset = {
+        name: 'big',
+        seconds: 600,
+        kind: 'hls',
+        pattern: 'testsrc2',
+        tone: 440,
+        entry: 'index.m3u8',
+      }
+      const library = new MediaLibrary(dir, () => undefined, [asset])
+      const finished = library.start()
+      expect(library.state('big')).toBe('generating')
+      library.close()
+      await finished
+      expect(library.state('big')).not.toBe('ready')
+      expect(readdirSync(dir)).toEqual([])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
 
 describe('play addresses', () => {

@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
@@ -63,9 +64,10 @@ export function ffmpegArgs(asset: MediaAsset, outDir: string, width = 320, heigh
   return ['-hide_banner', '-loglevel', 'error', '-y', ...input, ...codecs, ...output]
 }
 
-function run(args: string[]): Promise<void> {
+function run(args: string[], started: (child: ChildProcess) => void): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(ffmpegPath(), args, { stdio: ['ignore', 'ignore', 'pipe'] })
+    started(child)
     let errors = ''
     child.stderr.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-2000)))
     child.on('error', reject)
@@ -82,6 +84,7 @@ export class MediaLibrary {
   private readonly states = new Map<string, MediaState>()
   private running: Promise<void> | null = null
   private closed = false
+  private child: ChildProcess | null = null
 
   constructor(
     readonly dir: string,
@@ -110,8 +113,10 @@ export class MediaLibrary {
     return this.running
   }
 
+  /** Stops any ffmpeg still running; its half-made output is thrown away. */
   close(): void {
     this.closed = true
+    this.child?.kill('SIGKILL')
   }
 
   private async generateMissing(): Promise<void> {
@@ -120,18 +125,21 @@ export class MediaLibrary {
       if (this.states.get(asset.name) === 'ready') continue
       this.states.set(asset.name, 'generating')
       const final = join(this.dir, asset.name)
-      const temporary = `${final}.tmp-${process.pid}`
+      const temporary = `${final}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`
       try {
         rmSync(temporary, { recursive: true, force: true })
         mkdirSync(temporary, { recursive: true })
-        await run(ffmpegArgs(asset, temporary))
+        await run(ffmpegArgs(asset, temporary), (child) => (this.child = child))
+        this.child = null
         writeFileSync(join(temporary, READY_MARK), new Date().toISOString())
         rmSync(final, { recursive: true, force: true })
         renameSync(temporary, final)
         this.states.set(asset.name, 'ready')
         this.log(`demo media "${asset.name}" is ready`)
       } catch (error) {
+        this.child = null
         rmSync(temporary, { recursive: true, force: true })
+        if (this.closed) return
         this.states.set(asset.name, 'failed')
         this.log(`demo media "${asset.name}" failed: ${(error as Error).message}`)
       }
