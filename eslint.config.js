@@ -5,7 +5,10 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'app/components.d.ts'] },
+  {
+    // .cache holds generated media, whose MPEG-TS segments end in .ts.
+    ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '.cache/**', 'app/components.d.ts'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
