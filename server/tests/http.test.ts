@@ -118,6 +118,7 @@ describe('pictures and release manifest', () => {
     '/api/pic/qq?b=qq&nk=2233445566&s=640',
     '/api/pic/cover/default.svg',
     '/api/pic/cover/post-1.svg',
+    '/api/imgs/default-cover.jpg',
   ])('%s is a cacheable SVG', async (url) => {
     const res = await service.call('GET', url)
     expect(res.statusCode).toBe(200)

@@ -26,6 +26,11 @@ export function pictureRoutes(app: FastifyInstance, { db }: RouteContext): void 
     return sendSvg(reply, avatarSvg('qq:' + nk))
   })
 
+  // The service's default cover for posts without any picture; drawn, whatever the name says.
+  app.get('/imgs/default-cover.jpg', (_request, reply) =>
+    sendSvg(reply, coverSvg('default', 'Lumora')),
+  )
+
   app.get('/pic/cover/:name', (request, reply) => {
     const { name } = request.params as { name: string }
     const match = /^([a-z0-9-]{1,40})\.svg$/.exec(name)
