@@ -1,1 +1,3 @@
 export * from './danmaku_feed'
+export * from './progress'
+export * from './time_text'

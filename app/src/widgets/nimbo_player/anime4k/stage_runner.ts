@@ -1,0 +1,450 @@
+/// <reference types="@webgpu/types" />
+import {
+  CNNM,
+  CNNVL,
+  CNNx2M,
+  CNNx2VL,
+  ClampHighlights,
+  Downscale,
+  type Anime4KPipeline,
+} from 'anime4k-webgpu'
+import type { ShaderNotice, VideoOutput } from '../engine/media_engine'
+import type { ShaderRunnerFactory, ShaderStageRunner } from './runner_types'
+import { stageName } from './shader_module'
+
+/** A chain with no stages at all: the frame is only copied through the GPU (a baseline). */
+export const PASSTHROUGH_STAGE = 'Passthrough'
+
+/** Frames measured before judging whether a chain keeps up. */
+const WARMUP_FRAMES = 10
+const JUDGED_FRAMES = 30
+
+const BLIT_WGSL = /* wgsl */ `
+@group(0) @binding(0) var source: texture_2d<f32>;
+@group(0) @binding(1) var linearSampler: sampler;
+struct Varyings {
+  @builtin(position) position: vec4f,
+  @location(0) uv: vec2f,
+};
+@vertex fn vertexMain(@builtin(vertex_index) index: u32) -> Varyings {
+  var corners = array<vec2f, 3>(vec2f(-1.0, -1.0), vec2f(3.0, -1.0), vec2f(-1.0, 3.0));
+  let corner = corners[index];
+  var out: Varyings;
+  out.position = vec4f(corner, 0.0, 1.0);
+  out.uv = vec2f((corner.x + 1.0) * 0.5, (1.0 - corner.y) * 0.5);
+  return out;
+}
+@fragment fn fragmentMain(in: Varyings) -> @location(0) vec4f {
+  return vec4f(textureSample(source, linearSampler, in.uv).rgb, 1.0);
+}
+`
+
+interface Chain {
+  width: number
+  height: number
+  input: GPUTexture
+  pipelines: Anime4KPipeline[]
+  blit: GPURenderPipeline
+  bindGroup: GPUBindGroup
+}
+
+/** Rolling mean of the last few samples. */
+class RollingMean {
+  private samples: number[] = []
+  constructor(private readonly size: number) {}
+  add(value: number): void {
+    this.samples.push(value)
+    if (this.samples.length > this.size) this.samples.shift()
+  }
+  get count(): number {
+    return this.samples.length
+  }
+  get mean(): number {
+    if (this.samples.length === 0) return 0
+    return this.samples.reduce((a, b) => a + b, 0) / this.samples.length
+  }
+  clear(): void {
+    this.samples = []
+  }
+}
+
+/**
+ * Draws the video through the chosen Anime4K stages into a canvas laid over it. Owns its GPU
+ * device; rebuilds the chain when the picture size changes or the device is lost, and
+ * destroys the device whenever the chain changes or stops.
+ */
+export class Anime4KStageRunner implements ShaderStageRunner {
+  private stages: string[] = []
+  /** Bumped at every chain change, so work of an older chain is dropped. */
+  private generation = 0
+  private device: GPUDevice | null = null
+  private canvas: HTMLCanvasElement | null = null
+  private context: GPUCanvasContext | null = null
+  private format: GPUTextureFormat = 'bgra8unorm'
+  private chain: Chain | null = null
+  private frameHandle: number | null = null
+  private frameKind: 'video-frame' | 'animation-frame' = 'animation-frame'
+  private inFlight = false
+  private lastMediaTime = -1
+  private readonly frameCost = new RollingMean(JUDGED_FRAMES)
+  private readonly frameInterval = new RollingMean(JUDGED_FRAMES)
+  private slowReported = false
+  private judgedFrames = 0
+  private readonly stopHostWatch: () => void
+  private readonly media = new AbortController()
+  private disposed = false
+  /** Frames drawn since the chain was set. */
+  framesRendered = 0
+
+  constructor(
+    private readonly output: VideoOutput,
+    private readonly onNotice: (notice: ShaderNotice) => void,
+  ) {
+    this.stopHostWatch = output.onHostChange(() => this.placeCanvas())
+    const video = output.element
+    const redraw = () => void this.renderFrame()
+    for (const type of ['seeked', 'loadeddata', 'pause', 'resize']) {
+      video.addEventListener(type, redraw, { signal: this.media.signal })
+    }
+    video.addEventListener('play', () => this.scheduleFrame(), { signal: this.media.signal })
+  }
+
+  get running(): boolean {
+    return this.device !== null && this.stages.length > 0
+  }
+
+  /** Mean GPU time of the recent frames, in milliseconds. */
+  get averageFrameCostMs(): number {
+    return this.frameCost.mean
+  }
+
+  get canvasElement(): HTMLCanvasElement | null {
+    return this.canvas
+  }
+
+  async setChain(stages: readonly string[]): Promise<void> {
+    if (this.disposed) return
+    this.stop()
+    this.stages = [...stages]
+    if (this.stages.length === 0) return
+    const generation = this.generation
+    const gpu = navigator.gpu
+    if (!gpu) {
+      this.onNotice({
+        kind: 'unsupported',
+        chain: this.chainText,
+        message: '当前设备不支持 WebGPU',
+      })
+      return
+    }
+    for (const stage of this.stages) {
+      if (stage !== PASSTHROUGH_STAGE && !stageName(stage)) {
+        this.onNotice({ kind: 'failed', chain: this.chainText, message: '未知的着色器: ' + stage })
+        return
+      }
+    }
+    await this.startDevice(generation)
+  }
+
+  private get chainText(): string {
+    return this.stages.join(':')
+  }
+
+  private async startDevice(generation: number): Promise<void> {
+    try {
+      const adapter = await navigator.gpu.requestAdapter()
+      if (!adapter) {
+        this.onNotice({ kind: 'unsupported', chain: this.chainText, message: '没有可用的 GPU' })
+        return
+      }
+      const device = await adapter.requestDevice()
+      if (generation !== this.generation || this.disposed) {
+        device.destroy()
+        return
+      }
+      this.device = device
+      void device.lost.then((info) => {
+        // A lost device (driver reset, tab in background) comes back with a fresh chain.
+        if (this.device !== device || info.reason === 'destroyed') return
+        this.device = null
+        this.chain = null
+        if (generation === this.generation && !this.disposed) void this.startDevice(generation)
+      })
+      this.format = navigator.gpu.getPreferredCanvasFormat()
+      this.ensureCanvas()
+      this.context!.configure({ device, format: this.format, alphaMode: 'opaque' })
+      await this.renderFrame()
+      this.scheduleFrame()
+    } catch (error) {
+      if (generation !== this.generation) return
+      this.onNotice({ kind: 'failed', chain: this.chainText, message: String(error) })
+      this.stop()
+    }
+  }
+
+  private ensureCanvas(): void {
+    if (this.canvas) return
+    const canvas = document.createElement('canvas')
+    canvas.className = 'nimbo-anime4k-canvas'
+    Object.assign(canvas.style, {
+      position: 'absolute',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+      pointerEvents: 'none',
+      background: '#000',
+    })
+    this.canvas = canvas
+    this.context = canvas.getContext('webgpu')
+    if (!this.context) throw new Error('无法创建 WebGPU 画布')
+    this.placeCanvas()
+  }
+
+  /** Right over the video, in whatever box the video is in now. */
+  private placeCanvas(): void {
+    const canvas = this.canvas
+    if (!canvas) return
+    const video = this.output.element
+    const parent = video.parentElement
+    if (!parent) {
+      canvas.remove()
+      return
+    }
+    if (getComputedStyle(parent).position === 'static') parent.style.position = 'relative'
+    if (canvas.parentElement !== parent || canvas.previousElementSibling !== video) {
+      video.insertAdjacentElement('afterend', canvas)
+    }
+  }
+
+  /** Size of the drawing area in device pixels (the downscale target). */
+  private outputSize(fallback: { width: number; height: number }) {
+    const box = this.canvas?.getBoundingClientRect()
+    const ratio = globalThis.devicePixelRatio || 1
+    const width = Math.round((box?.width ?? 0) * ratio)
+    const height = Math.round((box?.height ?? 0) * ratio)
+    return width > 0 && height > 0 ? { width, height } : fallback
+  }
+
+  private buildChain(device: GPUDevice, width: number, height: number): Chain {
+    const input = device.createTexture({
+      size: [width, height, 1],
+      format: 'rgba16float',
+      usage:
+        GPUTextureUsage.TEXTURE_BINDING |
+        GPUTextureUsage.COPY_DST |
+        GPUTextureUsage.RENDER_ATTACHMENT,
+    })
+    const pipelines: Anime4KPipeline[] = []
+    let texture = input
+    for (const stage of this.stages) {
+      if (stage === PASSTHROUGH_STAGE) continue
+      const inputTexture = texture
+      let pipeline: Anime4KPipeline
+      switch (stageName(stage)) {
+        case 'Clamp_Highlights':
+          pipeline = new ClampHighlights({ device, inputTexture })
+          break
+        case 'Restore_CNN_M':
+          pipeline = new CNNM({ device, inputTexture })
+          break
+        case 'Restore_CNN_VL':
+          pipeline = new CNNVL({ device, inputTexture })
+          break
+        case 'Upscale_CNN_x2_M':
+          pipeline = new CNNx2M({ device, inputTexture })
+          break
+        case 'Upscale_CNN_x2_VL':
+          pipeline = new CNNx2VL({ device, inputTexture })
+          break
+        case 'AutoDownscalePre_x2': {
+          // Down to the drawing area, never up: past that size the extra pixels are wasted.
+          const target = this.outputSize({ width: texture.width, height: texture.height })
+          const scale = Math.min(1, target.width / texture.width, target.height / texture.height)
+          pipeline = new Downscale({
+            device,
+            inputTexture,
+            targetDimensions: {
+              width: Math.max(1, Math.round(texture.width * scale)),
+              height: Math.max(1, Math.round(texture.height * scale)),
+            },
+          })
+          break
+        }
+        default:
+          throw new Error('未知的着色器: ' + stage)
+      }
+      pipelines.push(pipeline)
+      texture = pipeline.getOutputTexture()
+    }
+    const canvas = this.canvas!
+    canvas.width = texture.width
+    canvas.height = texture.height
+    const module = device.createShaderModule({ code: BLIT_WGSL })
+    const blit = device.createRenderPipeline({
+      layout: 'auto',
+      vertex: { module, entryPoint: 'vertexMain' },
+      fragment: { module, entryPoint: 'fragmentMain', targets: [{ format: this.format }] },
+      primitive: { topology: 'triangle-list' },
+    })
+    const bindGroup = device.createBindGroup({
+      layout: blit.getBindGroupLayout(0),
+      entries: [
+        { binding: 0, resource: texture.createView() },
+        {
+          binding: 1,
+          resource: device.createSampler({ magFilter: 'linear', minFilter: 'linear' }),
+        },
+      ],
+    })
+    return { width, height, input, pipelines, blit, bindGroup }
+  }
+
+  /** Draws the current video frame; answers the GPU time it took, or null when not drawn. */
+  async renderFrame(): Promise<number | null> {
+    const device = this.device
+    const video = this.output.element
+    if (!device || this.inFlight || this.disposed) return null
+    const width = video.videoWidth
+    const height = video.videoHeight
+    if (width === 0 || height === 0 || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
+      return null
+    }
+    const generation = this.generation
+    this.inFlight = true
+    try {
+      this.placeCanvas()
+      if (this.canvas) this.canvas.style.objectFit = video.style.objectFit || 'contain'
+      if (!this.chain || this.chain.width !== width || this.chain.height !== height) {
+        this.destroyChain()
+        this.chain = this.buildChain(device, width, height)
+      }
+      const chain = this.chain
+      device.queue.copyExternalImageToTexture({ source: video }, { texture: chain.input }, [
+        width,
+        height,
+      ])
+      const encoder = device.createCommandEncoder()
+      for (const pipeline of chain.pipelines) pipeline.pass(encoder)
+      const pass = encoder.beginRenderPass({
+        colorAttachments: [
+          {
+            view: this.context!.getCurrentTexture().createView(),
+            clearValue: { r: 0, g: 0, b: 0, a: 1 },
+            loadOp: 'clear',
+            storeOp: 'store',
+          },
+        ],
+      })
+      pass.setPipeline(chain.blit)
+      pass.setBindGroup(0, chain.bindGroup)
+      pass.draw(3)
+      pass.end()
+      const started = performance.now()
+      device.queue.submit([encoder.finish()])
+      await device.queue.onSubmittedWorkDone()
+      const cost = performance.now() - started
+      if (generation !== this.generation) return null
+      this.framesRendered += 1
+      this.judge(cost)
+      return cost
+    } catch (error) {
+      if (generation === this.generation) {
+        this.onNotice({ kind: 'failed', chain: this.chainText, message: String(error) })
+      }
+      return null
+    } finally {
+      this.inFlight = false
+    }
+  }
+
+  /** Says once per chain when the frames cost more than the video's frame interval. */
+  private judge(cost: number): void {
+    this.judgedFrames += 1
+    if (this.judgedFrames <= WARMUP_FRAMES) return
+    this.frameCost.add(cost)
+    if (this.slowReported || this.frameCost.count < JUDGED_FRAMES || this.frameInterval.count < 5) {
+      return
+    }
+    if (this.frameCost.mean > this.frameInterval.mean) {
+      this.slowReported = true
+      this.onNotice({ kind: 'too-slow', chain: this.chainText, frameCostMs: this.frameCost.mean })
+    }
+  }
+
+  private scheduleFrame(): void {
+    if (this.frameHandle !== null || !this.device || this.disposed) return
+    const video = this.output.element
+    if (typeof video.requestVideoFrameCallback === 'function') {
+      this.frameKind = 'video-frame'
+      const step = (_now: number, frame: VideoFrameCallbackMetadata) => {
+        this.frameHandle = null
+        const rate = video.playbackRate || 1
+        if (this.lastMediaTime >= 0) {
+          const interval = ((frame.mediaTime - this.lastMediaTime) * 1000) / rate
+          if (interval > 0 && interval < 250) this.frameInterval.add(interval)
+        }
+        this.lastMediaTime = frame.mediaTime
+        void this.renderFrame()
+        if (!video.paused) this.scheduleFrame()
+      }
+      this.frameHandle = video.requestVideoFrameCallback(step)
+    } else {
+      this.frameKind = 'animation-frame'
+      const step = () => {
+        this.frameHandle = null
+        void this.renderFrame()
+        if (!video.paused) this.scheduleFrame()
+      }
+      this.frameHandle = requestAnimationFrame(step)
+    }
+  }
+
+  private cancelFrame(): void {
+    if (this.frameHandle === null) return
+    if (this.frameKind === 'video-frame')
+      this.output.element.cancelVideoFrameCallback(this.frameHandle)
+    else cancelAnimationFrame(this.frameHandle)
+    this.frameHandle = null
+  }
+
+  private destroyChain(): void {
+    const chain = this.chain
+    this.chain = null
+    if (!chain) return
+    chain.input.destroy()
+    for (const pipeline of chain.pipelines) pipeline.getOutputTexture().destroy()
+  }
+
+  /** Back to the plain video: frame callback cancelled, device destroyed, canvas removed. */
+  private stop(): void {
+    this.generation += 1
+    this.cancelFrame()
+    this.destroyChain()
+    const device = this.device
+    this.device = null
+    device?.destroy()
+    this.context?.unconfigure()
+    this.canvas?.remove()
+    this.canvas = null
+    this.context = null
+    this.inFlight = false
+    this.lastMediaTime = -1
+    this.frameCost.clear()
+    this.frameInterval.clear()
+    this.judgedFrames = 0
+    this.slowReported = false
+    this.framesRendered = 0
+  }
+
+  dispose(): void {
+    if (this.disposed) return
+    this.stop()
+    this.stages = []
+    this.disposed = true
+    this.stopHostWatch()
+    this.media.abort()
+  }
+}
+
+export const createStageRunner: ShaderRunnerFactory = (output, onNotice) =>
+  new Anime4KStageRunner(output, onNotice)

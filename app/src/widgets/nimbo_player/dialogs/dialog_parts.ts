@@ -1,0 +1,22 @@
+import { h } from 'vue'
+import { Button } from 'vant'
+
+export const chipRow = (children: ReturnType<typeof h>[]) =>
+  h('div', { style: 'display:flex;flex-wrap:wrap;gap:8px;padding:4px 16px 12px' }, children)
+
+export const chip = (label: string, selected: boolean, onClick: () => void) =>
+  h(
+    Button,
+    {
+      size: 'small',
+      round: true,
+      plain: !selected,
+      type: selected ? 'primary' : 'default',
+      class: selected ? 'nimbo-chip nimbo-chip--selected' : 'nimbo-chip',
+      onClick,
+    },
+    () => label,
+  )
+
+export const heading = (text: string) =>
+  h('div', { style: 'font-size:16px;font-weight:600;padding:16px 16px 12px' }, text)

@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium } from './support/chromium'
+import { bundleAppEntry } from './support/bundle'
+import {
+  buildMediaFixtures,
+  removeFixtures,
+  serveMedia,
+  type MediaFixtures,
+  type MediaServer,
+} from './player_support/media_server'
+
+// The real engine module, bundled for the page, plus a recorder of everything it emits.
+const ENTRY = `
+import { WebMediaEngine } from '@/widgets/nimbo_player/engine/web_media_engine'
+import { lumoraEngineConfiguration } from '@/widgets/nimbo_player/engine/media_engine'
+
+export function createEngine() {
+  const engine = new WebMediaEngine(lumoraEngineConfiguration)
+  const log = { playing: [], position: [], duration: [], buffer: [], buffering: [], error: [] }
+  for (const name of Object.keys(log)) engine.stream[name].listen((v) => log[name].push(v))
+  engine.videoOutput.attach(document.getElementById('box'))
+  return { engine, log, video: engine.videoOutput.element }
+}
+`
+
+type Log = Record<'playing' | 'position' | 'duration' | 'buffer' | 'buffering' | 'error', unknown[]>
+declare const window: Window & {
+  PlayerEngine: { createEngine(): unknown }
+  current: {
+    engine: {
+      open(url: string, play?: boolean): Promise<void>
+      play(): Promise<void>
+      pause(): Promise<void>
+      seek(ms: number): Promise<void>
+      setRate(rate: number): Promise<void>
+      setPlaylistMode(mode: string): Promise<void>
+      setProperty(name: string, value: string): Promise<void>
+      dispose(): Promise<void>
+      state: { playing: boolean; position: number; duration: number; rate: number }
+    }
+    log: Log
+    video: HTMLVideoElement
+  }
+}
+
+let fixtures: MediaFixtures
+let media: MediaServer
+let browser: Browser
+let page: Page
+let bundle: string
+
+beforeAll(async () => {
+  ;[fixtures, bundle, browser] = await Promise.all([
+    buildMediaFixtures(6),
+    bundleAppEntry(ENTRY, 'PlayerEngine'),
+    launchChromium(),
+  ])
+  media = await serveMedia(fixtures)
+  page = await browser.newPage()
+  await page.goto(media.url + '/')
+  await page.addScriptTag({ content: bundle })
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await media?.close()
+  if (fixtures) removeFixtures(fixtures)
+})
+
+/** A fresh engine on the page (the previous one disposed). */
+async function freshEngine(): Promise<void> {
+  await page.evaluate(async () => {
+    await window.current?.engine.dispose()
+    window.current = window.PlayerEngine.createEngine() as typeof window.current
+  })
+}
+
+async function open(path: string): Promise<void> {
+  await page.evaluate((url) => window.current.engine.open(url), media.url + path)
+}
+
+function lastPosition(): Promise<number> {
+  return page.evaluate(() => {
+    const positions = window.current.log.position as number[]
+    return positions.length ? positions[positions.length - 1] : -1
+  })
+}
+
+async function waitForPosition(atLeastMs: number, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (min) => (window.current.log.position as number[]).some((p) => p >= min),
+    atLeastMs,
+    { timeout },
+  )
+}
+
+describe('WebMediaEngine in Chromium', () => {
+  it.each([
+    ['HLS through hls.js', '/index.m3u8'],
+    ['MP4 on the element', '/clip.mp4'],
+    ['an address without an extension, typed by its answer', '/stream/clip'],
+  ])('%s: opens, plays, reports position, duration and the buffered end', async (_, path) => {
+    await freshEngine()
+    await open(path)
+    await waitForPosition(1500)
+    const report = await page.evaluate(() => {
+      const { log, engine } = window.current
+      const positions = log.position as number[]
+      return {
+        playing: log.playing,
+        rising: positions.filter((p, i) => i > 0 && p > positions[i - 1]).length,
+        duration: log.duration[log.duration.length - 1] as number,
+        buffer: log.buffer[log.buffer.length - 1] as number,
+        position: engine.state.position,
+        errors: log.error,
+        bufferingEnded: log.buffering.includes(false),
+      }
+    })
+    expect(report.playing).toContain(true)
+    expect(report.rising).toBeGreaterThan(5)
+    expect(report.duration).toBeGreaterThan(5500)
+    expect(report.duration).toBeLessThan(6600)
+    expect(report.buffer).toBeGreaterThan(report.position - 100)
+    expect(report.buffer).toBeLessThanOrEqual(report.duration + 100)
+    expect(report.errors).toEqual([])
+    expect(report.bufferingEnded).toBe(true)
+  })
+
+  it('seeks, changes rate and pauses', async () => {
+    await freshEngine()
+    await open('/index.m3u8')
+    await waitForPosition(300)
+    await page.evaluate(async () => {
+      await window.current.engine.seek(4000)
+      await window.current.engine.setRate(2)
+    })
+    await waitForPosition(4200)
+    const state = await page.evaluate(() => window.current.engine.state)
+    expect(state.rate).toBe(2)
+    expect(state.position).toBeGreaterThanOrEqual(4000)
+    await page.evaluate(() => window.current.engine.pause())
+    await page.waitForFunction(() => window.current.log.playing.at(-1) === false)
+    expect(await page.evaluate(() => window.current.engine.state.playing)).toBe(false)
+  })
+
+  it('loops the file when the playlist mode asks for it', async () => {
+    await freshEngine()
+    await open('/clip.mp4')
+    await waitForPosition(200)
+    await page.evaluate(async () => {
+      await window.current.engine.setPlaylistMode('single')
+      await window.current.engine.seek(5200)
+    })
+    await waitForPosition(5300)
+    await page.waitForFunction(
+      () => {
+        const positions = window.current.log.position as number[]
+        const top = positions.findIndex((p) => p >= 5300)
+        return top >= 0 && positions.slice(top).some((p) => p < 1000)
+      },
+      undefined,
+      { timeout: 15_000 },
+    )
+    expect(await page.evaluate(() => window.current.video.loop)).toBe(true)
+    expect(await page.evaluate(() => window.current.engine.state.playing)).toBe(true)
+  })
+
+  it('plays on past a missing segment', async () => {
+    await freshEngine()
+    await open('/gap.m3u8')
+    await waitForPosition(3500, 40_000)
+    expect(await lastPosition()).toBeGreaterThan(3000)
+  })
+
+  it('ends a stream that does not exist in a readable error', async () => {
+    await freshEngine()
+    await open('/nowhere/index.m3u8')
+    await page.waitForFunction(() => window.current.log.error.length > 0, undefined, {
+      timeout: 20_000,
+    })
+    const errors = (await page.evaluate(() => window.current.log.error)) as string[]
+    expect(errors[0]).toMatch(/网络错误: manifestLoadError, HTTP 404/)
+  })
+
+  it.each([
+    ['file:///etc/hostname', '不支持的播放协议: file'],
+    ['rtp://127.0.0.1:5004', '不支持的播放协议: rtp'],
+    ['ftp://127.0.0.1/clip.mp4', '不支持的播放协议: ftp'],
+  ])('refuses %s before it reaches the element', async (url, text) => {
+    await freshEngine()
+    const outcome = await page.evaluate(async (address) => {
+      try {
+        await window.current.engine.open(address)
+        return 'opened'
+      } catch (error) {
+        return (error as Error).message
+      }
+    }, url)
+    expect(outcome).toBe(text)
+    expect(await page.evaluate(() => window.current.video.getAttribute('src'))).toBeNull()
+  })
+
+  it('emits nothing once disposed and lets go of the source', async () => {
+    await freshEngine()
+    await open('/index.m3u8')
+    await waitForPosition(500)
+    const after = await page.evaluate(async () => {
+      const { engine, log, video } = window.current
+      await engine.dispose()
+      const counts = Object.values(log).map((entries) => entries.length)
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      return {
+        grew: Object.values(log).some((entries, i) => entries.length !== counts[i]),
+        src: video.getAttribute('src'),
+        attached: video.isConnected,
+        paused: video.paused,
+      }
+    })
+    expect(after).toEqual({ grew: false, src: null, attached: false, paused: true })
+  })
+})
