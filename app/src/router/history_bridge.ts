@@ -108,6 +108,8 @@ export class HistoryBridge {
       const spec = this.restore(location)
       if (spec) void this.navigator.push(spec)
     }
+    // Pages opened before the bridge started get their entries too.
+    this.sync()
   }
 
   stop(): void {

@@ -201,6 +201,21 @@ describe('reload', () => {
     expect(history.locations[0]).toBe('/')
   })
 
+  it('gives pages opened before it started their entries', () => {
+    const early = new Navigator(() => null)
+    void early.push(page('early', '/p/early'))
+    const fresh = new FakeHistory()
+    new HistoryBridge({
+      navigator: early,
+      history: fresh,
+      backHandlers: new BackHandlers(),
+      restore,
+    }).start()
+    expect(fresh.locations).toEqual(['/', '/', '/p/early'])
+    fresh.back()
+    expect(early.stack.value).toEqual([])
+  })
+
   it('ignores a stored chain that belongs to another address', () => {
     const state = { nimbo: { kind: 'page', depth: 2, id: 1, chain: ['/p/old'] } }
     start(new FakeHistory('/p/new', state))
