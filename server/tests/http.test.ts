@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -50,11 +49,8 @@ describe('the app and its headers', () => {
     },
   )
 
-  it('the app page allows exactly its own inline script, by hash; other pages none', async () => {
-    const hash = createHash('sha256').update(THEME_SCRIPT).digest('base64')
-    const page = String((await service.call('GET', '/')).headers['content-security-policy'])
-    expect(page).toContain(`script-src 'self' 'sha256-${hash}';`)
-    for (const url of ['/api/rank', '/web/login']) {
+  it('no page lets an inline script run, not even one inside the app page', async () => {
+    for (const url of ['/', '/api/rank', '/web/login']) {
       const policy = String((await service.call('GET', url)).headers['content-security-policy'])
       expect(policy).toContain("script-src 'self';")
     }

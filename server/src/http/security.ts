@@ -1,11 +1,10 @@
-import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 
-/** The policy, optionally allowing a few inline scripts by their exact SHA-256 ('sha256-…'). */
-export function contentSecurityPolicy(scriptHashes: string[] = []): string {
+/** The policy: scripts only from the app's own files, never inline. */
+export function contentSecurityPolicy(): string {
   return [
     "default-src 'self'",
-    ['script-src', "'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(' '),
+    "script-src 'self'",
     // Vue and Vant set style attributes at run time.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
@@ -22,16 +21,6 @@ export function contentSecurityPolicy(scriptHashes: string[] = []): string {
 }
 
 export const CONTENT_SECURITY_POLICY = contentSecurityPolicy()
-
-/** 'sha256-…' sources for the inline (src-less) scripts of an HTML page. */
-export function inlineScriptHashes(html: string): string[] {
-  const hashes: string[] = []
-  for (const match of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
-    if (/\ssrc\s*=/i.test(match[1] ?? '') || match[2].length === 0) continue
-    hashes.push('sha256-' + createHash('sha256').update(match[2], 'utf8').digest('base64'))
-  }
-  return hashes
-}
 
 const ALLOWED_HEADERS = 'nimbo-user-agent, token, Authorization, Content-Type'
 
