@@ -1,0 +1,622 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { Instances } from '@/instance'
+import { Navigator } from '@/router/navigator'
+import { DanmakuController } from '@/widgets/danmaku/controller'
+import { PlPlayerController } from '@/widgets/nimbo_player/controller'
+import { DataStatus, VideoFit } from '@/widgets/nimbo_player/utils'
+import { appBrightness, setScreenBrightness } from '@/platform/brightness'
+import { memoryStore } from '../support/memory_store'
+import { FakeEngine } from './fake_engine'
+
+const logs: string[] = []
+const snacks: string[] = []
+vi.mock('@/utils/log', () => ({ debugLog: (line: string) => logs.push(line) }))
+vi.mock('@/utils/toast_utils', () => ({
+  showSnackBar: (text: string) => snacks.push(text),
+  showErrorSnackBar: (text: string) => snacks.push(text),
+  userFacingError: (e: unknown) => String(e),
+}))
+
+let engines: FakeEngine[] = []
+
+/** Every stage class the level chains name, as the loaded package would offer them. */
+const fullShaderModule = Object.fromEntries(
+  ['ClampHighlights', 'CNNM', 'CNNVL', 'CNNx2M', 'CNNx2VL', 'Downscale'].map((name) => [
+    name,
+    class {},
+  ]),
+)
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+}
+
+async function opened(url = 'http://127.0.0.1/a.m3u8'): Promise<[PlPlayerController, FakeEngine]> {
+  const controller = PlPlayerController.getInstance()
+  await controller.setDataSource(url)
+  return [controller, engines[engines.length - 1]]
+}
+
+beforeEach(async () => {
+  const { store } = await memoryStore()
+  Instances.useStore(store)
+  logs.length = 0
+  snacks.length = 0
+  engines = []
+  PlPlayerController.engineFactory = (configuration) => {
+    const engine = new FakeEngine(configuration)
+    engines.push(engine)
+    return engine
+  }
+  PlPlayerController.shaderModuleLoader = async () => fullShaderModule
+  PlPlayerController.webGpuCheck = async () => true
+  PlPlayerController._lastLoggedPosition = -1
+  vi.useFakeTimers()
+})
+
+afterEach(async () => {
+  if (PlPlayerController.hasInstance) await PlPlayerController.getInstance().dispose('test')
+  PlPlayerController.fullScreenPage = null
+  vi.useRealTimers()
+})
+
+describe('setDataSource', () => {
+  it('creates the engine with the engine configuration, opens, sets properties and listens', async () => {
+    const [controller, engine] = await opened()
+    expect(engine.configuration).toMatchObject({
+      vo: 'null',
+      osc: false,
+      title: 'Lumora Player',
+      logLevel: 'error',
+      demuxerMaxBytes: 5242880,
+      demuxerMaxBackBytes: 5242880,
+    })
+    expect(engine.configuration.protocolWhitelist).toEqual([
+      'udp',
+      'rtp',
+      'tcp',
+      'tls',
+      'data',
+      'file',
+      'http',
+      'https',
+      'crypto',
+    ])
+    expect(engine.calls).toEqual([
+      'open http://127.0.0.1/a.m3u8 autoplay',
+      'property volume-max=100',
+      'property hwdec=mediacodec',
+      'property hwdec-codecs=all',
+      'playlist none',
+    ])
+    expect(controller.dataStatus.status.value).toBe(DataStatus.loaded)
+    expect(controller.isReady.value).toBe(true)
+    expect(controller.engineSubscriptions).toHaveLength(6)
+    expect(controller.videoController).toBe(engine.videoOutput)
+    const labels = logs.map((line) => line.replace(/-?\d+ms$/, 'Nms'))
+    expect(labels).toEqual(
+      expect.arrayContaining([
+        '播放器初始化开始: http://127.0.0.1/a.m3u8',
+        '状态重置完成: Nms',
+        '播放器创建完成: Nms',
+        '媒体打开完成: Nms',
+        '平台配置及模式/倍速完成(4项): Nms',
+      ]),
+    )
+    expect(logs.some((line) => /^播放器初始化完成 - 总耗时: \d+ms$/.test(line))).toBe(true)
+  })
+
+  it('adds the shader chain when Anime4K is on and the stages load', async () => {
+    const controller = PlPlayerController.getInstance()
+    controller.enableAnime4K.value = true
+    controller.anime4KLevel.value = 'low'
+    await controller.setDataSource('http://127.0.0.1/a.mp4')
+    expect(engines[0].calls).toContain(
+      'property glsl-shaders=Anime4K_Clamp_Highlights.glsl:Anime4K_Restore_CNN_M.glsl',
+    )
+    expect(logs).toContainEqual(expect.stringMatching(/^平台配置及模式\/倍速完成\(5项\)/))
+  })
+
+  it.each([
+    ['playing', true, ['stop', 'open http://127.0.0.1/b.m3u8 autoplay']],
+    ['paused', false, ['open http://127.0.0.1/b.m3u8 autoplay']],
+  ])(
+    'a second source while %s reuses the engine and clears the old state',
+    async (_, playing, first) => {
+      const [controller, engine] = await opened()
+      engine.playing = playing
+      controller.hasError.value = true
+      controller.errorMessage.value = 'old'
+      controller.isWaitingForSkip.value = true
+      controller.userActedOnSkip.value = true
+      controller.userChoseSkip.value = true
+      controller.segmentSkipped.value = true
+      controller.showJumpPrompt.value = true
+      controller.position.value = 5000
+      controller.sliderPosition.value = 5000
+      controller.previewPosition.value = 5000
+      controller.buffered.value = 9000
+      controller.lastPositionUpdateMs = 5000
+      engine.calls.length = 0
+
+      await controller.setDataSource('http://127.0.0.1/b.m3u8')
+
+      expect(engines).toHaveLength(1)
+      expect(engine.calls.slice(0, first.length)).toEqual(first)
+      expect(logs).toContainEqual(expect.stringMatching(/^复用已有播放器完成: \d+ms$/))
+      expect({
+        hasError: controller.hasError.value,
+        errorMessage: controller.errorMessage.value,
+        waiting: controller.isWaitingForSkip.value,
+        acted: controller.userActedOnSkip.value,
+        chose: controller.userChoseSkip.value,
+        skipped: controller.segmentSkipped.value,
+        jump: controller.showJumpPrompt.value,
+        position: controller.position.value,
+        slider: controller.sliderPosition.value,
+        preview: controller.previewPosition.value,
+        buffered: controller.buffered.value,
+        lastUpdate: controller.lastPositionUpdateMs,
+      }).toEqual({
+        hasError: false,
+        errorMessage: '',
+        waiting: false,
+        acted: false,
+        chose: false,
+        skipped: false,
+        jump: false,
+        position: 0,
+        slider: 0,
+        preview: 0,
+        buffered: 0,
+        lastUpdate: -1,
+      })
+    },
+  )
+
+  it('shows an open failure through the observables and does not throw', async () => {
+    const controller = PlPlayerController.getInstance()
+    PlPlayerController.engineFactory = (configuration) => {
+      const engine = new FakeEngine(configuration)
+      engine.openError = new Error('不支持的播放协议: file')
+      engines.push(engine)
+      return engine
+    }
+    await expect(controller.setDataSource('file:///x')).resolves.toBeUndefined()
+    expect(controller.hasError.value).toBe(true)
+    expect(controller.errorMessage.value).toBe('不支持的播放协议: file')
+    expect(controller.dataStatus.status.value).toBe(DataStatus.error)
+    expect(controller.dataStatus.error).toBe(true)
+    expect(controller.isReady.value).toBe(false)
+    expect(logs).toContainEqual(
+      expect.stringMatching(/^初始化错误 \(耗时: \d+ms\): Error: 不支持的播放协议: file$/),
+    )
+  })
+})
+
+describe('engine events', () => {
+  it('a playing report clears the error state; a stopped one changes nothing of it', async () => {
+    const [controller, engine] = await opened()
+    controller.hasError.value = true
+    controller.errorMessage.value = 'x'
+    controller.dataStatus.status.value = DataStatus.error
+    engine.emitters.playing.emit(false)
+    expect([controller.hasError.value, controller.dataStatus.status.value]).toEqual([
+      true,
+      DataStatus.error,
+    ])
+    engine.emitters.playing.emit(true)
+    expect({
+      status: controller.dataStatus.status.value,
+      message: controller.errorMessage.value,
+      hasError: controller.hasError.value,
+      buffering: controller.isBuffering.value,
+    }).toEqual({ status: DataStatus.loaded, message: '', hasError: false, buffering: false })
+  })
+
+  it.each([
+    ['throttled to 300 ms of playback', false, [0, 100, 299, 300, 650, 900], [0, 300, 650]],
+    ['slider frozen while dragging', true, [0, 400], [0, 400]],
+  ])('position %s', async (_, dragging, events, positions) => {
+    const [controller, engine] = await opened()
+    controller.isSliderMoving.value = dragging
+    const seen: number[] = []
+    for (const p of events) {
+      engine.emitters.position.emit(p)
+      if (seen[seen.length - 1] !== controller.position.value) seen.push(controller.position.value)
+    }
+    expect(seen).toEqual(positions)
+    expect(controller.sliderPosition.value).toBe(dragging ? 0 : positions[positions.length - 1])
+  })
+
+  it('after a backward seek, events leave the position alone until playback passes the old mark', async () => {
+    const [controller, engine] = await opened()
+    engine.emitters.position.emit(5000)
+    await controller.seekTo(1000)
+    engine.emitters.position.emit(1100)
+    expect(controller.position.value).toBe(1000)
+    engine.emitters.position.emit(5300)
+    expect(controller.position.value).toBe(5300)
+  })
+
+  it('logs the position once per ten-second mark', async () => {
+    const [controller, engine] = await opened()
+    engine.emitters.duration.emit(95_000)
+    for (const p of [500, 10_000, 10_400, 10_900, 19_999, 20_000]) engine.emitters.position.emit(p)
+    expect(logs.filter((line) => line.startsWith('播放位置: '))).toEqual([
+      '播放位置: 10秒/95秒',
+      '播放位置: 20秒/95秒',
+    ])
+    expect(controller.duration.value).toBe(95_000)
+  })
+
+  it('keeps the duration when the engine reports zero', async () => {
+    const [controller, engine] = await opened()
+    engine.emitters.duration.emit(60_000)
+    engine.emitters.duration.emit(0)
+    expect(controller.duration.value).toBe(60_000)
+    engine.emitters.buffer.emit(12_000)
+    expect(controller.buffered.value).toBe(12_000)
+  })
+
+  it.each([
+    [true, true, ['pause']],
+    [false, true, ['resume']],
+    [false, false, []],
+  ])(
+    'buffering %s while playing=%s drives the danmaku: %j',
+    async (buffering, playing, expected) => {
+      const [controller, engine] = await opened()
+      const danmaku = new DanmakuController()
+      const calls: string[] = []
+      danmaku.onPause = () => calls.push('pause')
+      danmaku.onResume = () => calls.push('resume')
+      controller.danmakuController = danmaku
+      engine.playing = playing
+      engine.emitters.buffering.emit(buffering)
+      expect(controller.isBuffering.value).toBe(buffering)
+      expect(calls).toEqual(expected)
+    },
+  )
+
+  it('errors within 100 ms make one report carrying the last text', async () => {
+    const [controller, engine] = await opened()
+    const danmaku = new DanmakuController()
+    controller.danmakuController = danmaku
+    engine.calls.length = 0
+    engine.emitters.error.emit('first')
+    vi.advanceTimersByTime(60)
+    engine.emitters.error.emit('second')
+    vi.advanceTimersByTime(99)
+    expect(controller.hasError.value).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(controller.hasError.value).toBe(true)
+    expect(controller.errorMessage.value).toBe('second')
+    expect(controller.dataStatus.status.value).toBe(DataStatus.error)
+    expect(logs.filter((line) => line.startsWith('播放错误: '))).toEqual(['播放错误: second'])
+    expect(engine.calls).toEqual(['pause'])
+    expect(danmaku.running).toBe(false)
+  })
+
+  it('addPositionListener does nothing without a player and ends with removeAllStreamListeners', async () => {
+    const controller = PlPlayerController.getInstance()
+    const heard: number[] = []
+    controller.addPositionListener((p) => heard.push(p))
+    expect(controller.positionSubscriptions).toEqual([])
+    await controller.setDataSource('http://127.0.0.1/a.m3u8')
+    controller.addPositionListener((p) => heard.push(p))
+    engines[0].emitters.position.emit(100)
+    controller.removeAllStreamListeners()
+    engines[0].emitters.position.emit(200)
+    expect(heard).toEqual([100])
+  })
+})
+
+describe('opening skip', () => {
+  async function atPosition(durationS: number, positionS: number, skipOpEd = true) {
+    const [controller, engine] = await opened()
+    controller.skipOpEd.value = skipOpEd
+    engine.emitters.duration.emit(durationS * 1000)
+    engine.emitters.position.emit(positionS * 1000)
+    return [controller, engine] as const
+  }
+
+  it.each([
+    ['190 s: 105 + 85 is not less than the length', 190, 1, true, false],
+    ['191 s', 191, 1, true, true],
+    ['position 0', 600, 0, true, false],
+    ['position at the waiting time', 600, 105, true, false],
+    ['skipping off', 600, 1, false, false],
+  ])('countdown at %s', async (_, duration, position, skipOpEd, shown) => {
+    const [controller] = await atPosition(duration, position, skipOpEd)
+    expect(controller.isWaitingForSkip.value).toBe(shown)
+    if (shown) expect(controller.skipCountdown.value).toBe(105 - position)
+  })
+
+  it('counts down each second and skips the opening when the waiting time is reached', async () => {
+    const [controller, engine] = await atPosition(1440, 100)
+    expect(controller.skipCountdown.value).toBe(5)
+    engine.emitters.position.emit(102_000)
+    vi.advanceTimersByTime(1000)
+    expect(controller.skipCountdown.value).toBe(3)
+    expect(controller.isWaitingForSkip.value).toBe(true)
+    engine.emitters.position.emit(105_000)
+    engine.calls.length = 0
+    vi.advanceTimersByTime(1000)
+    expect(engine.calls).toEqual(['seek 190000'])
+    expect(controller.isWaitingForSkip.value).toBe(false)
+    expect(controller.segmentSkipped.value).toBe(true)
+    vi.advanceTimersByTime(5000)
+    expect(engine.calls).toEqual(['seek 190000'])
+  })
+
+  it.each([
+    ['userActionSkip', 'seek 110000', null, { acted: true, chose: true }],
+    ['userActionCancel', null, '已取消自动跳过', { acted: true, chose: false }],
+  ] as const)('%s answers the prompt', async (action, seek, snack, flags) => {
+    const [controller, engine] = await atPosition(1440, 25)
+    engine.calls.length = 0
+    controller[action]()
+    await settle()
+    expect(engine.calls).toEqual(seek ? [seek] : [])
+    expect(snacks).toEqual(snack ? [snack] : [])
+    expect({
+      acted: controller.userActedOnSkip.value,
+      chose: controller.userChoseSkip.value,
+    }).toEqual(flags)
+    // The countdown is over: no later tick skips anything.
+    engine.calls.length = 0
+    engine.emitters.position.emit(105_000)
+    vi.advanceTimersByTime(3000)
+    expect(engine.calls).toEqual([])
+  })
+
+  it.each([
+    [200, 'seek 115000'],
+    [40, 'seek 0'],
+  ])('going back to the start from %i s', async (position, seek) => {
+    const [controller, engine] = await opened()
+    engine.emitters.position.emit(position * 1000)
+    controller.segmentSkipped.value = true
+    controller.userChoseSkip.value = true
+    engine.calls.length = 0
+    controller.cancelSkipOpEd()
+    await settle()
+    expect(engine.calls).toEqual([seek])
+    expect([controller.segmentSkipped.value, controller.userChoseSkip.value]).toEqual([
+      false,
+      false,
+    ])
+    expect(snacks).toEqual(['已返回视频开头'])
+  })
+})
+
+describe('seeking', () => {
+  it.each([
+    ['seek', -5000, 0, 0],
+    ['seek', 42_000, 42_000, 42_000],
+    ['slider', 42_000, 42_000, 7],
+  ] as const)('%s to %i', async (type, target, position, slider) => {
+    const [controller, engine] = await opened()
+    controller.sliderPosition.value = 7
+    engine.calls.length = 0
+    await controller.seekTo(target, type)
+    expect(engine.calls).toEqual([`seek ${position}`])
+    expect(controller.position.value).toBe(position)
+    expect(controller.sliderPosition.value).toBe(slider)
+  })
+
+  it('logs a failed seek without throwing', async () => {
+    const [controller, engine] = await opened()
+    engine.seekError = new Error('boom')
+    await expect(controller.seekTo(1000)).resolves.toBeUndefined()
+    expect(logs).toContain('跳转错误: Error: boom')
+  })
+
+  it('the slider takes whole seconds and shows the controls when let go', async () => {
+    const controller = PlPlayerController.getInstance()
+    controller.onChangedSliderStart()
+    controller.onChangedSlider(12.9)
+    expect([controller.sliderPosition.value, controller.previewPosition.value]).toEqual([
+      12_000, 12_000,
+    ])
+    controller.onChangedSliderEnd()
+    expect([controller.isSliderMoving.value, controller.showControls.value]).toEqual([false, true])
+  })
+})
+
+describe('controls', () => {
+  it('hide 3 s after being shown, but not while the slider moves', async () => {
+    const controller = PlPlayerController.getInstance()
+    controller.controls = true
+    vi.advanceTimersByTime(2999)
+    expect(controller.showControls.value).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(controller.showControls.value).toBe(false)
+    controller.controls = true
+    controller.isSliderMoving.value = true
+    vi.advanceTimersByTime(3000)
+    expect(controller.showControls.value).toBe(true)
+  })
+
+  it('writing the shown value again does not restart the timer', () => {
+    const controller = PlPlayerController.getInstance()
+    controller.controls = true
+    vi.advanceTimersByTime(2000)
+    controller.controls = true
+    vi.advanceTimersByTime(1000)
+    expect(controller.showControls.value).toBe(false)
+  })
+
+  it('locking hides them and unlocking shows them', () => {
+    const controller = PlPlayerController.getInstance()
+    controller.controls = true
+    controller.onLockControl(true)
+    expect([controller.controlsLock.value, controller.showControls.value]).toEqual([true, false])
+    controller.onLockControl(false)
+    expect([controller.controlsLock.value, controller.showControls.value]).toEqual([false, true])
+  })
+})
+
+describe('hold-to-speed-up', () => {
+  async function withDanmaku() {
+    const [controller, engine] = await opened()
+    const danmaku = new DanmakuController()
+    controller.danmakuController = danmaku
+    engine.calls.length = 0
+    return [controller, engine, danmaku] as const
+  }
+
+  it('acts once for two requests in a row, after 50 ms, and paces the danmaku', async () => {
+    const [controller, engine, danmaku] = await withDanmaku()
+    const options: number[] = []
+    danmaku.onUpdateOption = (option) => options.push(option.duration)
+    controller.setDoubleSpeedStatus(true)
+    controller.setDoubleSpeedStatus(true)
+    vi.advanceTimersByTime(49)
+    expect(controller.doubleSpeedStatus.value).toBe(false)
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(engine.calls).toEqual(['rate 2'])
+    expect(controller.playbackSpeed.value).toBe(2)
+    expect(options).toEqual([5])
+    controller.setDoubleSpeedStatus(false)
+    vi.advanceTimersByTime(50)
+    await settle()
+    expect(engine.calls).toEqual(['rate 2', 'rate 1'])
+    expect(controller.playbackSpeed.value).toBe(1)
+  })
+
+  it('does nothing while the controls are locked', async () => {
+    const [controller, engine] = await withDanmaku()
+    controller.onLockControl(true)
+    controller.setDoubleSpeedStatus(true)
+    vi.advanceTimersByTime(100)
+    await settle()
+    expect(engine.calls).toEqual([])
+    expect(controller.doubleSpeedStatus.value).toBe(false)
+  })
+
+  it('on and off within 50 ms ends at the earlier speed', async () => {
+    const [controller, engine] = await withDanmaku()
+    controller.playbackSpeed.value = 1.5
+    controller.setDoubleSpeedStatus(true)
+    vi.advanceTimersByTime(20)
+    controller.setDoubleSpeedStatus(false)
+    vi.advanceTimersByTime(50)
+    await settle()
+    expect(engine.calls).toEqual(['rate 1'])
+    expect(controller.doubleSpeedStatus.value).toBe(false)
+  })
+})
+
+describe('titles and episodes', () => {
+  it.each([
+    [{ currPlayIndex: 1, videoList: ['第1集$a', '第2集$b$c'] }, '第2集'],
+    [{ currPlayIndex: 0, videoList: ['整集'] }, '整集'],
+    [{ currPlayIndex: 2, videoList: ['a$1', 'b$2'] }, ''],
+    [{ videoList: ['a$1'] }, ''],
+    [{ currPlayIndex: 0, videoList: 'a$1' }, ''],
+    [null, ''],
+  ])('getEpisodeTitle of %j is %j', (data, title) => {
+    const controller = PlPlayerController.getInstance()
+    controller.playerData = data
+    expect(controller.getEpisodeTitle()).toBe(title)
+  })
+
+  it.each([
+    [2, 2],
+    [1, 2],
+    [0, 1],
+  ])('findNextEpisodeIndex(%i, three items) is %i', (index, next) => {
+    expect(PlPlayerController.getInstance().findNextEpisodeIndex(index, ['a', 'b', 'c'])).toBe(next)
+  })
+})
+
+describe('full screen', () => {
+  it('without a registered full-screen page logs the failure and stays inline', async () => {
+    const controller = PlPlayerController.getInstance()
+    await controller.triggerFullScreen()
+    expect(controller.isFullScreen.value).toBe(false)
+    expect(logs).toContain('全屏切换失败: Error: 全屏播放页尚未注册')
+  })
+
+  it('pushes the registered page with the titles, and closing it returns inline', async () => {
+    const navigator = new Navigator(() => null)
+    Instances.attachNavigator(navigator)
+    const page = defineComponent({ render: () => null })
+    PlPlayerController.fullScreenPage = page
+    const controller = PlPlayerController.getInstance()
+    controller.playerData = {
+      title: '番剧',
+      currPlayIndex: 1,
+      videoList: ['一$a', '二$b'],
+      currUrl: '3',
+    }
+    controller.danmakuView = 'overlay'
+    await controller.triggerFullScreen()
+    const entry = navigator.stack.value[navigator.stack.value.length - 1]
+    expect(entry.props).toMatchObject({ controller, fullScreen: true, danmakuView: 'overlay' })
+    expect(controller.isFullScreen.value).toBe(true)
+    expect([
+      controller.title.value,
+      controller.episodeTitle.value,
+      controller.currentEpisode.value,
+      controller.episodeCount.value,
+    ]).toEqual(['番剧', '二', 2, 3])
+    await controller.triggerFullScreen()
+    await settle()
+    expect(navigator.stack.value).toEqual([])
+    expect([controller.isFullScreen.value, controller.showControls.value]).toEqual([false, true])
+  })
+})
+
+describe('dispose', () => {
+  it('releases the engine and leaves a fresh singleton with initial values', async () => {
+    const [controller, engine] = await opened()
+    await setScreenBrightness(0.3)
+    controller.controls = true
+    controller.playbackSpeed.value = 2
+    controller.videoFit.value = VideoFit.cover
+    engine.emitters.error.emit('late')
+    controller.addPositionListener(() => undefined)
+
+    await controller.dispose('pop')
+
+    expect(engine.calls.slice(-2)).toEqual(['pause', 'dispose'])
+    expect(appBrightness.value).toBeNull()
+    expect([controller.player, controller.videoController, controller.playerData]).toEqual([
+      null,
+      null,
+      null,
+    ])
+    expect(controller.positionSubscriptions).toEqual([])
+    vi.advanceTimersByTime(5000)
+    expect(controller.hasError.value).toBe(false)
+    expect(logs).toContain('销毁播放器资源 - 类型: pop')
+    expect(logs[logs.length - 1]).toBe('播放器资源销毁完成')
+
+    const fresh = PlPlayerController.getInstance()
+    expect(fresh).not.toBe(controller)
+    expect({
+      speed: fresh.playbackSpeed.value,
+      fit: fresh.videoFit.value,
+      fitDesc: fresh.videoFitDesc.value,
+      controls: fresh.showControls.value,
+      buffering: fresh.isBuffering.value,
+      status: fresh.dataStatus.status.value,
+      player: fresh.player,
+      active: fresh.active,
+    }).toEqual({
+      speed: 1,
+      fit: VideoFit.contain,
+      fitDesc: '画面',
+      controls: false,
+      buffering: true,
+      status: DataStatus.none,
+      player: null,
+      active: true,
+    })
+  })
+})
