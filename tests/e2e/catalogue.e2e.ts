@@ -1,0 +1,231 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchChromium, phoneContext } from './support/chromium'
+
+let browser: Browser
+
+/** Waits for a condition with room for a busy machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
+beforeAll(async () => {
+  browser = await launchChromium()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** Requests for post lists and searches, decoded, in the order they were sent. */
+function recordRequests(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (url.pathname.endsWith('/posts') || url.pathname.endsWith('/search/posts')) {
+      seen.push(decodeURIComponent(url.pathname + url.search))
+    }
+  })
+  return seen
+}
+
+async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(inject('baseUrl'))
+  return page
+}
+
+/** Seeds a preference the way the app's store keeps it. */
+async function seedPreference(context: BrowserContext, key: string, text: string) {
+  await context.addInitScript(
+    ([k, v]) => {
+      if (!sessionStorage.getItem('seeded.' + k)) {
+        localStorage.setItem('nimbo.' + k, JSON.stringify({ t: 'string', v }))
+        sessionStorage.setItem('seeded.' + k, '1')
+      }
+    },
+    [key, text],
+  )
+}
+
+async function openRoute(page: Page, name: string) {
+  await page.waitForFunction(
+    () => 'navigator' in ((window as never as { __nimbo?: object }).__nimbo ?? {}),
+  )
+  await page.evaluate((route) => {
+    const handle = (
+      window as never as { __nimbo: { navigator: { pushNamed(n: string): unknown } } }
+    ).__nimbo
+    void handle.navigator.pushNamed(route)
+  }, name)
+}
+
+describe('home feed', () => {
+  it('loads 20 of each feed, then page 2 of 15 when scrolled near the end', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    const seen = recordRequests(page)
+    await page.goto(inject('baseUrl'))
+    await poll(() => page.locator('.home-page .post-card').count()).toBeGreaterThan(3)
+    expect(seen.slice(0, 2).sort()).toEqual(
+      [
+        '/api/posts?status=public&sort=&tag=&uid=&page=1&pageSize=20',
+        '/api/posts?status=public&sort=&tag=推荐&uid=&page=1&pageSize=20',
+      ].sort(),
+    )
+    expect(seen).not.toContain('/api/posts?status=public&sort=&tag=推荐&uid=&page=2&pageSize=20')
+    await page
+      .locator('.home-page .refresh-wrapper')
+      .first()
+      .evaluate((el) => {
+        el.scrollTop = el.scrollHeight
+      })
+    await poll(() => seen).toContain(
+      '/api/posts?status=public&sort=&tag=推荐&uid=&page=2&pageSize=15',
+    )
+    await context.close()
+  })
+
+  it('a failed service shows "出错了..." and the button recovers', async () => {
+    const context = await phoneContext(browser)
+    await context.route('**/api/posts?**', (route) => route.fulfill({ status: 503, body: 'down' }))
+    const page = await openApp(context)
+    const error = page.locator('.home-page').getByText('出错了...')
+    await poll(() => error.isVisible()).toBe(true)
+    await context.unroute('**/api/posts?**')
+    await error.click()
+    await poll(() => page.locator('.home-page .post-card').count()).toBeGreaterThan(3)
+    expect(await error.count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('discover and live tabs', () => {
+  it('discover loads its first section with sort 原创; live asks for page 1 of 推流', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    const seen = recordRequests(page)
+    await page.goto(inject('baseUrl'))
+    await page.getByText('发现', { exact: true }).click()
+    await poll(() => seen).toContain(
+      '/api/posts?status=public&sort=原创&tag=&uid=&page=1&pageSize=20',
+    )
+    await poll(() => page.locator('.ugc-page .post-card').count()).toBeGreaterThan(0)
+    await page.getByText('音乐·PV', { exact: true }).click()
+    await poll(() => seen).toContain(
+      '/api/posts?status=public&sort=原创&tag=音乐·PV&uid=&page=1&pageSize=20',
+    )
+    await page.getByText('直播', { exact: true }).click()
+    await poll(() => seen).toContain(
+      '/api/posts?status=public&sort=推流&tag=&uid=&page=1&pageSize=20',
+    )
+    await poll(() => page.locator('.live-page .post-card').count()).toBeGreaterThan(0)
+    await context.close()
+  })
+})
+
+describe('search', () => {
+  it('typing quickly sends one search, and the word is a chip after a reload', async () => {
+    const context = await phoneContext(browser)
+    const page = await openApp(context)
+    const seen = recordRequests(page)
+    await page.locator('[title="搜索"]').click()
+    await page.locator('.search-page input').waitFor()
+    await page.keyboard.type('星海旅', { delay: 60 })
+    await poll(() => seen.filter((s) => s.startsWith('/api/search/'))).toEqual([
+      '/api/search/posts?key=星海旅',
+    ])
+    await poll(() => page.locator('.search-page .post-card').count()).toBeGreaterThan(0)
+    await page.waitForTimeout(700)
+    expect(seen.filter((s) => s.startsWith('/api/search/'))).toHaveLength(1)
+
+    await page.reload()
+    await page.locator('[title="搜索"]').click()
+    await poll(() => page.locator('.search-page__chip-word').allTextContents()).toEqual(['星海旅'])
+    await page.getByText('清空').click()
+    await poll(() => page.locator('.search-page__chip').count()).toBe(0)
+    await context.close()
+  })
+
+  it('a search without results says so', async () => {
+    const context = await phoneContext(browser)
+    const page = await openApp(context)
+    await page.locator('[title="搜索"]').click()
+    await page.locator('.search-page input').fill('zzqqxxnothing')
+    await page.keyboard.press('Enter')
+    await poll(() => page.getByText('这里什么都没有 (⊙x⊙)').isVisible()).toBe(true)
+    await context.close()
+  })
+})
+
+describe('favourites', () => {
+  it('a swipe to the left removes a row, and the removal survives a reload', async () => {
+    const context = await phoneContext(browser)
+    const favourites = ['甲', '乙', '丙'].map((name, i) => ({
+      thumb: '/api/pic/cover/cover-new-' + i + '.svg',
+      name,
+      index: i,
+      data: { id: i + 1 },
+    }))
+    await seedPreference(context, 'followBgi', JSON.stringify(favourites))
+    const page = await openApp(context)
+    await openRoute(page, 'Nimbo://fav')
+    const names = page.locator('.bgi-row__name')
+    await poll(() => names.allTextContents()).toEqual(['甲', '乙', '丙'])
+
+    const row = page.locator('.bgi-row').nth(1)
+    // Let the page finish sliding in before the finger lands.
+    await poll(async () => (await row.boundingBox())?.x).toBe(0)
+    const box = (await row.boundingBox())!
+    const cdp = await context.newCDPSession(page)
+    const y = box.y + box.height / 2
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      })
+    await touch('touchStart', box.x + box.width - 20)
+    for (let x = box.x + box.width - 40; x > box.x; x -= 40) {
+      await touch('touchMove', x)
+      await page.waitForTimeout(16)
+    }
+    await touch('touchEnd', box.x)
+
+    await poll(() => names.allTextContents()).toEqual(['甲', '丙'])
+    await page.reload()
+    await openRoute(page, 'Nimbo://fav')
+    await poll(() => names.allTextContents()).toEqual(['甲', '丙'])
+    await context.close()
+  })
+})
+
+describe('history', () => {
+  it.each([
+    ['no history', null],
+    ['a stored text that is not a JSON array', '{"name":"x"}'],
+  ])('%s shows "暂无观看历史"', async (_name, stored) => {
+    const context = await phoneContext(browser)
+    if (stored !== null) await seedPreference(context, 'history', stored)
+    const page = await openApp(context)
+    await openRoute(page, 'Nimbo://history')
+    await poll(() => page.getByText('暂无观看历史').isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it('lists entries newest first with their episode', async () => {
+    const context = await phoneContext(browser)
+    const entries = [1, 3, 2].map((t) => ({
+      name: 'entry ' + t,
+      thumb: '/api/pic/cover/cover-new-0.svg',
+      curr: t,
+      create_time: Date.now() - t * 60_000,
+      data: { id: t },
+    }))
+    await seedPreference(context, 'history', JSON.stringify(entries))
+    const page = await openApp(context)
+    await openRoute(page, 'Nimbo://history')
+    await poll(() => page.locator('.history-card__name').allTextContents()).toEqual([
+      'entry 1',
+      'entry 2',
+      'entry 3',
+    ])
+    expect(await page.locator('.history-card__episode').first().textContent()).toBe('第 1 集')
+    await context.close()
+  })
+})
