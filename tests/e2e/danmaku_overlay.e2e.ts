@@ -4,7 +4,7 @@ import { launchChromium, phoneContext } from './support/chromium'
 import { bundleAppEntry } from './danmaku_support/build_harness'
 
 // A plain page with a picture-like block; the overlay is laid over the block.
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head>
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"></head>
 <body style="margin:0;background:#fff">
 <h1 style="font:16px sans-serif;margin:8px">page</h1>
 <div id="video" style="position:relative;width:360px;height:200px;background:linear-gradient(90deg,#345,#567)"></div>
@@ -21,45 +21,87 @@ const records = [
 /** What the test entry puts on the page (see the app's danmaku browser harness). */
 interface Harness {
   mount(hostId: string, option: object): { start(records: unknown[]): Promise<void> }
+  mountOverlay(
+    hostId: string,
+    option: object,
+    worker: boolean,
+  ): Harness['mount'] extends (...a: never[]) => infer R ? R : never
 }
 
 type Box = { left: number; right: number; top: number; bottom: number; count: number }
 
-/** Bounding box, in logical pixels, of overlay pixels close to a colour. */
-async function boxOf(page: Page, rgb: [number, number, number]): Promise<Box | null> {
-  return page.evaluate((rgb) => {
-    const canvas = document.querySelector<HTMLCanvasElement>('.danmaku-view__canvas')!
-    const { width, height } = canvas
-    const data = canvas.getContext('2d')!.getImageData(0, 0, width, height).data
-    const scale = width / canvas.clientWidth
-    let left = Infinity,
-      right = -Infinity,
-      top = Infinity,
-      bottom = -Infinity,
-      count = 0
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const i = (y * width + x) * 4
-        if (data[i + 3] < 250) continue
-        const near = [0, 1, 2].every((c) => Math.abs(data[i + c] - rgb[c]) < 40)
-        if (!near) continue
-        count++
-        left = Math.min(left, x)
-        right = Math.max(right, x)
-        top = Math.min(top, y)
-        bottom = Math.max(bottom, y)
-      }
-    }
-    if (count === 0) return null
-    return {
-      left: left / scale,
-      right: right / scale,
-      top: top / scale,
-      bottom: bottom / scale,
-      count,
-    }
-  }, rgb)
+type RGB = [number, number, number]
+
+interface Shot {
+  /** Bounding box of the pixels close to each asked colour, null when there are none. */
+  boxes: (Box | null)[]
+  /** Near-black pixels inside the first colour's box. */
+  darkInFirst: number
+  /** The bottom-right pixel. */
+  corner: RGB
 }
+
+/** Looks at what the screen shows over the picture block, as the viewer sees it. */
+async function look(page: Page, colours: RGB[]): Promise<Shot> {
+  const clip = (await page.locator('#video').boundingBox())!
+  const png = (await page.screenshot({ clip })).toString('base64')
+  return page.evaluate(
+    async ({ png, width, colours }) => {
+      const bitmap = await createImageBitmap(
+        await (await fetch(`data:image/png;base64,${png}`)).blob(),
+      )
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(bitmap, 0, 0)
+      const w = bitmap.width
+      const h = bitmap.height
+      const data = ctx.getImageData(0, 0, w, h).data
+      const scale = w / width
+      const boxes = colours.map((rgb) => {
+        let [left, right, top, bottom, count] = [Infinity, -Infinity, Infinity, -Infinity, 0]
+        for (let y = 0; y < h; y++) {
+          for (let x = 0; x < w; x++) {
+            const i = (y * w + x) * 4
+            const near =
+              Math.abs(data[i] - rgb[0]) < 40 &&
+              Math.abs(data[i + 1] - rgb[1]) < 40 &&
+              Math.abs(data[i + 2] - rgb[2]) < 40
+            if (!near) continue
+            count++
+            left = Math.min(left, x)
+            right = Math.max(right, x)
+            top = Math.min(top, y)
+            bottom = Math.max(bottom, y)
+          }
+        }
+        return count === 0
+          ? null
+          : {
+              left: left / scale,
+              right: right / scale,
+              top: top / scale,
+              bottom: bottom / scale,
+              count,
+            }
+      })
+      let darkInFirst = 0
+      const first = boxes[0]
+      if (first) {
+        for (let y = Math.floor(first.top * scale); y <= first.bottom * scale; y++) {
+          for (let x = Math.floor(first.left * scale); x <= first.right * scale; x++) {
+            const i = (y * w + x) * 4
+            if (data[i] + data[i + 1] + data[i + 2] < 40) darkInFirst++
+          }
+        }
+      }
+      const c = (h * w - 1) * 4
+      return { boxes, darkInFirst, corner: [data[c], data[c + 1], data[c + 2]] as RGB }
+    },
+    { png, width: clip.width, colours },
+  )
+}
+
+const boxOf = async (page: Page, rgb: RGB) => (await look(page, [rgb])).boxes[0]
 
 const nextFrames = (page: Page) =>
   page.evaluate(
@@ -79,67 +121,89 @@ afterAll(async () => {
 })
 
 describe('danmaku overlay over a page', () => {
-  it('scrolls, centres, freezes on pause and skips seconds jumped over', async () => {
-    const context = await phoneContext(browser)
-    const page = await context.newPage()
-    await page.setContent(PAGE)
-    await page.addScriptTag({ content: harness })
-    await page.evaluate((records) => {
-      const harness = (window as unknown as { danmakuHarness: Harness }).danmakuHarness
-      const h = harness.mount('video', { fontSize: 20, area: 1, duration: 10 })
-      Object.assign(window, { h })
-      void h.start(records)
-    }, records)
-    const call = (js: string) => page.evaluate(js)
-    await expect.poll(() => call('h.listening()')).toBe(true)
-    await call('h.emit(0)')
+  it.each([
+    { drawing: 'the view, drawn in a worker', inThread: false },
+    { drawing: 'the layer drawn on the main thread', inThread: true },
+  ])(
+    '$drawing: scrolls, centres, freezes on pause, skips seconds jumped over',
+    async ({ inThread }) => {
+      const context = await phoneContext(browser)
+      const page = await context.newPage()
+      await page.setContent(PAGE)
+      await page.addScriptTag({ content: harness })
+      await page.evaluate(
+        ({ records, inThread }) => {
+          const harness = (window as unknown as { danmakuHarness: Harness }).danmakuHarness
+          const option = { fontSize: 20, area: 1, duration: 10 }
+          const h = inThread
+            ? harness.mountOverlay('video', option, false)
+            : harness.mount('video', option)
+          Object.assign(window, { h })
+          void h.start(records)
+        },
+        { records, inThread },
+      )
+      const call = (js: string) => page.evaluate(js)
+      const handedToWorker = await page.evaluate(() => {
+        try {
+          return !document.querySelector('canvas')!.getContext('2d')
+        } catch {
+          return true
+        }
+      })
+      expect(handedToWorker).toBe(!inThread)
+      await expect.poll(() => call('h.listening()')).toBe(true)
+      await call('h.emit(0)')
 
-    // Scrolling: enters at the right edge and moves left.
-    await expect.poll(() => boxOf(page, [255, 0, 0])).not.toBeNull()
-    const first = (await boxOf(page, [255, 0, 0]))!
-    await page.waitForTimeout(400)
-    const later = (await boxOf(page, [255, 0, 0]))!
-    expect(later.left).toBeLessThan(first.left - 5)
-    expect(first.top).toBeLessThan(12)
+      // Scrolling: enters at the right edge and moves left.
+      await expect.poll(() => boxOf(page, [255, 0, 0])).not.toBeNull()
+      const start = await look(page, [
+        [255, 0, 0],
+        [0, 255, 0],
+      ])
+      const first = start.boxes[0]!
+      await page.waitForTimeout(400)
+      const after = await look(page, [
+        [255, 0, 0],
+        [0, 255, 0],
+      ])
+      const later = after.boxes[0]!
+      expect(after.boxes[1]).toEqual(start.boxes[1])
+      expect(later.left).toBeLessThan(first.left - 5)
+      expect(first.top).toBeLessThan(12)
 
-    // Top: centred horizontally, at the top, standing still.
-    const topBox = (await boxOf(page, [0, 255, 0]))!
-    expect(Math.abs((topBox.left + topBox.right) / 2 - 180)).toBeLessThan(3)
-    expect(topBox.top).toBeLessThan(12)
+      // Top: centred horizontally, at the top, standing still.
+      const topBox = start.boxes[1]!
+      expect(Math.abs((topBox.left + topBox.right) / 2 - 180)).toBeLessThan(3)
+      expect(topBox.top).toBeLessThan(12)
 
-    // The outline is drawn: opaque black pixels hug the red text.
-    const outline = await page.evaluate(() => {
-      const canvas = document.querySelector<HTMLCanvasElement>('.danmaku-view__canvas')!
-      const d = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, 60).data
-      let dark = 0
-      for (let i = 0; i < d.length; i += 4)
-        if (d[i + 3] > 250 && d[i] + d[i + 1] + d[i + 2] < 60) dark++
-      const corner = canvas.getContext('2d')!.getImageData(0, canvas.height - 40, 40, 40).data
-      return { dark, cornerAlpha: Math.max(...corner.filter((_, i) => i % 4 === 3)) }
-    })
-    expect(outline.dark).toBeGreaterThan(50)
-    expect(outline.cornerAlpha).toBe(0)
+      // The outline is drawn: black pixels hug the red text; the page shows everywhere else.
+      const shot = await look(page, [[255, 0, 0]])
+      expect(shot.darkInFirst).toBeGreaterThan(20)
+      const offPage = shot.corner.map((v, c) => Math.abs(v - [0x55, 0x66, 0x77][c]))
+      expect(Math.max(...offPage)).toBeLessThan(4)
 
-    // Pause freezes everything; resume moves on from there.
-    await call('h.controller.pause()')
-    await nextFrames(page)
-    const paused = await boxOf(page, [255, 0, 0])
-    await page.waitForTimeout(400)
-    expect(await boxOf(page, [255, 0, 0])).toEqual(paused)
-    await call('h.controller.resume()')
-    await page.waitForTimeout(300)
-    expect((await boxOf(page, [255, 0, 0]))!.left).toBeLessThan(paused!.left - 5)
+      // Pause freezes everything; resume moves on from there.
+      await call('h.controller.pause()')
+      await nextFrames(page)
+      const paused = await boxOf(page, [255, 0, 0])
+      await page.waitForTimeout(400)
+      expect(await boxOf(page, [255, 0, 0])).toEqual(paused)
+      await call('h.controller.resume()')
+      await page.waitForTimeout(300)
+      expect((await boxOf(page, [255, 0, 0]))!.left).toBeLessThan(paused!.left - 5)
 
-    // A forward seek from second 1 to second 7: second 7 shows, second 5 never does.
-    await call('h.emit(1000)')
-    await call('h.emit(7000)')
-    await expect.poll(() => boxOf(page, [255, 255, 0])).not.toBeNull()
-    const bottomBox = (await boxOf(page, [255, 255, 0]))!
-    expect(bottomBox.bottom).toBeGreaterThan(190)
-    expect(await boxOf(page, [0, 0, 255])).toBeNull()
-    await call('h.emit(7500)')
-    await nextFrames(page)
-    expect(await boxOf(page, [0, 0, 255])).toBeNull()
-    await context.close()
-  })
+      // A forward seek from second 1 to second 7: second 7 shows, second 5 never does.
+      await call('h.emit(1000)')
+      await call('h.emit(7000)')
+      await expect.poll(() => boxOf(page, [255, 255, 0])).not.toBeNull()
+      const bottomBox = (await boxOf(page, [255, 255, 0]))!
+      expect(bottomBox.bottom).toBeGreaterThan(190)
+      expect(await boxOf(page, [0, 0, 255])).toBeNull()
+      await call('h.emit(7500)')
+      await nextFrames(page)
+      expect(await boxOf(page, [0, 0, 255])).toBeNull()
+      await context.close()
+    },
+  )
 })

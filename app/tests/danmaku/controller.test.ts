@@ -202,6 +202,21 @@ describe('episodes and reset', () => {
     expect(calls).toEqual(['clear'])
   })
 
+  it('tells running watchers of every flip, including those of a full reset', async () => {
+    const c = new DanmakuController()
+    const flips: boolean[] = []
+    const stop = c.watchRunning((on) => flips.push(on))
+    c.pause()
+    c.pause()
+    c.resume()
+    const reset = c.fullReset()
+    await vi.advanceTimersByTimeAsync(150)
+    await reset
+    stop()
+    c.pause()
+    expect(flips).toEqual([false, true, false, true])
+  })
+
   it('full reset stops the flag at once and restarts it after 150 ms without touching the layer pause', async () => {
     const c = new DanmakuController()
     const { layer, calls } = recordingLayer()

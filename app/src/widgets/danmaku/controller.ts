@@ -33,7 +33,8 @@ export class DanmakuController {
   onPause: (() => void) | null = null
   onResume: (() => void) | null = null
   onClear: (() => void) | null = null
-  running = true
+  private _running = true
+  private readonly runningWatchers = new Set<(running: boolean) => void>()
   blockWords: string[] = []
   private _blockRepeat = false
   recentTexts = new Map<string, number>()
@@ -49,6 +50,23 @@ export class DanmakuController {
   constructor(deps: DanmakuControllerDeps = {}) {
     this.now = deps.now ?? Date.now
     this.sleep = deps.sleep ?? realSleep
+  }
+
+  /** The single pause switch, read by the overlay clock and by the feed. */
+  get running(): boolean {
+    return this._running
+  }
+
+  set running(on: boolean) {
+    if (on === this._running) return
+    this._running = on
+    for (const watcher of this.runningWatchers) watcher(on)
+  }
+
+  /** Tells a layer whose clock runs elsewhere (a drawing worker) when the switch flips. */
+  watchRunning(watcher: (running: boolean) => void): () => void {
+    this.runningWatchers.add(watcher)
+    return () => this.runningWatchers.delete(watcher)
   }
 
   get blockRepeat(): boolean {

@@ -1,17 +1,6 @@
 import type { DanmakuController, DanmakuItem, DanmakuOption } from './controller'
-import { DanmakuLayout } from './layout'
-import { DanmakuRenderer } from './renderer'
-import { sharedTextMeasurer } from './text_measurer'
-
-export interface FrameScheduler {
-  request(callback: (nowMs: number) => void): number
-  cancel(handle: number): void
-}
-
-const animationFrames: FrameScheduler = {
-  request: (cb) => requestAnimationFrame(cb),
-  cancel: (handle) => cancelAnimationFrame(handle),
-}
+import { DanmakuStage, type FrameScheduler, type StageCommands } from './stage'
+import { WorkerStage, canDrawInWorker } from './worker_stage'
 
 export interface DanmakuOverlayOptions {
   /** The element whose size the layer takes; the canvas is laid over it. */
@@ -19,126 +8,102 @@ export interface DanmakuOverlayOptions {
   canvas: HTMLCanvasElement
   controller: DanmakuController
   option: DanmakuOption
+  /** Draw in a worker when the browser allows it (default), keeping the main thread free. */
+  worker?: boolean
   frames?: FrameScheduler
   devicePixelRatio?: () => number
 }
 
 /**
- * One danmaku layer: the layout, the canvas and a single animation loop for all of its
- * danmaku. It takes the controller's calls from the moment it starts until `dispose`.
+ * One danmaku layer: takes the controller's calls from the moment it starts until `dispose`
+ * and passes them to its stage, which lays out, animates and draws on the canvas.
  */
 export class DanmakuOverlay {
-  readonly layout: DanmakuLayout
-  private readonly renderer: DanmakuRenderer
+  /** Set when the stage runs in this thread; a worker's stage is out of reach. */
+  readonly localStage: DanmakuStage | null
+  private readonly stage: StageCommands
   private readonly controller: DanmakuController
   private readonly canvas: HTMLCanvasElement
   private readonly host: HTMLElement
-  private readonly frames: FrameScheduler
   private readonly dpr: () => number
   private readonly detach: () => void
+  private readonly unwatchRunning: () => void
   private readonly resizeObserver: ResizeObserver | null
-  private frame = 0
-  private lastFrameMs: number | null = null
-  private needsDraw = true
+  private readonly mediaQuery: MediaQueryList | null = null
+  private size = { width: -1, height: -1, dpr: -1 }
   private disposed = false
-  private sizedForDpr = 0
 
   constructor(options: DanmakuOverlayOptions) {
     this.controller = options.controller
     this.canvas = options.canvas
     this.host = options.host
-    this.frames = options.frames ?? animationFrames
     this.dpr = options.devicePixelRatio ?? (() => globalThis.devicePixelRatio || 1)
-    const measurer = sharedTextMeasurer()
-    this.layout = new DanmakuLayout(measurer, options.option, () => this.controller.running)
-    this.renderer = new DanmakuRenderer(this.canvas, measurer)
-    this.layout.onRemoved = (widget) => this.renderer.release(widget)
-    this.canvas.style.opacity = String(options.option.opacity)
+    const option = options.option
+    this.canvas.style.opacity = String(option.opacity)
+
+    const running = this.controller.running
+    if (options.worker !== false && canDrawInWorker(this.canvas)) {
+      this.localStage = null
+      this.stage = new WorkerStage(this.canvas, option, running)
+    } else {
+      this.localStage = new DanmakuStage(this.canvas, option, running, options.frames)
+      this.stage = this.localStage
+    }
+    this.unwatchRunning = this.controller.watchRunning((on) => this.stage.setRunning(on))
 
     this.detach = this.controller.attachLayer({
-      onAddItems: (items) => this.addItems(items),
-      onUpdateOption: (option) => this.updateOption(option),
-      onPause: () => this.pause(),
-      onResume: () => this.resume(),
-      onClear: () => this.clear(),
+      onAddItems: (items) => this.stage.addItems(items),
+      onUpdateOption: (next) => this.updateOption(next),
+      onPause: () => this.stage.pause(),
+      onResume: () => this.stage.resume(),
+      onClear: () => this.stage.clear(),
     })
-    this.controller.option = options.option
+    this.controller.option = option
 
     this.resizeObserver =
       typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => this.measureHost()) : null
     this.resizeObserver?.observe(this.host)
+    if (typeof matchMedia === 'function') {
+      this.mediaQuery = matchMedia(`(resolution: ${this.dpr()}dppx)`)
+      this.mediaQuery.addEventListener?.('change', this.onDprChange)
+    }
     this.measureHost()
-    this.schedule()
   }
+
+  private readonly onDprChange = () => this.measureHost()
 
   private measureHost(): void {
     if (this.disposed) return
     const width = this.host.clientWidth
     const height = this.host.clientHeight
     const dpr = this.dpr()
-    if (width === this.layout.width && height === this.layout.height && dpr === this.sizedForDpr) {
-      return
-    }
-    this.layout.setSize(width, height)
-    this.renderer.resize(width, height, dpr)
+    const s = this.size
+    if (width === s.width && height === s.height && dpr === s.dpr) return
+    this.size = { width, height, dpr }
     this.canvas.style.width = `${width}px`
     this.canvas.style.height = `${height}px`
-    this.sizedForDpr = dpr
-    this.needsDraw = true
+    this.stage.setSize(width, height, dpr)
   }
 
-  private addItems(items: DanmakuItem[]): void {
-    if (this.layout.addItems(items)) this.needsDraw = true
+  /** For tests and benchmarks that hand items straight to the layer. */
+  addItems(items: DanmakuItem[]): void {
+    this.stage.addItems(items)
   }
 
   private updateOption(option: DanmakuOption): void {
-    this.layout.updateOption(option)
+    this.stage.updateOption(option)
     this.controller.option = option
     this.canvas.style.opacity = String(option.opacity)
-    this.needsDraw = true
-  }
-
-  private pause(): void {
-    this.controller.running = false
-    this.layout.pause()
-  }
-
-  private resume(): void {
-    this.controller.running = true
-    this.layout.resume()
-  }
-
-  private clear(): void {
-    this.layout.clearAll()
-    this.needsDraw = true
-  }
-
-  private schedule(): void {
-    this.frame = this.frames.request((now) => this.onFrame(now))
-  }
-
-  private onFrame(nowMs: number): void {
-    if (this.disposed) return
-    // Real elapsed time, so a danmaku ends on time even when frames are dropped.
-    const elapsed = this.lastFrameMs === null ? 0 : Math.max(0, nowMs - this.lastFrameMs)
-    this.lastFrameMs = nowMs
-    if (this.dpr() !== this.sizedForDpr) this.measureHost()
-    const moved = this.layout.tick(elapsed)
-    if (moved || this.needsDraw) {
-      this.renderer.draw(this.layout.items)
-      this.needsDraw = false
-    }
-    this.schedule()
   }
 
   /** The layer has ended: no call reaches it any more. */
   dispose(): void {
     if (this.disposed) return
     this.disposed = true
-    this.frames.cancel(this.frame)
     this.resizeObserver?.disconnect()
+    this.mediaQuery?.removeEventListener?.('change', this.onDprChange)
     this.detach()
-    this.layout.clearAll()
-    this.renderer.dispose()
+    this.unwatchRunning()
+    this.stage.dispose()
   }
 }

@@ -1,0 +1,33 @@
+// Draws one danmaku layer off the main thread, on the canvas the layer handed over.
+import { DanmakuStage, itemsFromMessage, optionFromMessage, type StageMessage } from './stage'
+
+let stage: DanmakuStage | null = null
+
+self.onmessage = (event: MessageEvent<StageMessage>) => {
+  const m = event.data
+  if (m.op === 'init') {
+    stage = new DanmakuStage(m.canvas, optionFromMessage(m.option), m.running)
+    return
+  }
+  if (!stage) return
+  switch (m.op) {
+    case 'size':
+      return stage.setSize(m.width, m.height, m.dpr)
+    case 'add':
+      return stage.addItems(itemsFromMessage(m.items))
+    case 'option':
+      return stage.updateOption(optionFromMessage(m.option))
+    case 'running':
+      return stage.setRunning(m.running)
+    case 'pause':
+      return stage.pause()
+    case 'resume':
+      return stage.resume()
+    case 'clear':
+      return stage.clear()
+    case 'dispose':
+      stage.dispose()
+      stage = null
+      self.close()
+  }
+}

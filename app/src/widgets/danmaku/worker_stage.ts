@@ -1,0 +1,62 @@
+import type { DanmakuItem, DanmakuOption } from './records'
+import type { StageCommands, StageMessage } from './stage'
+import StageWorker from './stage_worker.ts?worker&inline'
+
+/** A stage drawn by a worker; every command is a message, nothing waits for an answer. */
+export class WorkerStage implements StageCommands {
+  private readonly worker: Worker
+
+  constructor(canvas: HTMLCanvasElement, option: DanmakuOption, running: boolean) {
+    const offscreen = canvas.transferControlToOffscreen()
+    this.worker = new StageWorker()
+    this.post({ op: 'init', canvas: offscreen, option: { ...option }, running }, [offscreen])
+  }
+
+  private post(message: StageMessage, transfer: Transferable[] = []): void {
+    this.worker.postMessage(message, transfer)
+  }
+
+  setSize(width: number, height: number, dpr: number): void {
+    this.post({ op: 'size', width, height, dpr })
+  }
+
+  addItems(items: DanmakuItem[]): void {
+    this.post({
+      op: 'add',
+      items: items.map((i) => ({ text: i.text, color: i.color, type: i.type, time: i.time })),
+    })
+  }
+
+  updateOption(option: DanmakuOption): void {
+    this.post({ op: 'option', option: { ...option } })
+  }
+
+  setRunning(running: boolean): void {
+    this.post({ op: 'running', running })
+  }
+
+  pause(): void {
+    this.post({ op: 'pause' })
+  }
+
+  resume(): void {
+    this.post({ op: 'resume' })
+  }
+
+  clear(): void {
+    this.post({ op: 'clear' })
+  }
+
+  dispose(): void {
+    this.post({ op: 'dispose' })
+  }
+}
+
+/** Whether this browser can hand a canvas to a worker that animates it. */
+export function canDrawInWorker(canvas: HTMLCanvasElement): boolean {
+  return (
+    typeof Worker !== 'undefined' &&
+    typeof OffscreenCanvas !== 'undefined' &&
+    typeof canvas.transferControlToOffscreen === 'function'
+  )
+}

@@ -1,0 +1,275 @@
+// Danmaku overlay against the npm package `danmaku` (canvas and DOM engines), in headless
+// Chromium: main-thread time per frame and dropped frames with the same stream, then the
+// feed converting a large danmaku list. Run with `npm run bench:danmaku`.
+import { createRequire } from 'node:module'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium } from '../../tests/e2e/support/chromium.ts'
+import { bundleAppEntry } from '../../tests/e2e/danmaku_support/build_harness.ts'
+import { asRecords, makeStream, type StreamItem } from './stream.ts'
+
+const WIDTH = 1920
+const HEIGHT = 1080
+const FONT_SIZE = 12
+const SCROLL_SECONDS = 10
+const LEVELS = [200, 500, 1000]
+/** Seconds of playback per run; the first `WARM_UP` fill the screen and are not measured. */
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 60)
+const WARM_UP = Math.min(12, Math.floor(SECONDS / 3))
+const FEED_RECORDS = 50_000
+
+type Engine = 'nimbo' | 'nimbo in-thread' | 'danmaku canvas' | 'danmaku dom' | 'idle page'
+/** `nimbo` is the overlay as the app runs it (drawn in a worker); in-thread is its fallback. */
+const ENGINES: Engine[] = ['nimbo', 'nimbo in-thread', 'danmaku canvas', 'danmaku dom']
+const isOurs = (e: Engine) => e.startsWith('nimbo')
+
+interface RunResult {
+  engine: Engine
+  level: number
+  msPerFrame: number
+  frames: number
+  dropped: number
+  onScreen: number | null
+}
+
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head>
+<body style="margin:0;background:#000">
+<div id="stage" style="position:relative;width:${WIDTH}px;height:${HEIGHT}px;overflow:hidden"></div>
+</body></html>`
+
+const require = createRequire(import.meta.url)
+const peerScript = require.resolve('danmaku/dist/danmaku.min.js')
+
+/** tsx names inner functions with a helper the page does not have. */
+async function newPage(browser: Browser, viewport: { width: number; height: number }) {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 })
+  await context.addInitScript('globalThis.__name = (f) => f')
+  return context.newPage()
+}
+
+/** Main-thread task time of the page so far, in seconds, from the browser's own counters. */
+async function taskCounter(page: Page): Promise<() => Promise<number>> {
+  const session = await page.context().newCDPSession(page)
+  await session.send('Performance.enable', { timeDomain: 'threadTicks' })
+  return async () => {
+    const { metrics } = await session.send('Performance.getMetrics')
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
+  }
+}
+
+/** Sets the engine up in the page and starts playing the stream in real time. */
+async function startEngine(page: Page, engine: Engine, stream: StreamItem[], harness: string) {
+  if (isOurs(engine)) await page.addScriptTag({ content: harness })
+  if (engine.startsWith('danmaku ')) await page.addScriptTag({ path: peerScript })
+  await page.evaluate(
+    ({ engine, stream, records, fontSize, scrollSeconds, width }) => {
+      const w = window as unknown as Record<string, unknown>
+      const stage = document.getElementById('stage')!
+      let frames = 0
+      const countFrames = () => {
+        frames++
+        requestAnimationFrame(countFrames)
+      }
+      requestAnimationFrame(countFrames)
+      const samples: number[] = []
+      let onScreen: (() => number | null) | null = null
+      let tick: (positionMs: number) => void = () => {}
+
+      if (engine.startsWith('nimbo')) {
+        const harness = w.danmakuHarness as {
+          mountOverlay(
+            id: string,
+            o: object,
+            worker: boolean,
+          ): {
+            start(r: unknown[]): Promise<void>
+            emit(ms: number): void
+            onScreen(): number | null
+          }
+        }
+        const option = { fontSize, area: 1, duration: scrollSeconds, opacity: 1 }
+        const h = harness.mountOverlay('stage', option, engine === 'nimbo')
+        void h.start(records)
+        onScreen = h.onScreen
+        tick = (ms) => h.emit(ms)
+      } else if (engine !== 'idle page') {
+        const Danmaku = w.Danmaku as new (o: object) => { emit(c: object): void }
+        const dom = engine === 'danmaku dom'
+        const d = new Danmaku({
+          container: stage,
+          engine: dom ? 'dom' : 'canvas',
+          speed: width / scrollSeconds,
+        })
+        if (dom) onScreen = () => stage.querySelectorAll('div > div').length
+        const hex = (rgb: number) => '#' + rgb.toString(16).padStart(6, '0')
+        const modes = { scroll: 'rtl', top: 'top', bottom: 'bottom' } as const
+        let next = 0
+        let lastSecond = -1
+        tick = (ms) => {
+          const second = Math.floor(ms / 1000)
+          if (second === lastSecond) return
+          lastSecond = second
+          while (next < stream.length && Math.floor(stream[next].time) <= second) {
+            const c = stream[next++]
+            if (Math.floor(c.time) < second) continue
+            d.emit({
+              text: c.text,
+              mode: modes[c.mode],
+              style: dom
+                ? {
+                    fontSize: `${fontSize}px`,
+                    fontWeight: '700',
+                    letterSpacing: '2px',
+                    color: hex(c.rgb),
+                    textShadow: '-1px -1px #000, -1px 1px #000, 1px -1px #000, 1px 1px #000',
+                  }
+                : {
+                    font: `700 ${fontSize}px sans-serif`,
+                    fillStyle: hex(c.rgb),
+                    strokeStyle: '#000',
+                    lineWidth: 2,
+                  },
+            })
+          }
+        }
+      }
+      // A scripted playback position, ten events a second, as the player gives them.
+      const t0 = performance.now()
+      setInterval(() => tick(performance.now() - t0), 100)
+      setInterval(() => {
+        const shown = onScreen?.()
+        if (typeof shown === 'number') samples.push(shown)
+      }, 1000)
+      w.benchState = () => ({
+        frames,
+        onScreen: samples.length ? Math.max(...samples.slice(-5)) : null,
+      })
+    },
+    {
+      engine,
+      stream,
+      records: isOurs(engine) ? asRecords(stream) : [],
+      fontSize: FONT_SIZE,
+      scrollSeconds: SCROLL_SECONDS,
+      width: WIDTH,
+    },
+  )
+}
+
+async function run(browser: Browser, engine: Engine, level: number, harness: string) {
+  const page = await newPage(browser, { width: WIDTH, height: HEIGHT })
+  await page.setContent(PAGE)
+  const taskSeconds = await taskCounter(page)
+  const stream = makeStream(level / SCROLL_SECONDS, SECONDS)
+  await startEngine(page, engine, stream, harness)
+  const state = () =>
+    page.evaluate(() =>
+      (
+        window as unknown as { benchState(): { frames: number; onScreen: number | null } }
+      ).benchState(),
+    )
+  await page.waitForTimeout(WARM_UP * 1000)
+  const [task0, s0, t0] = [await taskSeconds(), await state(), Date.now()]
+  await page.waitForTimeout((SECONDS - WARM_UP) * 1000)
+  const [task1, s1, t1] = [await taskSeconds(), await state(), Date.now()]
+  await page.context().close()
+  const frames = s1.frames - s0.frames
+  const expected = Math.round((t1 - t0) / (1000 / 60))
+  return {
+    engine,
+    level,
+    msPerFrame: ((task1 - task0) * 1000) / Math.max(1, frames),
+    frames,
+    dropped: Math.max(0, expected - frames),
+    onScreen: s1.onScreen,
+  } satisfies RunResult
+}
+
+/** The feed converting a large list: the longest main-thread task while it works. */
+async function feedLongestTask(browser: Browser, harness: string): Promise<number> {
+  const page = await newPage(browser, { width: 390, height: 844 })
+  await page.setContent(PAGE)
+  await page.addScriptTag({ content: harness })
+  const records = asRecords(makeStream(FEED_RECORDS / 600, 600, 11))
+  await page.evaluate((records) => {
+    ;(window as unknown as { records: unknown }).records = records
+  }, records)
+  const longest = await page.evaluate(async () => {
+    const w = window as unknown as {
+      records: unknown[]
+      danmakuHarness: {
+        mountOverlay(
+          id: string,
+          o: object,
+        ): { start(r: unknown[]): Promise<void>; listening(): boolean }
+      }
+    }
+    let longTask = 0
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTask = Math.max(longTask, e.duration)
+    })
+    observer.observe({ type: 'longtask', buffered: false })
+    // A heartbeat between tasks: the widest gap is the longest stretch the page was blocked.
+    let widestGap = 0
+    let last = performance.now()
+    let beating = true
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      const now = performance.now()
+      widestGap = Math.max(widestGap, now - last)
+      last = now
+      if (beating) channel.port2.postMessage(null)
+    }
+    channel.port2.postMessage(null)
+    const h = w.danmakuHarness.mountOverlay('stage', { fontSize: 14 })
+    await h.start(w.records)
+    while (!h.listening()) await new Promise((r) => setTimeout(r, 5))
+    beating = false
+    await new Promise((r) => setTimeout(r, 50))
+    observer.disconnect()
+    return Math.max(longTask, widestGap)
+  })
+  await page.context().close()
+  return longest
+}
+
+const fmt = (n: number, digits = 2) => n.toFixed(digits)
+
+async function main() {
+  const harness = await bundleAppEntry('tests/danmaku/browser/harness.ts')
+  const browser = await launchChromium()
+  try {
+    console.log(`danmaku benchmark: ${WIDTH}x${HEIGHT}, ${SECONDS} s of playback per run`)
+    const idle = await run(browser, 'idle page', 0, harness)
+    console.log(
+      `idle page: ${fmt(idle.msPerFrame)} ms main thread per frame, ${idle.dropped} dropped of ${idle.frames + idle.dropped}`,
+    )
+    const results: RunResult[] = []
+    for (const level of LEVELS) {
+      for (const engine of ENGINES) {
+        const r = await run(browser, engine, level, harness)
+        results.push(r)
+        console.log(
+          `${String(level).padStart(4)} per screen  ${engine.padEnd(15)} ${fmt(r.msPerFrame).padStart(6)} ms/frame` +
+            `  dropped ${String(r.dropped).padStart(4)} of ${r.frames + r.dropped}` +
+            `  on screen ${r.onScreen ?? '-'}`,
+        )
+      }
+      const ours = results.find((r) => r.level === level && r.engine === 'nimbo')!
+      const peers = results.filter((r) => r.level === level && !isOurs(r.engine))
+      const best = Math.min(...peers.map((p) => p.msPerFrame))
+      console.log(
+        `${String(level).padStart(4)} per screen  ratio to the better peer ${fmt(ours.msPerFrame / best)}`,
+      )
+    }
+    const longest = await feedLongestTask(browser, harness)
+    console.log(`feed of ${FEED_RECORDS} records: longest main-thread task ${fmt(longest, 1)} ms`)
+    const at1000 = results.filter((r) => r.level === 1000)
+    const ours = at1000.find((r) => r.engine === 'nimbo')!.msPerFrame
+    const best = Math.min(...at1000.filter((r) => !isOurs(r.engine)).map((r) => r.msPerFrame))
+    console.log(`danmaku: ratio ${fmt(ours / best)}, longest task ${fmt(longest, 1)} ms`)
+  } finally {
+    await browser.close()
+  }
+}
+
+await main()
