@@ -123,6 +123,10 @@ export class DanmakuLayout {
     this.bottomTracks = lanes(Math.floor(fixed / 2))
   }
 
+  get hasPending(): boolean {
+    return this.pending.length > 0
+  }
+
   get hasSize(): boolean {
     return this.width > 0 && this.height > 0
   }

@@ -10,6 +10,7 @@ export interface DanmakuOverlayOptions {
   option: DanmakuOption
   /** Draw in a worker when the browser allows it (default), keeping the main thread free. */
   worker?: boolean
+  /** For a layer drawn in this thread. */
   frames?: FrameScheduler
   devicePixelRatio?: () => number
 }
@@ -29,7 +30,7 @@ export class DanmakuOverlay {
   private readonly detach: () => void
   private readonly unwatchRunning: () => void
   private readonly resizeObserver: ResizeObserver | null
-  private readonly mediaQuery: MediaQueryList | null = null
+  private mediaQuery: MediaQueryList | null = null
   private size = { width: -1, height: -1, dpr: -1 }
   private disposed = false
 
@@ -63,14 +64,23 @@ export class DanmakuOverlay {
     this.resizeObserver =
       typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => this.measureHost()) : null
     this.resizeObserver?.observe(this.host)
-    if (typeof matchMedia === 'function') {
-      this.mediaQuery = matchMedia(`(resolution: ${this.dpr()}dppx)`)
-      this.mediaQuery.addEventListener?.('change', this.onDprChange)
-    }
+    this.watchDpr()
     this.measureHost()
   }
 
-  private readonly onDprChange = () => this.measureHost()
+  /** A zoom or a move to another screen changes the pixel ratio without resizing the host. */
+  private watchDpr(): void {
+    this.mediaQuery?.removeEventListener?.('change', this.onDprChange)
+    this.mediaQuery = null
+    if (this.disposed || typeof matchMedia !== 'function') return
+    this.mediaQuery = matchMedia(`(resolution: ${this.dpr()}dppx)`)
+    this.mediaQuery.addEventListener?.('change', this.onDprChange)
+  }
+
+  private readonly onDprChange = () => {
+    this.measureHost()
+    this.watchDpr()
+  }
 
   private measureHost(): void {
     if (this.disposed) return
@@ -102,6 +112,7 @@ export class DanmakuOverlay {
     this.disposed = true
     this.resizeObserver?.disconnect()
     this.mediaQuery?.removeEventListener?.('change', this.onDprChange)
+    this.mediaQuery = null
     this.detach()
     this.unwatchRunning()
     this.stage.dispose()

@@ -61,6 +61,7 @@ export class DanmakuStage implements StageCommands {
   private readonly renderer: DanmakuRenderer
   private running: boolean
   private frame = 0
+  private scheduled = false
   private lastFrameMs: number | null = null
   private needsDraw = true
   private disposed = false
@@ -77,7 +78,6 @@ export class DanmakuStage implements StageCommands {
     this.layout = new DanmakuLayout(measurer, option, () => this.running)
     this.renderer = new DanmakuRenderer(canvas, measurer)
     this.layout.onRemoved = (widget) => this.renderer.release(widget)
-    this.schedule()
   }
 
   setSize(width: number, height: number, dpr: number): void {
@@ -86,15 +86,18 @@ export class DanmakuStage implements StageCommands {
     this.renderer.resize(width, height, dpr)
     this.dpr = dpr
     this.needsDraw = true
+    this.schedule()
   }
 
   addItems(items: DanmakuItem[]): void {
     if (this.layout.addItems(items)) this.needsDraw = true
+    this.schedule()
   }
 
   updateOption(option: DanmakuOption): void {
     this.layout.updateOption(option)
     this.needsDraw = true
+    this.schedule()
   }
 
   setRunning(running: boolean): void {
@@ -114,23 +117,37 @@ export class DanmakuStage implements StageCommands {
   clear(): void {
     this.layout.clearAll()
     this.needsDraw = true
+    this.schedule()
+  }
+
+  /** Whether another frame is needed; an empty layer sleeps until something arrives. */
+  get active(): boolean {
+    return this.needsDraw || this.layout.items.length > 0 || this.layout.hasPending
   }
 
   private schedule(): void {
+    if (this.scheduled || this.disposed) return
+    this.scheduled = true
     this.frame = this.frames.request((now) => this.onFrame(now))
   }
 
   private onFrame(nowMs: number): void {
+    this.scheduled = false
     if (this.disposed) return
-    // Real elapsed time, so a danmaku ends on time even when frames are dropped.
+    // Real elapsed time, so a danmaku ends on time even when frames are dropped. With the
+    // screen empty every lane is free, so the time slept through does not matter.
     const elapsed = this.lastFrameMs === null ? 0 : Math.max(0, nowMs - this.lastFrameMs)
-    this.lastFrameMs = nowMs
     const moved = this.layout.tick(elapsed)
     if (moved || this.needsDraw) {
       this.renderer.draw(this.layout.items)
       this.needsDraw = false
     }
-    this.schedule()
+    if (this.active) {
+      this.lastFrameMs = nowMs
+      this.schedule()
+    } else {
+      this.lastFrameMs = null
+    }
   }
 
   dispose(): void {
