@@ -39,6 +39,21 @@ struct Varyings {
 }
 `
 
+/**
+ * Whether this browser can present WebGPU frames in a canvas. Some (headless or software
+ * builds) lose the device at the first present; those get the frames read back into a 2D
+ * canvas instead, slower but correct. Learned once per page.
+ */
+let presentationWorks: boolean | null = null
+
+type OutputMode = 'present' | 'readback'
+
+interface Readback {
+  texture: GPUTexture
+  buffer: GPUBuffer
+  bytesPerRow: number
+}
+
 interface Chain {
   width: number
   height: number
@@ -46,6 +61,7 @@ interface Chain {
   pipelines: Anime4KPipeline[]
   blit: GPURenderPipeline
   bindGroup: GPUBindGroup
+  readback: Readback | null
 }
 
 /** Rolling mean of the last few samples. */
@@ -78,8 +94,12 @@ export class Anime4KStageRunner implements ShaderStageRunner {
   /** Bumped at every chain change, so work of an older chain is dropped. */
   private generation = 0
   private device: GPUDevice | null = null
+  /** Held while its device lives: a collected adapter can take the device's queue with it. */
+  private adapter: GPUAdapter | null = null
   private canvas: HTMLCanvasElement | null = null
   private context: GPUCanvasContext | null = null
+  private context2d: CanvasRenderingContext2D | null = null
+  private mode: OutputMode = 'present'
   private format: GPUTextureFormat = 'bgra8unorm'
   private chain: Chain | null = null
   private frameHandle: number | null = null
@@ -89,6 +109,7 @@ export class Anime4KStageRunner implements ShaderStageRunner {
   private readonly frameCost = new RollingMean(JUDGED_FRAMES)
   private readonly frameInterval = new RollingMean(JUDGED_FRAMES)
   private slowReported = false
+  private copyThroughBitmap = false
   private judgedFrames = 0
   private readonly stopHostWatch: () => void
   private readonly media = new AbortController()
@@ -120,6 +141,11 @@ export class Anime4KStageRunner implements ShaderStageRunner {
 
   get canvasElement(): HTMLCanvasElement | null {
     return this.canvas
+  }
+
+  /** How frames reach the screen: presented by WebGPU, or read back into a 2D canvas. */
+  get outputMode(): OutputMode {
+    return this.mode
   }
 
   async setChain(stages: readonly string[]): Promise<void> {
@@ -163,6 +189,7 @@ export class Anime4KStageRunner implements ShaderStageRunner {
         return
       }
       this.device = device
+      this.adapter = adapter
       void device.lost.then((info) => {
         // A lost device (driver reset, tab in background) comes back with a fresh chain.
         if (this.device !== device || info.reason === 'destroyed') return
@@ -170,9 +197,11 @@ export class Anime4KStageRunner implements ShaderStageRunner {
         this.chain = null
         if (generation === this.generation && !this.disposed) void this.startDevice(generation)
       })
-      this.format = navigator.gpu.getPreferredCanvasFormat()
+      this.mode = presentationWorks === false ? 'readback' : 'present'
+      this.format =
+        this.mode === 'present' ? navigator.gpu.getPreferredCanvasFormat() : 'rgba8unorm'
       this.ensureCanvas()
-      this.context!.configure({ device, format: this.format, alphaMode: 'opaque' })
+      this.context?.configure({ device, format: this.format, alphaMode: 'premultiplied' })
       await this.renderFrame()
       this.scheduleFrame()
     } catch (error) {
@@ -195,8 +224,13 @@ export class Anime4KStageRunner implements ShaderStageRunner {
       background: '#000',
     })
     this.canvas = canvas
-    this.context = canvas.getContext('webgpu')
-    if (!this.context) throw new Error('无法创建 WebGPU 画布')
+    if (this.mode === 'present') {
+      this.context = canvas.getContext('webgpu')
+      if (!this.context) throw new Error('无法创建 WebGPU 画布')
+    } else {
+      this.context2d = canvas.getContext('2d')
+      if (!this.context2d) throw new Error('无法创建画布')
+    }
     this.placeCanvas()
   }
 
@@ -296,7 +330,23 @@ export class Anime4KStageRunner implements ShaderStageRunner {
         },
       ],
     })
-    return { width, height, input, pipelines, blit, bindGroup }
+    let readback: Readback | null = null
+    if (this.mode === 'readback') {
+      const bytesPerRow = Math.ceil((texture.width * 4) / 256) * 256
+      readback = {
+        texture: device.createTexture({
+          size: [texture.width, texture.height, 1],
+          format: 'rgba8unorm',
+          usage: GPUTextureUsage.RENDER_ATTACHMENT | GPUTextureUsage.COPY_SRC,
+        }),
+        buffer: device.createBuffer({
+          size: bytesPerRow * texture.height,
+          usage: GPUBufferUsage.COPY_DST | GPUBufferUsage.MAP_READ,
+        }),
+        bytesPerRow,
+      }
+    }
+    return { width, height, input, pipelines, blit, bindGroup, readback }
   }
 
   /** Draws the current video frame; answers the GPU time it took, or null when not drawn. */
@@ -319,16 +369,15 @@ export class Anime4KStageRunner implements ShaderStageRunner {
         this.chain = this.buildChain(device, width, height)
       }
       const chain = this.chain
-      device.queue.copyExternalImageToTexture({ source: video }, { texture: chain.input }, [
-        width,
-        height,
-      ])
+      await this.copyFrame(device, video, chain.input, width, height)
+      if (generation !== this.generation) return null
       const encoder = device.createCommandEncoder()
       for (const pipeline of chain.pipelines) pipeline.pass(encoder)
+      const target = chain.readback ? chain.readback.texture : this.context!.getCurrentTexture()
       const pass = encoder.beginRenderPass({
         colorAttachments: [
           {
-            view: this.context!.getCurrentTexture().createView(),
+            view: target.createView(),
             clearValue: { r: 0, g: 0, b: 0, a: 1 },
             loadOp: 'clear',
             storeOp: 'store',
@@ -339,21 +388,101 @@ export class Anime4KStageRunner implements ShaderStageRunner {
       pass.setBindGroup(0, chain.bindGroup)
       pass.draw(3)
       pass.end()
+      const readback = chain.readback
+      if (readback) {
+        encoder.copyTextureToBuffer(
+          { texture: readback.texture },
+          { buffer: readback.buffer, bytesPerRow: readback.bytesPerRow },
+          [readback.texture.width, readback.texture.height, 1],
+        )
+      }
       const started = performance.now()
       device.queue.submit([encoder.finish()])
-      await device.queue.onSubmittedWorkDone()
+      if (readback) {
+        await readback.buffer.mapAsync(GPUMapMode.READ)
+        if (generation !== this.generation) return null
+        this.drawReadback(readback)
+      } else {
+        try {
+          await device.queue.onSubmittedWorkDone()
+          presentationWorks = true
+        } catch (error) {
+          if (generation !== this.generation || presentationWorks === true) throw error
+          this.inFlight = false
+          this.fallBackToReadback(generation)
+          return null
+        }
+      }
       const cost = performance.now() - started
       if (generation !== this.generation) return null
       this.framesRendered += 1
       this.judge(cost)
       return cost
     } catch (error) {
+      this.inFlight = false
       if (generation === this.generation) {
+        // Better the plain picture than a frozen or black one: report once and stand down.
         this.onNotice({ kind: 'failed', chain: this.chainText, message: String(error) })
+        this.stop()
       }
       return null
     } finally {
-      this.inFlight = false
+      if (generation === this.generation) this.inFlight = false
+    }
+  }
+
+  private drawReadback(readback: Readback): void {
+    const { width, height } = readback.texture
+    const rows = new Uint8Array(readback.buffer.getMappedRange())
+    const image = new ImageData(width, height)
+    for (let y = 0; y < height; y++) {
+      image.data.set(
+        rows.subarray(y * readback.bytesPerRow, y * readback.bytesPerRow + width * 4),
+        y * width * 4,
+      )
+    }
+    readback.buffer.unmap()
+    this.context2d?.putImageData(image, 0, 0)
+  }
+
+  /** The device went down at its first present: start again, reading frames back. */
+  private fallBackToReadback(generation: number): void {
+    presentationWorks = false
+    this.cancelFrame()
+    this.destroyChain()
+    const device = this.device
+    this.device = null
+    device?.destroy()
+    this.canvas?.remove()
+    this.canvas = null
+    this.context = null
+    void this.startDevice(generation)
+  }
+
+  /**
+   * The frame into the chain's input. Some decoders (software ones in particular) refuse the
+   * direct copy from the element; a bitmap of the frame goes through from then on.
+   */
+  private async copyFrame(
+    device: GPUDevice,
+    video: HTMLVideoElement,
+    texture: GPUTexture,
+    width: number,
+    height: number,
+  ): Promise<void> {
+    if (!this.copyThroughBitmap) {
+      try {
+        device.queue.copyExternalImageToTexture({ source: video }, { texture }, [width, height])
+        return
+      } catch {
+        this.copyThroughBitmap = true
+      }
+    }
+    const bitmap = await createImageBitmap(video)
+    try {
+      device.queue.copyExternalImageToTexture({ source: bitmap }, { texture }, [width, height])
+    } finally {
+      bitmap.close()
     }
   }
 
@@ -413,6 +542,8 @@ export class Anime4KStageRunner implements ShaderStageRunner {
     if (!chain) return
     chain.input.destroy()
     for (const pipeline of chain.pipelines) pipeline.getOutputTexture().destroy()
+    chain.readback?.texture.destroy()
+    chain.readback?.buffer.destroy()
   }
 
   /** Back to the plain video: frame callback cancelled, device destroyed, canvas removed. */
@@ -427,6 +558,7 @@ export class Anime4KStageRunner implements ShaderStageRunner {
     this.canvas?.remove()
     this.canvas = null
     this.context = null
+    this.context2d = null
     this.inFlight = false
     this.lastMediaTime = -1
     this.frameCost.clear()

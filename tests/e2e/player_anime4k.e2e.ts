@@ -1,0 +1,185 @@
+/// <reference types="@webgpu/types" />
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium } from './support/chromium'
+import { bundleAppEntry } from './support/bundle'
+import {
+  buildMediaFixtures,
+  removeFixtures,
+  serveMedia,
+  type MediaFixtures,
+  type MediaServer,
+} from './player_support/media_server'
+
+// Chromium's software WebGPU: the GPU process stays on, the adapter is SwiftShader's.
+const WEBGPU_FLAGS = ['--enable-unsafe-webgpu', '--enable-features=Vulkan']
+
+const ENTRY = `
+import { WebMediaEngine } from '@/widgets/nimbo_player/engine/web_media_engine'
+import { lumoraEngineConfiguration } from '@/widgets/nimbo_player/engine/media_engine'
+import { shaderFilesByLevel } from '@/widgets/nimbo_player/anime4k/levels'
+import { PASSTHROUGH_STAGE } from '@/widgets/nimbo_player/anime4k/stage_runner'
+
+export { shaderFilesByLevel, PASSTHROUGH_STAGE }
+
+export function createEngine() {
+  const engine = new WebMediaEngine(lumoraEngineConfiguration)
+  const notices = []
+  engine.stream.shaderNotice.listen((n) => notices.push(n))
+  engine.videoOutput.attach(document.getElementById('box'))
+  return { engine, notices, video: engine.videoOutput.element }
+}
+
+/** The picture as drawn (canvas over the video, or the bare video) at 320 x 180. */
+export function pixels(source) {
+  const copy = document.createElement('canvas')
+  copy.width = 320
+  copy.height = 180
+  const context = copy.getContext('2d', { willReadFrequently: true })
+  context.drawImage(source, 0, 0, 320, 180)
+  return Array.from(context.getImageData(0, 0, 320, 180).data)
+}
+
+/** Share of pixels (0..1) where some channel differs by more than 16 of 255. */
+export function changedShare(a, b) {
+  let changed = 0
+  for (let i = 0; i < a.length; i += 4) {
+    const d = Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2]))
+    if (d > 16) changed++
+  }
+  return changed / (a.length / 4)
+}
+`
+
+type Runner = { framesRendered: number; canvasElement: HTMLCanvasElement | null }
+declare const window: Window & {
+  Anime4KTest: {
+    createEngine(): unknown
+    shaderFilesByLevel(level: string): string[]
+    PASSTHROUGH_STAGE: string
+    pixels(source: CanvasImageSource): number[]
+    changedShare(a: number[], b: number[]): number
+  }
+  current: {
+    engine: {
+      open(url: string): Promise<void>
+      pause(): Promise<void>
+      play(): Promise<void>
+      setPlaylistMode(mode: string): Promise<void>
+      setProperty(name: string, value: string): Promise<void>
+      dispose(): Promise<void>
+    }
+    notices: { kind: string; message?: string }[]
+    video: HTMLVideoElement
+  }
+}
+
+let fixtures: MediaFixtures
+let media: MediaServer
+let browser: Browser
+let page: Page
+let webGpu = ''
+
+beforeAll(async () => {
+  let bundle: string
+  ;[fixtures, bundle, browser] = await Promise.all([
+    buildMediaFixtures(4),
+    bundleAppEntry(ENTRY, 'Anime4KTest'),
+    launchChromium(WEBGPU_FLAGS),
+  ])
+  media = await serveMedia(fixtures)
+  page = await browser.newPage({ viewport: { width: 320, height: 180 }, deviceScaleFactor: 1 })
+  await page.goto(media.url + '/')
+  await page.addScriptTag({ content: bundle })
+  webGpu = await page.evaluate(async () => {
+    if (!navigator.gpu) return 'navigator.gpu is missing'
+    const adapter = await navigator.gpu.requestAdapter()
+    return adapter ? '' : 'no WebGPU adapter'
+  })
+  await page.evaluate(async (url) => {
+    window.current = window.Anime4KTest.createEngine() as typeof window.current
+    await window.current.engine.setPlaylistMode('single')
+    await window.current.engine.open(url)
+  }, media.url + '/clip.mp4')
+  await page.waitForFunction(() => window.current.video.currentTime > 0.3)
+}, 120_000)
+
+afterAll(async () => {
+  await page?.evaluate(() => window.current?.engine.dispose()).catch(() => undefined)
+  await browser?.close()
+  await media?.close()
+  if (fixtures) removeFixtures(fixtures)
+})
+
+/** The engine's stage runner, reached the way a debugger would; the product exposes none. */
+function runnerFrames(): Promise<number> {
+  return page.evaluate(() => {
+    const runner = (window.current.engine as unknown as { shaderRunner: Runner | null })
+      .shaderRunner
+    return runner?.framesRendered ?? 0
+  })
+}
+
+/** Runs `stages` on the playing video, then pauses and answers the picture's difference. */
+async function differenceWith(stages: string[]): Promise<number> {
+  await page.evaluate(async (chain) => {
+    await window.current.engine.play()
+    await window.current.engine.setProperty('glsl-shaders', chain.join(':'))
+  }, stages)
+  await page.waitForFunction(
+    () =>
+      ((window.current.engine as unknown as { shaderRunner: Runner | null }).shaderRunner
+        ?.framesRendered ?? 0) >= 2,
+    undefined,
+    { timeout: 60_000 },
+  )
+  await page.evaluate(() => window.current.engine.pause())
+  const before = await runnerFrames()
+  // The pause redraws the frame the video now stands on.
+  await page.waitForFunction((n) => {
+    const runner = (window.current.engine as unknown as { shaderRunner: Runner | null })
+      .shaderRunner
+    return (runner?.framesRendered ?? 0) > n
+  }, before)
+  return page.evaluate(() => {
+    const canvas = document.querySelector('canvas.nimbo-anime4k-canvas') as HTMLCanvasElement
+    const { pixels, changedShare } = window.Anime4KTest
+    return changedShare(pixels(canvas), pixels(window.current.video))
+  })
+}
+
+describe('Anime4K on WebGPU', () => {
+  it('has software WebGPU in this Chromium', () => {
+    expect(webGpu).toBe('')
+  })
+
+  it('passes the frame through unchanged with no stage', async () => {
+    if (webGpu) return
+    const passthrough = await page.evaluate(() => window.Anime4KTest.PASSTHROUGH_STAGE)
+    expect(await differenceWith([passthrough])).toBe(0)
+  })
+
+  it.each(['low', 'medium', 'high', 'ultra'])(
+    'level %s changes the picture against the passthrough frame',
+    async (level) => {
+      if (webGpu) return
+      const files = await page.evaluate((l) => window.Anime4KTest.shaderFilesByLevel(l), level)
+      // Restoration alone moves fewer pixels than the upscaling chains; passthrough moves none.
+      expect(await differenceWith(files)).toBeGreaterThan(0.01)
+      expect(
+        await page.evaluate(() => window.current.notices.filter((n) => n.kind !== 'too-slow')),
+      ).toEqual([])
+    },
+    90_000,
+  )
+
+  it('disabling removes the canvas and shows the plain video again', async () => {
+    if (webGpu) return
+    await page.evaluate(() => window.current.engine.setProperty('glsl-shaders', ''))
+    const state = await page.evaluate(() => ({
+      canvases: document.querySelectorAll('canvas.nimbo-anime4k-canvas').length,
+      videoShown: window.current.video.isConnected,
+    }))
+    expect(state).toEqual({ canvases: 0, videoShown: true })
+  })
+})
