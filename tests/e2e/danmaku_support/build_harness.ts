@@ -1,5 +1,7 @@
 import { build, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 
 const appDir = fileURLToPath(new URL('../../../app/', import.meta.url))
@@ -13,7 +15,7 @@ export async function bundleAppEntry(entry: string): Promise<string> {
     configFile: false,
     root: appDir,
     logLevel: 'error',
-    plugins: [vue()],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
     resolve: { alias: { '@': appDir + 'src' } },
     define: { __APP_VERSION__: '"test"', 'process.env.NODE_ENV': '"production"' },
     build: {
