@@ -1,4 +1,4 @@
-import type { DanmakuController, DanmakuItem, DanmakuOption } from './controller'
+import type { DanmakuController, DanmakuOption } from './controller'
 import { DanmakuStage, type FrameScheduler, type StageCommands } from './stage'
 import { WorkerStage, canDrawInWorker } from './worker_stage'
 
@@ -93,11 +93,6 @@ export class DanmakuOverlay {
     this.canvas.style.width = `${width}px`
     this.canvas.style.height = `${height}px`
     this.stage.setSize(width, height, dpr)
-  }
-
-  /** For tests and benchmarks that hand items straight to the layer. */
-  addItems(items: DanmakuItem[]): void {
-    this.stage.addItems(items)
   }
 
   private updateOption(option: DanmakuOption): void {
