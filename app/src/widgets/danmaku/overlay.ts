@@ -43,13 +43,16 @@ export class DanmakuOverlay {
     this.canvas.style.opacity = String(option.opacity)
 
     const running = this.controller.running
+    let stage: StageCommands | null = null
     if (options.worker !== false && canDrawInWorker(this.canvas)) {
-      this.localStage = null
-      this.stage = new WorkerStage(this.canvas, option, running)
-    } else {
-      this.localStage = new DanmakuStage(this.canvas, option, running, options.frames)
-      this.stage = this.localStage
+      try {
+        stage = new WorkerStage(this.canvas, option, running)
+      } catch {
+        // Workers refused (a strict policy, for one): draw on this thread instead.
+      }
     }
+    this.localStage = stage ? null : new DanmakuStage(this.canvas, option, running, options.frames)
+    this.stage = stage ?? this.localStage!
     this.unwatchRunning = this.controller.watchRunning((on) => this.stage.setRunning(on))
 
     this.detach = this.controller.attachLayer({

@@ -7,8 +7,9 @@ export class WorkerStage implements StageCommands {
   private readonly worker: Worker
 
   constructor(canvas: HTMLCanvasElement, option: DanmakuOption, running: boolean) {
-    const offscreen = canvas.transferControlToOffscreen()
+    // The worker first: if it cannot start, the canvas is still free for drawing here.
     this.worker = new StageWorker()
+    const offscreen = canvas.transferControlToOffscreen()
     this.post({ op: 'init', canvas: offscreen, option: { ...option }, running }, [offscreen])
   }
 
