@@ -95,6 +95,18 @@ describe('discover tabs', () => {
     expect(calls).toHaveLength(2)
   })
 
+  it("the frame's first refresh does not repeat a tab's own first load that is still running", async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const { fetch, calls } = fakeGetPost(() => ({ posts: posts(3) }))
+    const tabs = new UgcTabs((...args) => gate.then(() => fetch(...args)))
+    tabs._onTabChanged(4)
+    await tabs.refreshFor(4)
+    release()
+    await vi.waitFor(() => expect(tabs.tabs.get(4)!.loading).toBe(false))
+    expect(calls).toEqual([{ sort: '原创', tag: '动漫', page: 1, pageSize: 20 }])
+  })
+
   it.each([
     [{ posts: [], loading: true, error: 'x' }, 'error'],
     [{ posts: [], loading: true, error: null }, 'loading'],

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { Instances } from '@/instance'
 import { Navigator } from '@/router/navigator'
 import PostCard from '@/widgets/post_card.vue'
+import { openPlayer } from '@/widgets/post_card_logic'
 import * as toasts from '@/utils/toast_utils'
 import { memoryStore } from '../support/memory_store'
 
@@ -25,6 +26,15 @@ describe('post card', () => {
     const card = mount(PostCard, { props: { post } })
     await card.trigger('click')
     expect(pushNamed).toHaveBeenCalledWith('Nimbo://player', { data: post })
+  })
+
+  it.each([
+    [undefined, { data: { id: 2 } }],
+    [3, { data: { id: 2 }, initialIndex: 3 }],
+  ])('the player opens at episode %s', (index, args) => {
+    const pushNamed = vi.spyOn(navigator, 'pushNamed')
+    openPlayer({ id: 2 }, index)
+    expect(pushNamed).toHaveBeenCalledWith('Nimbo://player', args)
   })
 
   it('a post without id says so for 2 seconds and opens nothing', async () => {
