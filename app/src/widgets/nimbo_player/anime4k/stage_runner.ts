@@ -409,7 +409,7 @@ export class Anime4KStageRunner implements ShaderStageRunner {
         } catch (error) {
           if (generation !== this.generation || presentationWorks === true) throw error
           this.inFlight = false
-          this.fallBackToReadback(generation)
+          await this.fallBackToReadback(generation)
           return null
         }
       }
@@ -446,7 +446,7 @@ export class Anime4KStageRunner implements ShaderStageRunner {
   }
 
   /** The device went down at its first present: start again, reading frames back. */
-  private fallBackToReadback(generation: number): void {
+  private fallBackToReadback(generation: number): Promise<void> {
     presentationWorks = false
     this.cancelFrame()
     this.destroyChain()
@@ -456,7 +456,7 @@ export class Anime4KStageRunner implements ShaderStageRunner {
     this.canvas?.remove()
     this.canvas = null
     this.context = null
-    void this.startDevice(generation)
+    return this.startDevice(generation)
   }
 
   /**
