@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium } from './support/chromium'
+import { bundleAppEntry } from './support/bundle'
+import {
+  buildMediaFixtures,
+  removeFixtures,
+  serveMedia,
+  type MediaFixtures,
+  type MediaServer,
+} from './player_support/media_server'
+
+// The real controller over the real engine and the real (local storage) preferences store.
+const ENTRY = `
+import { Instances } from '@/instance'
+import { WebPreferencesStore } from '@/platform/preferences'
+import { PlPlayerController } from '@/widgets/nimbo_player/controller'
+
+export async function start() {
+  Instances.useStore(await WebPreferencesStore.open())
+  return PlPlayerController
+}
+`
+
+interface Ref<T> {
+  value: T
+}
+interface Controller {
+  setDataSource(url: string): Promise<void>
+  setProgressContext(id: string, episode: number): void
+  savePlayProgress(id: string, position: number): Promise<void>
+  dispose(kind: string): Promise<void>
+  videoController: { attach(host: HTMLElement): void }
+  isReady: Ref<boolean>
+  hasError: Ref<boolean>
+  errorMessage: Ref<string>
+  dataStatus: { status: Ref<string> }
+  position: Ref<number>
+  duration: Ref<number>
+  isBuffering: Ref<boolean>
+  showJumpPrompt: Ref<boolean>
+  jumpPositionText: Ref<string>
+}
+declare const window: Window & {
+  PlayerPage: { start(): Promise<{ getInstance(): Controller }> }
+  Player: { getInstance(): Controller }
+}
+
+let fixtures: MediaFixtures
+let media: MediaServer
+let browser: Browser
+let page: Page
+let bundle: string
+
+async function loadPage(): Promise<void> {
+  await page.goto(media.url + '/')
+  await page.addScriptTag({ content: bundle })
+  await page.evaluate(async () => {
+    window.Player = await window.PlayerPage.start()
+  })
+}
+
+beforeAll(async () => {
+  ;[fixtures, bundle, browser] = await Promise.all([
+    buildMediaFixtures(30),
+    bundleAppEntry(ENTRY, 'PlayerPage'),
+    launchChromium(),
+  ])
+  media = await serveMedia(fixtures)
+  page = await browser.newPage()
+  await loadPage()
+}, 120_000)
+
+afterAll(async () => {
+  await browser?.close()
+  await media?.close()
+  if (fixtures) removeFixtures(fixtures)
+})
+
+describe('PlPlayerController in Chromium', () => {
+  it('opens a stream address and plays it through the observables', async () => {
+    await page.evaluate(async (url) => {
+      const controller = window.Player.getInstance()
+      const opening = controller.setDataSource(url)
+      controller.videoController.attach(document.getElementById('box')!)
+      await opening
+    }, media.url + '/index.m3u8')
+    await page.waitForFunction(() => window.Player.getInstance().position.value > 1500, undefined, {
+      timeout: 20_000,
+    })
+    const state = await page.evaluate(() => {
+      const c = window.Player.getInstance()
+      return {
+        ready: c.isReady.value,
+        status: c.dataStatus.status.value,
+        error: c.hasError.value,
+        buffering: c.isBuffering.value,
+        duration: c.duration.value,
+      }
+    })
+    expect(state).toMatchObject({ ready: true, status: 'loaded', error: false, buffering: false })
+    expect(state.duration).toBeGreaterThan(29_000)
+  })
+
+  it('shows a refused address as an error, not a spinner', async () => {
+    const state = await page.evaluate(async () => {
+      const c = window.Player.getInstance()
+      await c.setDataSource('file:///etc/hostname')
+      return {
+        status: c.dataStatus.status.value,
+        message: c.errorMessage.value,
+        error: c.hasError.value,
+      }
+    })
+    expect(state).toEqual({ status: 'error', message: '不支持的播放协议: file', error: true })
+  })
+
+  it('keeps progress across a reload and offers to resume it', async () => {
+    await page.evaluate(async () => {
+      const c = window.Player.getInstance()
+      c.setProgressContext('42', 1)
+      await c.savePlayProgress('42', 12_500)
+      await c.dispose('pop')
+    })
+    await loadPage()
+    const prompt = await page.evaluate(async (url) => {
+      const c = window.Player.getInstance()
+      c.setProgressContext('42', 1)
+      await c.setDataSource(url)
+      await new Promise<void>((resolve) => {
+        const check = () => (c.duration.value > 0 ? resolve() : setTimeout(check, 50))
+        check()
+      })
+      return { shown: c.showJumpPrompt.value, text: c.jumpPositionText.value }
+    }, media.url + '/index.m3u8')
+    expect(prompt).toEqual({ shown: true, text: '00:12' })
+  })
+})
