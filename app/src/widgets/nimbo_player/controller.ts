@@ -43,12 +43,7 @@ import {
   lowerAnime4KLevel,
   shaderFilesByLevel,
 } from './anime4k/levels'
-import {
-  loadAnime4KModule,
-  stageAvailable,
-  webGpuSupported,
-  type Anime4KModule,
-} from './anime4k/shader_module'
+import { loadAnime4KModule, stageAvailable, webGpuSupported } from './anime4k/shader_module'
 import { showAnime4KLevelDialog, showFitSheet, showSpeedSheet } from './dialogs/show_dialogs'
 
 /** The keyboard focus target the view hands over. */
@@ -890,5 +885,3 @@ export class PlPlayerController {
     debugLog('播放器资源销毁完成')
   }
 }
-
-export type { Anime4KModule }
