@@ -201,6 +201,25 @@ describe('WebMediaEngine in Chromium', () => {
     expect(await page.evaluate(() => window.current.video.getAttribute('src'))).toBeNull()
   })
 
+  it('pauses when the page is hidden and plays again when asked after it is shown', async () => {
+    await freshEngine()
+    await open('/index.m3u8')
+    await waitForPosition(500)
+    const setVisibility = (state: string) =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+    await setVisibility('hidden')
+    expect(await page.evaluate(() => window.current.video.paused)).toBe(true)
+    await setVisibility('visible')
+    expect(await page.evaluate(() => window.current.video.paused)).toBe(true)
+    const before = await lastPosition()
+    await page.evaluate(() => window.current.engine.play())
+    await waitForPosition(before + 500)
+    expect(await page.evaluate(() => window.current.log.error)).toEqual([])
+  })
+
   it('emits nothing once disposed and lets go of the source', async () => {
     await freshEngine()
     await open('/index.m3u8')
