@@ -1,6 +1,6 @@
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h } from 'vue'
 import { Button, Popup } from 'vant'
-import { chip, chipRow, heading } from './dialog_parts'
+import { chip, chipRow, closablePopup, heading } from './dialog_parts'
 
 /**
  * A bottom sheet with a title, a row of chips and optional actions; choosing closes it.
@@ -14,53 +14,39 @@ export const ChipSheet = defineComponent({
     onGone: { type: Function, required: true },
   },
   setup(props) {
-    const show = ref(true)
-    const close = () => {
-      show.value = false
-    }
+    const { close, popupProps } = closablePopup(() => props.onGone())
     return () =>
-      h(
-        Popup,
-        {
-          show: show.value,
-          position: 'bottom',
-          round: true,
-          teleport: undefined,
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          onClosed: () => props.onGone(),
-        },
-        () => [
-          heading(props.title),
-          chipRow(
-            props.chips.map((c, index) =>
-              chip(c.label, c.selected, () => {
-                props.onPick(index)
-                close()
-              }),
-            ),
+      h(Popup, { ...popupProps(), position: 'bottom', teleport: undefined }, () => [
+        heading(props.title),
+        chipRow(
+          props.chips.map((c, index) =>
+            chip(c.label, c.selected, () => {
+              props.onPick(index)
+              close()
+            }),
           ),
-          props.actions.length > 0
-            ? h(
-                'div',
-                { style: 'display:flex;justify-content:flex-end;gap:8px;padding:0 16px 16px' },
-                props.actions.map((action) =>
-                  h(
-                    Button,
-                    {
-                      size: 'small',
-                      type: 'primary',
-                      plain: true,
-                      onClick: () => {
-                        action.run()
-                        close()
-                      },
+        ),
+        props.actions.length > 0
+          ? h(
+              'div',
+              { style: 'display:flex;justify-content:flex-end;gap:8px;padding:0 16px 16px' },
+              props.actions.map((action) =>
+                h(
+                  Button,
+                  {
+                    size: 'small',
+                    type: 'primary',
+                    plain: true,
+                    onClick: () => {
+                      action.run()
+                      close()
                     },
-                    () => action.label,
-                  ),
+                  },
+                  () => action.label,
                 ),
-              )
-            : null,
-        ],
-      )
+              ),
+            )
+          : null,
+      ])
   },
 })

@@ -1,4 +1,4 @@
-import { h } from 'vue'
+import { h, ref } from 'vue'
 import { Button } from 'vant'
 
 export const chipRow = (children: ReturnType<typeof h>[]) =>
@@ -20,3 +20,21 @@ export const chip = (label: string, selected: boolean, onClick: () => void) =>
 
 export const heading = (text: string) =>
   h('div', { style: 'font-size:16px;font-weight:600;padding:16px 16px 12px' }, text)
+
+/**
+ * The open state of a popup that shows at once and tells its owner when it has gone, so the
+ * owner can unmount it after the closing animation. `popupProps` carries the show binding.
+ */
+export function closablePopup(onGone: () => void) {
+  const show = ref(true)
+  const close = () => {
+    show.value = false
+  }
+  const popupProps = () => ({
+    show: show.value,
+    round: true,
+    'onUpdate:show': (v: boolean) => (show.value = v),
+    onClosed: () => onGone(),
+  })
+  return { close, popupProps }
+}

@@ -1,7 +1,7 @@
-import { defineComponent, h, ref, type ShallowRef } from 'vue'
+import { defineComponent, h, type ShallowRef } from 'vue'
 import { Button, Popup, Radio } from 'vant'
 import { ANIME4K_LEVELS } from '../anime4k/levels'
-import { heading } from './dialog_parts'
+import { closablePopup, heading } from './dialog_parts'
 
 /** The Anime4K level list; the row of the current level shows its radio mark selected. */
 export const LevelDialog = defineComponent({
@@ -11,10 +11,7 @@ export const LevelDialog = defineComponent({
     onGone: { type: Function, required: true },
   },
   setup(props) {
-    const show = ref(true)
-    const close = () => {
-      show.value = false
-    }
+    const { close, popupProps } = closablePopup(() => props.onGone())
     const choose = (level: string) => {
       props.onPick(level)
       close()
@@ -23,11 +20,8 @@ export const LevelDialog = defineComponent({
       h(
         Popup,
         {
-          show: show.value,
-          round: true,
+          ...popupProps(),
           style: 'width:80vw;max-height:60vh;display:flex;flex-direction:column',
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          onClosed: () => props.onGone(),
         },
         () => [
           heading('Anime4K 超分辨率档位'),
