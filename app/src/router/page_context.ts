@@ -1,4 +1,5 @@
 import { inject, provide, type InjectionKey } from 'vue'
+import { Instances } from '@/instance'
 import type { PageEntry } from './navigator'
 
 const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
@@ -10,4 +11,15 @@ export function providePage(entry: PageEntry): void {
 /** The stack entry of the page a component is shown in (absent inside the home shell). */
 export function usePageEntry(): PageEntry | undefined {
   return inject(PAGE_KEY, undefined)
+}
+
+/**
+ * Closes the page a component is shown in by dropping its own stack entry; inside the
+ * home shell, where there is no entry, it does nothing.
+ */
+export function usePageClose(): () => void {
+  const entry = usePageEntry()
+  return () => {
+    if (entry) Instances.navigatorState.remove(entry.id)
+  }
 }
