@@ -7,7 +7,7 @@ import { PlPlayerController } from '@/widgets/nimbo_player/controller'
 import { DataStatus, VideoFit } from '@/widgets/nimbo_player/utils'
 import { appBrightness, setScreenBrightness } from '@/platform/brightness'
 import { memoryStore } from '../support/memory_store'
-import { FakeEngine } from './fake_engine'
+import { FakeEngine, installFakeEngines, installFullShaderSupport } from '../support/fake_engine'
 
 const logs: string[] = []
 const snacks: string[] = []
@@ -19,14 +19,6 @@ vi.mock('@/utils/toast_utils', () => ({
 }))
 
 let engines: FakeEngine[] = []
-
-/** Every stage class the level chains name, as the loaded package would offer them. */
-const fullShaderModule = Object.fromEntries(
-  ['ClampHighlights', 'CNNM', 'CNNVL', 'CNNx2M', 'CNNx2VL', 'Downscale'].map((name) => [
-    name,
-    class {},
-  ]),
-)
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve()
@@ -43,14 +35,8 @@ beforeEach(async () => {
   Instances.useStore(store)
   logs.length = 0
   snacks.length = 0
-  engines = []
-  PlPlayerController.engineFactory = (configuration) => {
-    const engine = new FakeEngine(configuration)
-    engines.push(engine)
-    return engine
-  }
-  PlPlayerController.shaderModuleLoader = async () => fullShaderModule
-  PlPlayerController.webGpuCheck = async () => true
+  engines = installFakeEngines()
+  installFullShaderSupport()
   PlPlayerController._lastLoggedPosition = -1
   vi.useFakeTimers()
 })

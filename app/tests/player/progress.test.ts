@@ -3,7 +3,7 @@ import { Instances } from '@/instance'
 import { PlPlayerController } from '@/widgets/nimbo_player/controller'
 import { _progressKey, getVideoProgress } from '@/utils/video_utils'
 import { memoryStore } from '../support/memory_store'
-import { FakeEngine } from './fake_engine'
+import { FakeEngine, installFakeEngines } from '../support/fake_engine'
 
 vi.mock('@/utils/log', () => ({ debugLog: () => undefined }))
 vi.mock('@/utils/toast_utils', () => ({ showSnackBar: () => undefined }))
@@ -13,12 +13,7 @@ let engines: FakeEngine[] = []
 beforeEach(async () => {
   const { store } = await memoryStore()
   Instances.useStore(store)
-  engines = []
-  PlPlayerController.engineFactory = (configuration) => {
-    const engine = new FakeEngine(configuration)
-    engines.push(engine)
-    return engine
-  }
+  engines = installFakeEngines()
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2026-01-02T03:04:05Z'))
 })

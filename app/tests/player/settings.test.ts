@@ -3,7 +3,12 @@ import { watch } from 'vue'
 import { Instances } from '@/instance'
 import { PlPlayerController } from '@/widgets/nimbo_player/controller'
 import { memoryStore } from '../support/memory_store'
-import { FakeEngine } from './fake_engine'
+import {
+  FakeEngine,
+  fullShaderModule,
+  installFakeEngines,
+  installFullShaderSupport,
+} from '../support/fake_engine'
 
 const logs: string[] = []
 const snacks: string[] = []
@@ -13,13 +18,6 @@ vi.mock('@/utils/toast_utils', () => ({
   showErrorSnackBar: (text: string) => snacks.push(text),
   userFacingError: (e: unknown) => String(e),
 }))
-
-const fullShaderModule = Object.fromEntries(
-  ['ClampHighlights', 'CNNM', 'CNNVL', 'CNNx2M', 'CNNx2VL', 'Downscale'].map((name) => [
-    name,
-    class {},
-  ]),
-)
 
 let engines: FakeEngine[] = []
 
@@ -43,14 +41,8 @@ beforeEach(async () => {
   Instances.useStore(store)
   logs.length = 0
   snacks.length = 0
-  engines = []
-  PlPlayerController.engineFactory = (configuration) => {
-    const engine = new FakeEngine(configuration)
-    engines.push(engine)
-    return engine
-  }
-  PlPlayerController.shaderModuleLoader = async () => fullShaderModule
-  PlPlayerController.webGpuCheck = async () => true
+  engines = installFakeEngines()
+  installFullShaderSupport()
 })
 
 afterEach(async () => {

@@ -1,3 +1,4 @@
+import { PlPlayerController } from '@/widgets/nimbo_player/controller'
 import { Emitter } from '@/widgets/nimbo_player/engine/event_stream'
 import type {
   EngineConfiguration,
@@ -78,4 +79,29 @@ export class FakeEngine implements MediaEngine {
     this.calls.push('dispose')
     this.disposed = true
   }
+}
+
+/** Every stage class the level chains name, as the loaded package would offer them. */
+export const fullShaderModule = Object.fromEntries(
+  ['ClampHighlights', 'CNNM', 'CNNVL', 'CNNx2M', 'CNNx2VL', 'Downscale'].map((name) => [
+    name,
+    class {},
+  ]),
+)
+
+/** Makes the controller create fake engines; the list fills in creation order. */
+export function installFakeEngines(): FakeEngine[] {
+  const engines: FakeEngine[] = []
+  PlPlayerController.engineFactory = (configuration) => {
+    const engine = new FakeEngine(configuration)
+    engines.push(engine)
+    return engine
+  }
+  return engines
+}
+
+/** A device with WebGPU whose shader package loads with every stage. */
+export function installFullShaderSupport(): void {
+  PlPlayerController.shaderModuleLoader = async () => fullShaderModule
+  PlPlayerController.webGpuCheck = async () => true
 }
