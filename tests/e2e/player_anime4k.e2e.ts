@@ -51,8 +51,14 @@ export function changedShare(a, b) {
 }
 `
 
-type Runner = { framesRendered: number; canvasElement: HTMLCanvasElement | null }
+type Runner = {
+  framesRendered: number
+  canvasElement: HTMLCanvasElement | null
+  inFlight: boolean
+  redrawAfterFlight: boolean
+}
 declare const window: Window & {
+  pauseSeen: boolean
   Anime4KTest: {
     createEngine(): unknown
     shaderFilesByLevel(level: string): string[]
@@ -111,15 +117,6 @@ afterAll(async () => {
   if (fixtures) removeFixtures(fixtures)
 })
 
-/** The engine's stage runner, reached the way a debugger would; the product exposes none. */
-function runnerFrames(): Promise<number> {
-  return page.evaluate(() => {
-    const runner = (window.current.engine as unknown as { shaderRunner: Runner | null })
-      .shaderRunner
-    return runner?.framesRendered ?? 0
-  })
-}
-
 /** Runs `stages` on the playing video, then pauses and answers the picture's difference. */
 async function differenceWith(stages: string[]): Promise<number> {
   await page.evaluate(async (chain) => {
@@ -133,14 +130,19 @@ async function differenceWith(stages: string[]): Promise<number> {
     undefined,
     { timeout: 60_000 },
   )
-  await page.evaluate(() => window.current.engine.pause())
-  const before = await runnerFrames()
-  // The pause redraws the frame the video now stands on.
-  await page.waitForFunction((n) => {
+  // The pause redraws the frame the video now stands on. The runner heard the pause before this
+  // page's own listener, so once that has run the redraw is in flight or queued; wait it out.
+  await page.evaluate(async () => {
+    window.pauseSeen = false
+    window.current.video.addEventListener('pause', () => (window.pauseSeen = true), { once: true })
+    await window.current.engine.pause()
+  })
+  // The runner is reached the way a debugger would; the product exposes none.
+  await page.waitForFunction(() => {
     const runner = (window.current.engine as unknown as { shaderRunner: Runner | null })
       .shaderRunner
-    return (runner?.framesRendered ?? 0) > n
-  }, before)
+    return window.pauseSeen && runner !== null && !runner.inFlight && !runner.redrawAfterFlight
+  })
   return page.evaluate(() => {
     const canvas = document.querySelector('canvas.nimbo-anime4k-canvas') as HTMLCanvasElement
     const { pixels, changedShare } = window.Anime4KTest

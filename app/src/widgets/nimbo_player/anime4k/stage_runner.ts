@@ -105,6 +105,8 @@ export class Anime4KStageRunner implements ShaderStageRunner {
   private frameHandle: number | null = null
   private frameKind: 'video-frame' | 'animation-frame' = 'animation-frame'
   private inFlight = false
+  /** A redraw asked for while a frame was in flight; it runs once that frame is done. */
+  private redrawAfterFlight = false
   private lastMediaTime = -1
   private readonly frameCost = new RollingMean(JUDGED_FRAMES)
   private readonly frameInterval = new RollingMean(JUDGED_FRAMES)
@@ -123,7 +125,7 @@ export class Anime4KStageRunner implements ShaderStageRunner {
   ) {
     this.stopHostWatch = output.onHostChange(() => this.placeCanvas())
     const video = output.element
-    const redraw = () => void this.renderFrame()
+    const redraw = () => this.requestRedraw()
     for (const type of ['seeked', 'loadeddata', 'pause', 'resize']) {
       video.addEventListener(type, redraw, { signal: this.media.signal })
     }
@@ -349,6 +351,18 @@ export class Anime4KStageRunner implements ShaderStageRunner {
     return { width, height, input, pipelines, blit, bindGroup, readback }
   }
 
+  /**
+   * Redraws for a pause, seek or resize. One asked while a frame is in flight is kept for after
+   * it, or the picture could stay on the frame before the one the video now stands on.
+   */
+  private requestRedraw(): void {
+    if (this.inFlight) {
+      this.redrawAfterFlight = true
+      return
+    }
+    void this.renderFrame()
+  }
+
   /** Draws the current video frame; answers the GPU time it took, or null when not drawn. */
   async renderFrame(): Promise<number | null> {
     const device = this.device
@@ -427,7 +441,13 @@ export class Anime4KStageRunner implements ShaderStageRunner {
       }
       return null
     } finally {
-      if (generation === this.generation) this.inFlight = false
+      if (generation === this.generation) {
+        this.inFlight = false
+        if (this.redrawAfterFlight) {
+          this.redrawAfterFlight = false
+          void this.renderFrame()
+        }
+      }
     }
   }
 
@@ -560,6 +580,7 @@ export class Anime4KStageRunner implements ShaderStageRunner {
     this.context = null
     this.context2d = null
     this.inFlight = false
+    this.redrawAfterFlight = false
     this.lastMediaTime = -1
     this.frameCost.clear()
     this.frameInterval.clear()
