@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from '../../tests/e2e/support/chromium.ts'
-import { bundleAppEntry } from '../../tests/e2e/danmaku_support/build_harness.ts'
+import { bundleHarnessFile } from '../../tests/e2e/support/bundle.ts'
 import { asRecords, makeStream, type StreamItem } from './stream.ts'
 
 const WIDTH = 1920
@@ -235,7 +235,7 @@ async function feedLongestTask(browser: Browser, harness: string): Promise<numbe
 const fmt = (n: number, digits = 2) => n.toFixed(digits)
 
 async function main() {
-  const harness = await bundleAppEntry('tests/danmaku/browser/harness.ts')
+  const harness = await bundleHarnessFile('tests/danmaku/browser/harness.ts')
   const browser = await launchChromium()
   try {
     console.log(`danmaku benchmark: ${WIDTH}x${HEIGHT}, ${SECONDS} s of playback per run`)

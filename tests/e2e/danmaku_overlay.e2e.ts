@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium, phoneContext } from './support/chromium'
-import { bundleAppEntry } from './danmaku_support/build_harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext } from './support/chromium'
+import { harnessBrowser } from './support/harness_browser'
 
 // A plain page with a picture-like block; the overlay is laid over the block.
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"></head>
@@ -108,17 +108,7 @@ const nextFrames = (page: Page) =>
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
   )
 
-let browser: Browser
-let harness: string
-beforeAll(async () => {
-  ;[browser, harness] = await Promise.all([
-    launchChromium(),
-    bundleAppEntry('tests/danmaku/browser/harness.ts'),
-  ])
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const shared = harnessBrowser('tests/danmaku/browser/harness.ts')
 
 describe('danmaku overlay over a page', () => {
   it.each([
@@ -127,10 +117,10 @@ describe('danmaku overlay over a page', () => {
   ])(
     '$drawing: scrolls, centres, freezes on pause, skips seconds jumped over',
     async ({ inThread }) => {
-      const context = await phoneContext(browser)
+      const context = await phoneContext(shared.browser)
       const page = await context.newPage()
       await page.setContent(PAGE)
-      await page.addScriptTag({ content: harness })
+      await page.addScriptTag({ content: shared.harness })
       await page.evaluate(
         ({ records, inThread }) => {
           const harness = (window as unknown as { danmakuHarness: Harness }).danmakuHarness

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium, phoneContext } from './support/chromium'
-import { bundleAppEntry } from './danmaku_support/build_harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext } from './support/chromium'
+import { harnessBrowser } from './support/harness_browser'
 
 // localhost counts as a secure context, which the store's encryption needs; nothing listens.
 const ORIGIN = 'http://localhost:47999'
@@ -10,26 +10,16 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8">
 <body style="margin:0"><p style="font:20px sans-serif">behind the panel</p>
 <script src="/harness.js"></script></body></html>`
 
-let browser: Browser
-let harness: string
-beforeAll(async () => {
-  ;[browser, harness] = await Promise.all([
-    launchChromium(),
-    bundleAppEntry('tests/danmaku/browser/settings_harness.ts'),
-  ])
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const shared = harnessBrowser('tests/danmaku/browser/settings_harness.ts')
 
 /** The test page at an http origin of its own, so storage works as in the app. */
 async function openPage(): Promise<Page> {
-  const context = await phoneContext(browser)
+  const context = await phoneContext(shared.browser)
   await context.route(`${ORIGIN}/**`, (route) => {
     const js = route.request().url().endsWith('/harness.js')
     return route.fulfill({
       contentType: js ? 'text/javascript' : 'text/html',
-      body: js ? harness : PAGE,
+      body: js ? shared.harness : PAGE,
     })
   })
   const page = await context.newPage()

@@ -1,15 +1,8 @@
 /// <reference types="@webgpu/types" />
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './support/chromium'
-import { bundleAppEntry } from './support/bundle'
-import {
-  buildMediaFixtures,
-  removeFixtures,
-  serveMedia,
-  type MediaFixtures,
-  type MediaServer,
-} from './player_support/media_server'
+import type { Page } from 'playwright-core'
+import type { MediaServer } from './player_support/media_server'
+import { openMediaPage, type MediaPage } from './support/media_page'
 
 // Chromium's software WebGPU: the GPU process stays on, the adapter is SwiftShader's.
 const WEBGPU_FLAGS = ['--enable-unsafe-webgpu', '--enable-features=Vulkan']
@@ -80,23 +73,20 @@ declare const window: Window & {
   }
 }
 
-let fixtures: MediaFixtures
+let harness: MediaPage
 let media: MediaServer
-let browser: Browser
 let page: Page
 let webGpu = ''
 
 beforeAll(async () => {
-  let bundle: string
-  ;[fixtures, bundle, browser] = await Promise.all([
-    buildMediaFixtures(4),
-    bundleAppEntry(ENTRY, 'Anime4KTest'),
-    launchChromium(WEBGPU_FLAGS),
-  ])
-  media = await serveMedia(fixtures)
-  page = await browser.newPage({ viewport: { width: 320, height: 180 }, deviceScaleFactor: 1 })
-  await page.goto(media.url + '/')
-  await page.addScriptTag({ content: bundle })
+  harness = await openMediaPage({
+    seconds: 4,
+    entry: ENTRY,
+    globalName: 'Anime4KTest',
+    browserArgs: WEBGPU_FLAGS,
+    pageOptions: { viewport: { width: 320, height: 180 }, deviceScaleFactor: 1 },
+  })
+  ;({ media, page } = harness)
   webGpu = await page.evaluate(async () => {
     if (!navigator.gpu) return 'navigator.gpu is missing'
     const adapter = await navigator.gpu.requestAdapter()
@@ -112,9 +102,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await page?.evaluate(() => window.current?.engine.dispose()).catch(() => undefined)
-  await browser?.close()
-  await media?.close()
-  if (fixtures) removeFixtures(fixtures)
+  await harness?.close()
 })
 
 /** Runs `stages` on the playing video, then pauses and answers the picture's difference. */

@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './support/chromium'
-import { bundleAppEntry } from './support/bundle'
-import {
-  buildMediaFixtures,
-  removeFixtures,
-  serveMedia,
-  type MediaFixtures,
-  type MediaServer,
-} from './player_support/media_server'
+import type { Page } from 'playwright-core'
+import type { MediaServer } from './player_support/media_server'
+import { openMediaPage, type MediaPage } from './support/media_page'
 
 // The real controller over the real engine and the real (local storage) preferences store.
 const ENTRY = `
@@ -46,35 +39,29 @@ declare const window: Window & {
   Player: { getInstance(): Controller }
 }
 
-let fixtures: MediaFixtures
+let harness: MediaPage
 let media: MediaServer
-let browser: Browser
 let page: Page
-let bundle: string
 
-async function loadPage(): Promise<void> {
-  await page.goto(media.url + '/')
-  await page.addScriptTag({ content: bundle })
+async function startPlayer(): Promise<void> {
   await page.evaluate(async () => {
     window.Player = await window.PlayerPage.start()
   })
 }
 
+async function loadPage(): Promise<void> {
+  await harness.reload()
+  await startPlayer()
+}
+
 beforeAll(async () => {
-  ;[fixtures, bundle, browser] = await Promise.all([
-    buildMediaFixtures(30),
-    bundleAppEntry(ENTRY, 'PlayerPage'),
-    launchChromium(),
-  ])
-  media = await serveMedia(fixtures)
-  page = await browser.newPage()
-  await loadPage()
+  harness = await openMediaPage({ seconds: 30, entry: ENTRY, globalName: 'PlayerPage' })
+  ;({ media, page } = harness)
+  await startPlayer()
 }, 120_000)
 
 afterAll(async () => {
-  await browser?.close()
-  await media?.close()
-  if (fixtures) removeFixtures(fixtures)
+  await harness?.close()
 })
 
 describe('PlPlayerController in Chromium', () => {

@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './support/chromium'
-import { bundleAppEntry } from './support/bundle'
-import {
-  buildMediaFixtures,
-  removeFixtures,
-  serveMedia,
-  type MediaFixtures,
-  type MediaServer,
-} from './player_support/media_server'
+import type { Page } from 'playwright-core'
+import type { MediaServer } from './player_support/media_server'
+import { openMediaPage, type MediaPage } from './support/media_page'
 
 // The real engine module, bundled for the page, plus a recorder of everything it emits.
 const ENTRY = `
@@ -44,28 +37,17 @@ declare const window: Window & {
   }
 }
 
-let fixtures: MediaFixtures
+let harness: MediaPage
 let media: MediaServer
-let browser: Browser
 let page: Page
-let bundle: string
 
 beforeAll(async () => {
-  ;[fixtures, bundle, browser] = await Promise.all([
-    buildMediaFixtures(6),
-    bundleAppEntry(ENTRY, 'PlayerEngine'),
-    launchChromium(),
-  ])
-  media = await serveMedia(fixtures)
-  page = await browser.newPage()
-  await page.goto(media.url + '/')
-  await page.addScriptTag({ content: bundle })
+  harness = await openMediaPage({ seconds: 6, entry: ENTRY, globalName: 'PlayerEngine' })
+  ;({ media, page } = harness)
 })
 
 afterAll(async () => {
-  await browser?.close()
-  await media?.close()
-  if (fixtures) removeFixtures(fixtures)
+  await harness?.close()
 })
 
 /** A fresh engine on the page (the previous one disposed). */
