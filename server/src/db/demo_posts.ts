@@ -1,17 +1,8 @@
 import { localDateTime } from '../clock.ts'
+import type { PostColumns } from './records.ts'
 
-export interface DemoPost {
-  title: string
-  content: string
-  cover: string | null
-  status: string
+export interface DemoPost extends PostColumns {
   visibility: 'public' | 'private'
-  sort: string
-  tag: string
-  time: string
-  uid: number
-  videos: string
-  pv: number
 }
 
 const HOUR = 3600_000

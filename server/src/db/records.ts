@@ -17,8 +17,8 @@ export interface UserRow {
   balance: number
 }
 
-export interface PostRow {
-  id: number
+/** The stored columns of a post, as the seed writes them and a query reads them back. */
+export interface PostColumns {
   title: string
   content: string
   cover: string | null
@@ -30,6 +30,11 @@ export interface PostRow {
   uid: number
   videos: string
   pv: number
+}
+
+/** A post row joined with its author. */
+export interface PostRow extends PostColumns {
+  id: number
   uname: string
   uqq: string
   avatar: string | null

@@ -59,37 +59,34 @@ export class QrSessionStore {
   }
 
   scan(id: string): QrMove {
-    const session = this.sessions.get(id)
-    if (!session) return NOT_FOUND
-    if (this.isExpired(session)) return EXPIRED
     // Scanning twice (the phone reopened the confirmation) leaves the session as it is.
-    if (session.state === 'waiting' || session.state === 'scanned') {
+    return this.moveOpen(id, (session) => {
       session.state = 'scanned'
-      return { ok: true }
-    }
-    return this.finishedMove(session)
+    })
   }
 
   cancel(id: string): QrMove {
-    const session = this.sessions.get(id)
-    if (!session) return NOT_FOUND
-    if (this.isExpired(session)) return EXPIRED
-    if (session.state === 'waiting' || session.state === 'scanned') {
+    return this.moveOpen(id, (session) => {
       session.state = 'cancelled'
-      return { ok: true }
-    }
-    return this.finishedMove(session)
+    })
   }
 
   /** Signs the session in as userId, once; the caller has already checked the token. */
   confirm(id: string, userId: number): QrMove {
+    return this.moveOpen(id, (session) => {
+      session.state = 'confirmed'
+      session.userId = userId
+      session.pendingWebLogin = true
+    })
+  }
+
+  /** Applies `change` to a live session still waiting or scanned; anything else is refused. */
+  private moveOpen(id: string, change: (session: QrSession) => void): QrMove {
     const session = this.sessions.get(id)
     if (!session) return NOT_FOUND
     if (this.isExpired(session)) return EXPIRED
     if (session.state === 'waiting' || session.state === 'scanned') {
-      session.state = 'confirmed'
-      session.userId = userId
-      session.pendingWebLogin = true
+      change(session)
       return { ok: true }
     }
     return this.finishedMove(session)
