@@ -7,16 +7,11 @@ import { PlPlayerController } from '@/widgets/nimbo_player/controller'
 import { DataStatus, VideoFit } from '@/widgets/nimbo_player/utils'
 import { appBrightness, setScreenBrightness } from '@/platform/brightness'
 import { memoryStore } from '../support/memory_store'
+import { clearOutput, logs, snacks } from '../support/player_output'
 import { FakeEngine, installFakeEngines, installFullShaderSupport } from '../support/fake_engine'
 
-const logs: string[] = []
-const snacks: string[] = []
-vi.mock('@/utils/log', () => ({ debugLog: (line: string) => logs.push(line) }))
-vi.mock('@/utils/toast_utils', () => ({
-  showSnackBar: (text: string) => snacks.push(text),
-  showErrorSnackBar: (text: string) => snacks.push(text),
-  userFacingError: (e: unknown) => String(e),
-}))
+vi.mock('@/utils/log', async () => (await import('../support/player_output')).logModule)
+vi.mock('@/utils/toast_utils', async () => (await import('../support/player_output')).toastModule)
 
 let engines: FakeEngine[] = []
 
@@ -33,8 +28,7 @@ async function opened(url = 'http://127.0.0.1/a.m3u8'): Promise<[PlPlayerControl
 beforeEach(async () => {
   const { store } = await memoryStore()
   Instances.useStore(store)
-  logs.length = 0
-  snacks.length = 0
+  clearOutput()
   engines = installFakeEngines()
   installFullShaderSupport()
   PlPlayerController._lastLoggedPosition = -1

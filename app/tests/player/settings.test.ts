@@ -3,6 +3,7 @@ import { watch } from 'vue'
 import { Instances } from '@/instance'
 import { PlPlayerController } from '@/widgets/nimbo_player/controller'
 import { memoryStore } from '../support/memory_store'
+import { clearOutput, logs, snacks } from '../support/player_output'
 import {
   FakeEngine,
   fullShaderModule,
@@ -10,14 +11,8 @@ import {
   installFullShaderSupport,
 } from '../support/fake_engine'
 
-const logs: string[] = []
-const snacks: string[] = []
-vi.mock('@/utils/log', () => ({ debugLog: (line: string) => logs.push(line) }))
-vi.mock('@/utils/toast_utils', () => ({
-  showSnackBar: (text: string) => snacks.push(text),
-  showErrorSnackBar: (text: string) => snacks.push(text),
-  userFacingError: (e: unknown) => String(e),
-}))
+vi.mock('@/utils/log', async () => (await import('../support/player_output')).logModule)
+vi.mock('@/utils/toast_utils', async () => (await import('../support/player_output')).toastModule)
 
 let engines: FakeEngine[] = []
 
@@ -39,8 +34,7 @@ function storedSettings(): Record<string, unknown> | null {
 beforeEach(async () => {
   const { store } = await memoryStore()
   Instances.useStore(store)
-  logs.length = 0
-  snacks.length = 0
+  clearOutput()
   engines = installFakeEngines()
   installFullShaderSupport()
 })
