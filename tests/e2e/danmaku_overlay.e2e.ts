@@ -152,7 +152,10 @@ describe('danmaku overlay over a page', () => {
         [0, 255, 0],
       ])
       const first = start.boxes[0]!
-      await page.waitForTimeout(400)
+      // Wait for a clear move (about 0.4 s of scrolling), so the top one had time to drift.
+      await expect
+        .poll(async () => (await boxOf(page, [255, 0, 0]))?.left)
+        .toBeLessThan(first.left - 20)
       const after = await look(page, [
         [255, 0, 0],
         [0, 255, 0],
@@ -180,8 +183,9 @@ describe('danmaku overlay over a page', () => {
       await page.waitForTimeout(400)
       expect(await boxOf(page, [255, 0, 0])).toEqual(paused)
       await call('h.controller.resume()')
-      await page.waitForTimeout(300)
-      expect((await boxOf(page, [255, 0, 0]))!.left).toBeLessThan(paused!.left - 5)
+      await expect
+        .poll(async () => (await boxOf(page, [255, 0, 0]))?.left)
+        .toBeLessThan(paused!.left - 5)
 
       // A forward seek from second 1 to second 7: second 7 shows, second 5 never does.
       await call('h.emit(1000)')
