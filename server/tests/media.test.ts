@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { MediaAsset } from '../src/media/assets.ts'
 import { MediaLibrary } from '../src/media/generator.ts'
 import { livePlaylist, readSegments } from '../src/media/live_playlist.ts'
@@ -54,53 +54,43 @@ describe('live playlist', () => {
 })
 
 describe('generation', () => {
+  let dir: string
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'nimbo-media-'))
+  })
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  const hlsAsset = (name: string, seconds: number): MediaAsset => ({
+    name,
+    seconds,
+    kind: 'hls',
+    pattern: 'testsrc2',
+    tone: 440,
+    entry: 'index.m3u8',
+  })
+
   it('makes a real HLS clip with the bundled ffmpeg', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'nimbo-media-'))
-    try {
-      const asset: MediaAsset = {
-        name: 'tiny',
-        seconds: 2,
-        kind: 'hls',
-        pattern: 'testsrc2',
-        tone: 440,
-        entry: 'index.m3u8',
-      }
-      const library = new MediaLibrary(dir, () => undefined, [asset])
-      expect(library.state('tiny')).toBe('pending')
-      await library.start()
-      expect(library.state('tiny')).toBe('ready')
-      const segments = readSegments(readFileSync(join(dir, 'tiny', 'index.m3u8'), 'utf8'))
-      expect(segments.reduce((sum, s) => sum + s.seconds, 0)).toBeCloseTo(2, 0)
-      const firstBytes = readFileSync(join(dir, 'tiny', segments[0].file)).subarray(0, 1)
-      expect(firstBytes[0]).toBe(0x47) // MPEG-TS sync byte
-      // A second library over the same folder finds it ready.
-      expect(new MediaLibrary(dir, () => undefined, [asset]).state('tiny')).toBe('ready')
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
-    }
+    const asset = hlsAsset('tiny', 2)
+    const library = new MediaLibrary(dir, () => undefined, [asset])
+    expect(library.state('tiny')).toBe('pending')
+    await library.start()
+    expect(library.state('tiny')).toBe('ready')
+    const segments = readSegments(readFileSync(join(dir, 'tiny', 'index.m3u8'), 'utf8'))
+    expect(segments.reduce((sum, s) => sum + s.seconds, 0)).toBeCloseTo(2, 0)
+    const firstBytes = readFileSync(join(dir, 'tiny', segments[0].file)).subarray(0, 1)
+    expect(firstBytes[0]).toBe(0x47) // MPEG-TS sync byte
+    // A second library over the same folder finds it ready.
+    expect(new MediaLibrary(dir, () => undefined, [asset]).state('tiny')).toBe('ready')
   }, 60_000)
 
   it('closing stops a generation that is running and leaves nothing half-made', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'nimbo-media-'))
-    try {
-      const asset: MediaAsset = {
-        name: 'big',
-        seconds: 600,
-        kind: 'hls',
-        pattern: 'testsrc2',
-        tone: 440,
-        entry: 'index.m3u8',
-      }
-      const library = new MediaLibrary(dir, () => undefined, [asset])
-      const finished = library.start()
-      expect(library.state('big')).toBe('generating')
-      library.close()
-      await finished
-      expect(library.state('big')).not.toBe('ready')
-      expect(readdirSync(dir)).toEqual([])
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
-    }
+    const library = new MediaLibrary(dir, () => undefined, [hlsAsset('big', 600)])
+    const finished = library.start()
+    expect(library.state('big')).toBe('generating')
+    library.close()
+    await finished
+    expect(library.state('big')).not.toBe('ready')
+    expect(readdirSync(dir)).toEqual([])
   })
 })
 
