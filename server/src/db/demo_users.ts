@@ -1,5 +1,8 @@
-/** Demo accounts; every one signs in with DEMO_PASSWORD (listed in the README). */
-export const DEMO_PASSWORD = 'nimbo123'
+/**
+ * Demo accounts; every one signs in with DEMO_PASSWORD, a setting (NIMBO_DEMO_PASSWORD) read when
+ * the demo data is seeded, with the documented default so the demo works out of the box.
+ */
+export const DEMO_PASSWORD = process.env.NIMBO_DEMO_PASSWORD || 'nimbo123'
 
 /** UTF-8 bytes read back as Latin-1: how some old rows of the real service hold titles. */
 function latin1Mangled(text: string): string {
