@@ -228,4 +228,24 @@ describe('history', () => {
     expect(await page.locator('.history-card__episode').first().textContent()).toBe('第 1 集')
     await context.close()
   })
+
+  // The gradient's lower end must stay dark in the dark theme, or the cards' white text
+  // would sit on a light background further down the list.
+  it.each([
+    ['light', 'rgb(231, 224, 236)', false],
+    ['dark', 'rgb(30, 30, 30)', true],
+  ])('in the %s theme the background fades down to %s', async (_name, bottom, dark) => {
+    const context = await phoneContext(browser)
+    await context.addInitScript((isDark) => {
+      localStorage.setItem('nimbo.isDarkTheme', JSON.stringify({ t: 'bool', v: isDark }))
+    }, dark)
+    const page = await openApp(context)
+    await openRoute(page, 'Nimbo://history')
+    await page.getByText('暂无观看历史').waitFor()
+    const gradient = await page
+      .locator('.history-page')
+      .evaluate((el) => getComputedStyle(el).backgroundImage)
+    expect(gradient.match(/rgba?\([^)]*\)/g)?.at(-1)).toBe(bottom)
+    await context.close()
+  })
 })
