@@ -114,6 +114,22 @@ describe('load more', () => {
     expect(calls).toBe(2)
   })
 
+  it('no load-more behind the error view, so its retry still refreshes', async () => {
+    let fail = true
+    const { control, refresh, loadMore } = setup({
+      refresh: () => (fail ? Promise.reject(new Error('down')) : Promise.resolve()),
+    })
+    await control.onRefresh()
+    control.onScroll(0)
+    expect(loadMore).not.toHaveBeenCalled()
+    fail = false
+    await control.onRefresh()
+    expect(refresh).toHaveBeenCalledTimes(2)
+    expect(control.state.failed).toBe(false)
+    control.onScroll(0)
+    expect(loadMore).toHaveBeenCalledTimes(1)
+  })
+
   it('no load-more while a refresh runs', async () => {
     const gate = deferred<void>()
     const { control, loadMore } = setup({ refresh: () => gate.promise })

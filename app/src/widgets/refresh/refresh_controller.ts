@@ -72,7 +72,9 @@ export class RefreshController {
 
   async onLoadMore(): Promise<void> {
     const s = this.state
-    if (!s.hasMore || s.loading || this.disposed) return
+    // The error view has nothing to load more of, and a load started behind it would keep
+    // its retry button from working.
+    if (!s.hasMore || s.loading || s.failed || this.disposed) return
     s.loadingMore = true
     s.loading = true
     try {
