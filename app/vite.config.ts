@@ -86,5 +86,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['tests/**/*.test.ts'],
     restoreMocks: true,
+    // Vant's components import their CSS; let Vite handle it instead of Node.
+    server: { deps: { inline: [/vant/] } },
   },
 })

@@ -1,6 +1,9 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import { Instances } from '@/instance'
 import type { PageSpec } from './navigator'
+// The shell shows these two tabs anyway, so their routes reuse the loaded modules.
+import HomePage from '@/pages/home_stack/home_page.vue'
+import LivePage from '@/pages/home_stack/live_page.vue'
 
 /** A page's address inside the app, as written into the tab's URL: path and query. */
 export interface RouteLocation {
@@ -36,14 +39,14 @@ const lazy = (loader: () => Promise<Component>) => defineAsyncComponent(loader a
  */
 export const routes: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntry>([
   // Catalogue, account and player pages register here as they are built.
-  ['Nimbo://', { page: lazy(() => import('@/pages/home_stack/home_page.vue')), props: noArgs }],
-  ['Nimbo://home', { page: lazy(() => import('@/pages/home_stack/home_page.vue')), props: noArgs }],
+  ['Nimbo://', { page: HomePage, props: noArgs }],
+  ['Nimbo://home', { page: HomePage, props: noArgs }],
   ['Nimbo://fav', { page: lazy(() => import('@/pages/bgi_page.vue')), props: noArgs }],
   [
     'Nimbo://timeline',
     { page: lazy(() => import('@/pages/home_stack/time_line_page.vue')), props: noArgs },
   ],
-  ['Nimbo://live', { page: lazy(() => import('@/pages/home_stack/live_page.vue')), props: noArgs }],
+  ['Nimbo://live', { page: LivePage, props: noArgs }],
   ['Nimbo://history', { page: lazy(() => import('@/pages/history_page.vue')), props: noArgs }],
 ])
 
