@@ -11,10 +11,11 @@ rm -rf "$results" && mkdir -p "$results"
 echo "== lint"
 npx eslint --max-warnings=0 .
 npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
-echo "== type-check"
-npm run --silent typecheck
+# The build writes the component declarations the type-check reads.
 echo "== build"
 npm run --silent build -w app >/dev/null
+echo "== type-check"
+npm run --silent typecheck
 
 status=0
 run_suite() {
