@@ -1,6 +1,8 @@
+import { errorText } from '@/utils/error_text'
+
 /** A plain screen with the error's text, instead of a blank page, when start-up fails. */
 export function showStartupError(root: HTMLElement, error: unknown): void {
-  const text = error instanceof Error ? error.message : String(error)
+  const text = errorText(error)
   root.replaceChildren()
   const box = document.createElement('div')
   box.className = 'nimbo-startup-error'

@@ -1,5 +1,6 @@
 import { config } from '@/config'
-import { NetUtils, errorText, type Response } from '@/utils/net_utils'
+import { NetUtils, type Response } from '@/utils/net_utils'
+import { errorText } from '@/utils/error_text'
 import { debugLog } from '@/utils/log'
 import { decodeObject, type JsonObject } from './json_answer'
 

@@ -1,5 +1,6 @@
 import { config } from '@/config'
-import { NetUtils, errorText, lookUpToken } from '@/utils/net_utils'
+import { NetUtils, lookUpToken } from '@/utils/net_utils'
+import { errorText } from '@/utils/error_text'
 import { debugLog } from '@/utils/log'
 import { Instances } from '@/instance'
 import { decodeObject, type JsonObject } from './json_answer'

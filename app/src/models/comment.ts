@@ -1,10 +1,5 @@
-import { asObject, optInt, optText, type JsonObject } from '@/models/json_fields'
+import { asObject, jsonText, optInt, optText, type JsonObject } from '@/models/json_fields'
 import { localIsoString } from '@/utils/date_util'
-
-/** The text form of any JSON value: texts as they are, everything else as JSON. */
-function textForm(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value)
-}
 
 /** A comment under a post; "content" may carry BBCode colour markup. */
 export class Comment {
@@ -39,7 +34,7 @@ export class Comment {
       content: optText(o, 'content', r) ?? '',
       uname: optText(o, 'uname', r) ?? '',
       uqq: optText(o, 'uqq', r) ?? '',
-      time: time === undefined || time === null ? undefined : textForm(time),
+      time: time === undefined || time === null ? undefined : jsonText(time),
       color: optText(o, 'color', r) ?? '0xffffffff',
       uid: optInt(o, 'uid', r),
       reply_to: optInt(o, 'reply_to', r),

@@ -6,6 +6,13 @@ export class JsonTypeError extends TypeError {
   override name = 'JsonTypeError'
 }
 
+/** The text form of a JSON value: a text as it is, anything else as JSON (absent: empty). */
+export function jsonText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'bigint') return String(value)
+  return JSON.stringify(value) ?? ''
+}
+
 export function asObject(json: unknown, record: string): JsonObject {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw new JsonTypeError(`${record}: expected a JSON object`)

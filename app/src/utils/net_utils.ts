@@ -4,6 +4,8 @@ import { debugLog } from '@/utils/log'
 import { showErrorSnackBar } from '@/utils/toast_utils'
 import { AddressError, parseLenient } from '@/utils/lenient_uri'
 import { DecodeError, charsetOf, decodeStrict } from '@/utils/charset'
+import { jsonText } from '@/models/json_fields'
+import { errorText } from '@/utils/error_text'
 
 export { AddressError } from '@/utils/lenient_uri'
 export { DecodeError } from '@/utils/charset'
@@ -42,10 +44,6 @@ function isOrdinary(error: unknown): boolean {
     error instanceof StatusError ||
     error instanceof DecodeError
   )
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }
 
 /** Header map whose names compare without regard to letter case; later names keep their case. */
@@ -92,14 +90,6 @@ export function isServiceAddress(address: URL, baseUrl: string = config.baseUrl)
   return prefix === '' || address.pathname === prefix || address.pathname.startsWith(prefix + '/')
 }
 
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
-    return String(value)
-  }
-  return JSON.stringify(value) ?? ''
-}
-
 /**
  * The signed-in user's token, read anew each time: the stored user record's non-empty
  * "token", else "usertoken". Null when there is none; throws when the record is unreadable.
@@ -114,7 +104,7 @@ export function lookUpToken(): string | null {
     }
     const token = (record as Record<string, unknown>).token
     if (token !== undefined && token !== null) {
-      const text = textForm(token)
+      const text = jsonText(token)
       if (text !== '') return text
     }
   }

@@ -1,4 +1,5 @@
 import { showToast } from 'vant'
+import { errorText } from '@/utils/error_text'
 
 /** Where a snack bar appears; "center" and "middle" both mean the centre of the screen. */
 export type SnackBarPosition = 'top' | 'middle' | 'center' | 'bottom'
@@ -34,6 +35,6 @@ export function showErrorSnackBar(text: string): void {
 
 /** Failure text for the user: every "Exception: " removed, so a service "msg" shows alone. */
 export function userFacingError(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error)
+  const text = errorText(error)
   return text.replaceAll('Exception: ', '')
 }

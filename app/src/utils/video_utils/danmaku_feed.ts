@@ -1,5 +1,6 @@
 import { Instances } from '@/instance'
 import type { PreferencesStore } from '@/platform/preferences'
+import { jsonText } from '@/models/json_fields'
 import {
   DANMAKU_BOTTOM,
   DANMAKU_SCROLL,
@@ -56,19 +57,13 @@ export function _parseColor(value: unknown): number {
   return hex === null ? WHITE : opaque(hex)
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'object') return JSON.stringify(value)
-  return String(value)
-}
-
 /** One feed record as a danmaku, or null when it cannot be shown. */
 export function convertDanmakuRecord(record: unknown): DanmakuItem | null {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return null
   const r = record as Record<string, unknown>
   const raw = r.content ?? r.m
   if (raw === null || raw === undefined) return null
-  const text = textOf(raw)
+  const text = jsonText(raw)
   if (text === '') return null
 
   const p = r.p

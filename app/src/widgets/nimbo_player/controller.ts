@@ -1,6 +1,7 @@
 import { shallowRef, type Component } from 'vue'
 import { Instances } from '@/instance'
 import { debugLog } from '@/utils/log'
+import { errorText } from '@/utils/error_text'
 import { showSnackBar } from '@/utils/toast_utils'
 import {
   getVideoProgress,
@@ -261,7 +262,7 @@ export class PlPlayerController {
       const elapsed = Math.round(performance.now() - started)
       debugLog('初始化错误 (耗时: ' + elapsed + 'ms): ' + String(error))
       this.hasError.value = true
-      this.errorMessage.value = error instanceof Error ? error.message : String(error)
+      this.errorMessage.value = errorText(error)
       this.dataStatus.status.value = DataStatus.error
     }
   }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { debugLog } from '@/utils/log'
-import { errorText } from '@/utils/net_utils'
+import { errorText } from '@/utils/error_text'
 
 /** Distance from the end of the list at which more items are asked for. */
 export const LOAD_MORE_DISTANCE = 200
