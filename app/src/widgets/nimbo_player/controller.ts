@@ -140,7 +140,7 @@ export class PlPlayerController {
   readonly jumpPositionText = shallowRef('')
 
   // The twenty-two persisted settings, one observable each.
-  private readonly settings: PlayerSettingRefs = createPlayerSettingRefs()
+  readonly settings: PlayerSettingRefs = createPlayerSettingRefs()
   readonly showSystemTime = this.settings.showSystemTime
   readonly autoPlay = this.settings.autoPlay
   readonly rememberLastPosition = this.settings.rememberLastPosition

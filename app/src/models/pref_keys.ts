@@ -1,0 +1,21 @@
+/** Every key the app keeps in the preferences store, in one place. */
+export const PrefKeys = {
+  darkTheme: 'isDarkTheme',
+  userInfo: 'userinfo',
+  userToken: 'usertoken',
+  lastBackTime: 'lastBackTime',
+  searchHistory: 'search_history_keywords',
+  history: 'history',
+  favourites: 'followBgi',
+  playerSettings: 'player_settings',
+  danmakuSettings: 'danmaku_settings',
+  danmakuBlockWords: 'danmaku_block_words',
+  danmakuBlockRepeat: 'danmaku_block_repeat',
+  danmakuOpacity: 'danmaku_opacity',
+  danmakuFontSize: 'danmaku_font_size',
+} as const
+
+/** Playback position of one post, in whole seconds. */
+export function videoProgressKey(postId: number | string): string {
+  return 'video_progress_' + postId
+}

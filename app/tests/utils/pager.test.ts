@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest'
+import { Pager } from '@/utils/pager'
+
+/** A fetch whose answers the test releases one by one, with the requests it saw. */
+function gatedFetch() {
+  const calls: {
+    page: number
+    size: number
+    resolve: (items: number[]) => void
+    reject: (e: unknown) => void
+  }[] = []
+  const fetch = (page: number, size: number) =>
+    new Promise<number[]>((resolve, reject) => calls.push({ page, size, resolve, reject }))
+  return { calls, fetch }
+}
+
+describe('Pager', () => {
+  it('asks page 1 with the first size, then later pages with the smaller size, appending', async () => {
+    const { calls, fetch } = gatedFetch()
+    const pager = new Pager(fetch, { firstPageSize: 20, morePageSize: 15 })
+    const first = pager.refresh()
+    expect(pager.status.value).toBe('refreshing')
+    calls[0]!.resolve([1, 2])
+    expect(await first).toBe('loaded')
+    const more = pager.loadMore()
+    expect(pager.status.value).toBe('loading')
+    calls[1]!.resolve([3])
+    expect(await more).toBe('loaded')
+    expect(calls.map((c) => [c.page, c.size])).toEqual([
+      [1, 20],
+      [2, 15],
+    ])
+    expect(pager.items.value).toEqual([1, 2, 3])
+    expect(pager.status.value).toBe('idle')
+  })
+
+  it('tells a refused load (busy) from the end of the list (done)', async () => {
+    const { calls, fetch } = gatedFetch()
+    const pager = new Pager(fetch)
+    const first = pager.refresh()
+    expect(await pager.loadMore()).toBe('busy')
+    expect(pager.done).toBe(false)
+    calls[0]!.resolve([1])
+    await first
+    const more = pager.loadMore()
+    calls[1]!.resolve([])
+    expect(await more).toBe('empty')
+    expect(pager.done).toBe(true)
+    expect(await pager.loadMore()).toBe('empty')
+    expect(calls).toHaveLength(2)
+  })
+
+  it('keeps the list and the page on a failure, and retries the same page', async () => {
+    const { calls, fetch } = gatedFetch()
+    const pager = new Pager(fetch)
+    const first = pager.refresh()
+    calls[0]!.resolve([1])
+    await first
+    const failed = pager.loadMore()
+    calls[1]!.reject(new Error('offline'))
+    expect(await failed).toBe('failed')
+    expect(pager.status.value).toBe('error')
+    expect((pager.error.value as Error).message).toBe('offline')
+    expect(pager.items.value).toEqual([1])
+    const retry = pager.loadMore()
+    expect(calls[2]!.page).toBe(2)
+    calls[2]!.resolve([2])
+    await retry
+    expect(pager.items.value).toEqual([1, 2])
+    expect(pager.error.value).toBeNull()
+  })
+
+  it('a refresh replaces the list only when its answer arrives, and leaves done', async () => {
+    const { calls, fetch } = gatedFetch()
+    const pager = new Pager(fetch)
+    const first = pager.refresh()
+    calls[0]!.resolve([])
+    await first
+    expect(pager.done).toBe(true)
+    const again = pager.refresh()
+    expect(pager.items.value).toEqual([])
+    calls[1]!.resolve([7, 8])
+    await again
+    expect(pager.items.value).toEqual([7, 8])
+    expect(pager.status.value).toBe('idle')
+  })
+
+  it('drops answers that arrive after dispose', async () => {
+    const { calls, fetch } = gatedFetch()
+    const pager = new Pager(fetch)
+    const first = pager.refresh()
+    pager.dispose()
+    calls[0]!.resolve([1])
+    expect(await first).toBe('disposed')
+    expect(pager.items.value).toEqual([])
+    expect(await pager.loadMore()).toBe('disposed')
+  })
+})
