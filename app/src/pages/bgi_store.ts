@@ -1,5 +1,5 @@
 import type { PreferencesStore } from '@/platform/preferences'
-import type { Post } from '@/widgets/post_card_logic'
+import type { Post } from '@/models/post'
 
 export const FAVOURITES_KEY = 'followBgi'
 

@@ -1,4 +1,4 @@
-import type { Post } from '@/widgets/post_card_logic'
+import type { Post } from '@/models/post'
 
 export const HISTORY_KEY = 'history'
 

@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { getPostDetail, getSearch } from '@/api/post'
 import { postsOf, type JsonObject } from '@/api/json_answer'
 import type { PreferencesStore } from '@/platform/preferences'
-import type { Post } from '@/widgets/post_card_logic'
+import type { Post } from '@/models/post'
 
 export const SEARCH_HISTORY_KEY = 'search_history_keywords'
 export const MAX_HISTORY = 15

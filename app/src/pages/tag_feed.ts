@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { getPost } from '@/api/post'
 import { decodeObject, postsOf } from '@/api/json_answer'
-import type { Post } from '@/widgets/post_card_logic'
+import type { Post } from '@/models/post'
 import type { FetchPosts } from './home_stack/home_feed'
 
 export const TAG_PAGE_SIZE = 15

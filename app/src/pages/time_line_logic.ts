@@ -1,5 +1,5 @@
 import { parseDateTime } from '@/utils/date_util'
-import type { Post } from '@/widgets/post_card_logic'
+import type { Post } from '@/models/post'
 
 export const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const
 

@@ -1,6 +1,3 @@
-import { onMounted, onUnmounted } from 'vue'
-import { usePageEntry } from '@/router/page_context'
-
 /**
  * The system back action on the web is a step back in the tab's session history
  * (on an installed Android app, the system back gesture does exactly that). This is the
@@ -109,13 +106,3 @@ export function vantOverlayOpen(doc: Document = document): boolean {
 }
 
 export const backHandlers = new BackHandlers(() => vantOverlayOpen())
-
-/** Lets a component take the back action while its screen is on top and it is mounted. */
-export function useBackHandler(handler: BackHandler): void {
-  const owner = usePageEntry()?.id ?? 0
-  let remove: (() => void) | undefined
-  onMounted(() => {
-    remove = backHandlers.add(owner, handler)
-  })
-  onUnmounted(() => remove?.())
-}

@@ -1,9 +1,6 @@
 import { Instances } from '@/instance'
-import type { JsonObject } from '@/api/json_answer'
+import type { Post } from '@/models/post'
 import { parseDateTime } from '@/utils/date_util'
-
-/** A post as the service sent it, read by key. */
-export type Post = JsonObject
 
 export const BRAND_ARGB = 0xff946be6
 

@@ -9,7 +9,7 @@ import {
   loadDanmakuSettings,
   startDanmakuPlay,
   updateDanmakuSpeed,
-} from '@/utils/video_utils'
+} from '@/widgets/danmaku/danmaku_feed'
 import { memoryStore } from '../support/memory_store'
 
 describe('_parseColor', () => {

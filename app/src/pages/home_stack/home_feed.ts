@@ -1,7 +1,7 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { getPost } from '@/api/post'
 import { decodeObject, postsOf } from '@/api/json_answer'
-import type { Post } from '@/widgets/post_card_logic'
+import type { Post } from '@/models/post'
 import type { Response } from '@/utils/net_utils'
 
 export type FetchPosts = (

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { getPost } from '@/api/post'
 import { decodeObject } from '@/api/json_answer'
-import type { Post } from '@/widgets/post_card_logic'
+import type { Post } from '@/models/post'
 import type { FetchPosts } from './home_feed'
 
 export const LIVE_SORT = '推流'

@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue'
 import { getPost } from '@/api/post'
 import { decodeObject, postsOf } from '@/api/json_answer'
 import { errorText } from '@/utils/error_text'
-import type { Post } from '@/widgets/post_card_logic'
+import type { Post } from '@/models/post'
 import type { FetchPosts } from './home_feed'
 
 export const UGC_SORT = '原创'

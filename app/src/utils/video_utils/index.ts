@@ -1,3 +1,2 @@
-export * from './danmaku_feed'
 export * from './progress'
 export * from './time_text'

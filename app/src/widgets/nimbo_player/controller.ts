@@ -3,12 +3,8 @@ import { Instances } from '@/instance'
 import { debugLog } from '@/utils/log'
 import { errorText } from '@/utils/error_text'
 import { showSnackBar } from '@/utils/toast_utils'
-import {
-  getVideoProgress,
-  printPlayerTime,
-  storeVideoProgress,
-  updateDanmakuSpeed,
-} from '@/utils/video_utils'
+import { getVideoProgress, printPlayerTime, storeVideoProgress } from '@/utils/video_utils'
+import { updateDanmakuSpeed } from '@/widgets/danmaku/danmaku_feed'
 import type { DanmakuController } from '@/widgets/danmaku/controller'
 import { getScreenBrightness, resetScreenBrightness } from '@/platform/brightness'
 import { getMediaVolume } from '@/platform/volume'

@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import DanmakuView from '@/widgets/danmaku/view.vue'
 import { DanmakuController, DanmakuOption } from '@/widgets/danmaku/controller'
 import { DanmakuOverlay } from '@/widgets/danmaku/overlay'
-import { startDanmakuPlay } from '@/utils/video_utils'
+import { startDanmakuPlay } from '@/widgets/danmaku/danmaku_feed'
 
 type Listener = (positionMs: number) => void
 
