@@ -10,10 +10,15 @@ export type PagerStatus = 'idle' | 'loading' | 'refreshing' | 'done' | 'error'
 /** How a load call ended. `busy`: another load was running, so nothing was asked. */
 export type PagerOutcome = 'loaded' | 'empty' | 'busy' | 'failed' | 'disposed'
 
-export interface PagerOptions {
+export interface PagerOptions<T> {
   firstPageSize?: number
   morePageSize?: number
+  /** Whether a page ends the list; by default only an empty page does. */
+  isLastPage?: (got: T[], pageSize: number) => boolean
 }
+
+/** Ends the list on a page shorter than asked for, so no empty page is fetched after it. */
+export const endsOnShortPage = <T>(got: T[], pageSize: number): boolean => got.length < pageSize
 
 export type FetchPage<T> = (page: number, pageSize: number) => Promise<T[]>
 
@@ -30,14 +35,16 @@ export class Pager<T> {
   page = 0
   readonly firstPageSize: number
   readonly morePageSize: number
+  private readonly isLastPage: (got: T[], pageSize: number) => boolean
   private disposed = false
 
   constructor(
     private readonly fetchPage: FetchPage<T>,
-    options: PagerOptions = {},
+    options: PagerOptions<T> = {},
   ) {
     this.firstPageSize = options.firstPageSize ?? 20
     this.morePageSize = options.morePageSize ?? 15
+    this.isLastPage = options.isLastPage ?? ((got) => got.length === 0)
   }
 
   get busy(): boolean {
@@ -59,6 +66,18 @@ export class Pager<T> {
     if (this.done) return Promise.resolve('empty')
     if (this.page === 0) return this.refresh()
     return this.run('loading', this.page + 1, this.morePageSize)
+  }
+
+  /**
+   * The page after the last one asked for, even when the list has ended: for a screen's own
+   * "try again" button on an empty list.
+   */
+  loadNextPage(): Promise<PagerOutcome> {
+    return this.run(
+      this.page === 0 ? 'refreshing' : 'loading',
+      this.page + 1,
+      this.page === 0 ? this.firstPageSize : this.morePageSize,
+    )
   }
 
   /** Replaces the items without a request, for edits the screen makes itself. */
@@ -91,7 +110,7 @@ export class Pager<T> {
     this.error.value = null
     this.page = page
     this.items.value = page === 1 ? got : [...this.items.value, ...got]
-    this.status.value = got.length === 0 ? 'done' : 'idle'
+    this.status.value = this.isLastPage(got, size) ? 'done' : 'idle'
     return got.length === 0 ? 'empty' : 'loaded'
   }
 }

@@ -11,16 +11,16 @@ describe('home feeds', () => {
     const feeds = new HomeFeeds(fetch)
     await feeds._initializeData()
     expect(feeds.loading.value).toBe(false)
-    expect(await feeds._loadData()).toBe(true)
+    expect(await feeds._loadData()).toBe('loaded')
     feeds.tab.value = 1
-    expect(await feeds._loadData()).toBe(true)
+    expect(await feeds._loadData()).toBe('loaded')
     expect(calls).toEqual([
       { sort: '', tag: '推荐', page: 1, pageSize: 20 },
       { sort: '', tag: '', page: 1, pageSize: 20 },
       { sort: '', tag: '推荐', page: 2, pageSize: 15 },
       { sort: '', tag: '', page: 2, pageSize: 15 },
     ])
-    expect(feeds.lists[0].value.map((p) => p.id)).toEqual(
+    expect(feeds.pagers[0].items.value.map((p) => p.id)).toEqual(
       [...posts(20), ...posts(15, 21)].map((p) => p.id),
     )
   })
@@ -36,13 +36,15 @@ describe('home feeds', () => {
     expect(calls).toEqual([call])
   })
 
-  it('an empty page answers false and leaves the counter at the new page', async () => {
-    const { fetch } = fakeGetPost(({ page }) => (page === 1 ? { posts: posts(20) } : {}))
+  it('an empty page ends the feed: nothing more is asked until a refresh', async () => {
+    const { fetch, calls } = fakeGetPost(({ page }) => (page === 1 ? { posts: posts(20) } : {}))
     const feeds = new HomeFeeds(fetch)
     await feeds.initLoad()
-    expect(await feeds._loadData()).toBe(false)
-    expect(feeds.pages[0]).toBe(2)
-    expect(feeds.lists[0].value).toHaveLength(20)
+    expect(await feeds._loadData()).toBe('empty')
+    expect(feeds.pagers[0].status.value).toBe('done')
+    expect(feeds.pagers[0].items.value).toHaveLength(20)
+    await feeds._loadData()
+    expect(calls.map((c) => c.page)).toEqual([1, 2])
   })
 
   it('a refresh resets the counter so the next page is 2 again', async () => {
@@ -61,8 +63,9 @@ describe('home feeds', () => {
     const feeds = new HomeFeeds(fetch)
     await feeds._initializeData()
     expect(feeds.loading.value).toBe(false)
-    expect(feeds.lists[0].value).toEqual([])
-    await expect(feeds.refreshShown()).rejects.toThrow('502')
+    expect(feeds.pagers[0].items.value).toEqual([])
+    expect(await feeds.refreshShown()).toBe('failed')
+    expect(String(feeds.pagers[0].error.value)).toContain('502')
   })
 
   it('answers after the page is gone are dropped', async () => {
@@ -70,7 +73,7 @@ describe('home feeds', () => {
     const feeds = new HomeFeeds(fetch)
     const load = feeds.initLoad()
     feeds.dispose()
-    await load
-    expect(feeds.lists[0].value).toEqual([])
+    expect(await load).toBe('disposed')
+    expect(feeds.pagers[0].items.value).toEqual([])
   })
 })

@@ -23,12 +23,26 @@ describe('tag feed', () => {
     expect(calls.at(-1)!.page).toBe(2)
   })
 
-  it('a failed load answers false and the first load still finishes', async () => {
+  it('a failed first load still finishes it, so the grid (and its pull) shows', async () => {
     const { fetch } = fakeGetPost(() => new Error('down'))
     const feed = new TagFeed('x', fetch)
-    expect(await feed.getTagList()).toBe(false)
-    expect(feed.loading.value).toBe(false)
+    expect(await feed.getTagList()).toBe('failed')
+    expect(feed.pager.busy).toBe(false)
     expect(feed.firstLoaded.value).toBe(true)
+  })
+
+  it('a failed next page is asked for again, not skipped', async () => {
+    let fail = true
+    const { fetch, calls } = fakeGetPost(({ page }) =>
+      page === 2 && fail ? new Error('down') : { posts: posts(15, page * 100) },
+    )
+    const feed = new TagFeed('x', fetch)
+    await feed.getTagList()
+    expect(await feed.getNextList()).toBe('failed')
+    fail = false
+    expect(await feed.getNextList()).toBe('loaded')
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 2])
+    expect(feed.list.value).toHaveLength(30)
   })
 
   it('a failed refresh leaves the list as it was', async () => {
@@ -37,14 +51,15 @@ describe('tag feed', () => {
     const feed = new TagFeed('x', fetch)
     await feed.getTagList()
     fail = true
-    await expect(feed.refresh()).rejects.toThrow('down')
+    expect(await feed.refresh()).toBe('failed')
     expect(feed.list.value).toHaveLength(2)
   })
 
-  it('a tag without posts answers false', async () => {
+  it('a tag without posts is done at once', async () => {
     const { fetch } = fakeGetPost(() => ({ posts: [] }))
     const feed = new TagFeed('x', fetch)
-    expect(await feed.getTagList()).toBe(false)
+    expect(await feed.getTagList()).toBe('empty')
+    expect(feed.pager.done).toBe(true)
     expect(feed.list.value).toEqual([])
   })
 })

@@ -32,12 +32,12 @@ describe('discover tabs', () => {
     [19, false],
     [20, true],
     [25, true],
-  ])('a refresh of %i posts sets has-more %s', async (n, hasMore) => {
+  ])('a refresh of %i posts leaves more to load: %s', async (n, hasMore) => {
     const haptic = vi.fn()
     const { fetch } = fakeGetPost(() => ({ posts: posts(n) }))
     const tabs = new UgcTabs(fetch, haptic)
     await tabs._refreshData()
-    expect(tabs.tabs.get(0)!.hasMore).toBe(hasMore)
+    expect(tabs.tabs.get(0)!.pager.done).toBe(!hasMore)
     expect(haptic).toHaveBeenCalledTimes(1)
   })
 
@@ -45,7 +45,7 @@ describe('discover tabs', () => {
     const { fetch, calls } = fakeGetPost(() => ({ posts: posts(19) }))
     const tabs = new UgcTabs(fetch)
     await tabs._refreshData()
-    expect(await tabs._loadMoreData()).toBe(false)
+    expect(await tabs._loadMoreData()).toBe('empty')
     expect(calls).toHaveLength(1)
   })
 
@@ -53,8 +53,8 @@ describe('discover tabs', () => {
     const { fetch, calls } = fakeGetPost(({ page }) => ({ posts: page === 1 ? posts(20) : [] }))
     const tabs = new UgcTabs(fetch)
     await tabs._refreshData()
-    expect(await tabs._loadMoreData()).toBe(false)
-    expect(await tabs._loadMoreData()).toBe(false)
+    expect(await tabs._loadMoreData()).toBe('empty')
+    expect(await tabs._loadMoreData()).toBe('empty')
     await tabs._refreshData()
     await tabs._loadMoreData()
     expect(calls.map((c) => c.page)).toEqual([1, 2, 1, 2])
@@ -70,9 +70,25 @@ describe('discover tabs', () => {
     const tab = tabs.tabs.get(0)!
     expect(tab.error).toBe('加载失败: 请求失败: 500 Internal Server Error')
     expect(ugcView(tab)).toBe('error')
+    expect(await tabs._loadMoreData()).toBe('failed')
+    expect(calls.map((c) => c.page)).toEqual([1, 2])
     await tabs._refreshData()
     expect(calls.at(-1)!.page).toBe(1)
     expect(ugcView(tab)).toBe('grid')
+  })
+
+  it('a load-more refused as busy leaves the tab able to load more once the load ends', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const { fetch, calls } = fakeGetPost(({ page }) => ({ posts: posts(page === 1 ? 20 : 6) }))
+    const tabs = new UgcTabs((...args) => gate.then(() => fetch(...args)))
+    const first = tabs._refreshData()
+    expect(await tabs._loadMoreData()).toBe('busy')
+    release()
+    await first
+    expect(await tabs._loadMoreData()).toBe('loaded')
+    expect(tabs.tabs.get(0)!.posts).toHaveLength(26)
+    expect(calls.map((c) => c.page)).toEqual([1, 2])
   })
 
   it('a failed refresh says so', async () => {
@@ -91,7 +107,7 @@ describe('discover tabs', () => {
     await vi.waitFor(() => expect(tabs.tabs.get(2)!.loading).toBe(false))
     tabs._onTabChanged(0)
     await tabs.refreshFor(5)
-    expect(await tabs.loadMoreFor(5)).toBe(false)
+    expect(await tabs.loadMoreFor(5)).toBe('busy')
     expect(calls).toHaveLength(2)
   })
 
@@ -101,7 +117,8 @@ describe('discover tabs', () => {
     const { fetch, calls } = fakeGetPost(() => ({ posts: posts(3) }))
     const tabs = new UgcTabs((...args) => gate.then(() => fetch(...args)))
     tabs._onTabChanged(4)
-    await tabs.refreshFor(4)
+    expect(await tabs.refreshFor(4)).toBe('busy')
+    expect(await tabs.loadMoreFor(4)).toBe('busy')
     release()
     await vi.waitFor(() => expect(tabs.tabs.get(4)!.loading).toBe(false))
     expect(calls).toEqual([{ sort: '原创', tag: '动漫', page: 1, pageSize: 20 }])
@@ -111,9 +128,9 @@ describe('discover tabs', () => {
     [{ posts: [], loading: true, error: 'x' }, 'error'],
     [{ posts: [], loading: true, error: null }, 'loading'],
     [{ posts: [], loading: false, error: null }, 'empty'],
-    [{ posts: [{ id: 1 }], loading: true, error: null }, 'grid'],
+    [{ posts: posts(1), loading: true, error: null }, 'grid'],
   ])('status view %o → %s', (state, view) => {
-    expect(ugcView({ page: 1, hasMore: true, ...state })).toBe(view)
+    expect(ugcView(state)).toBe(view)
   })
 
   it.each([

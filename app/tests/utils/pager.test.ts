@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Pager } from '@/utils/pager'
+import { Pager, endsOnShortPage } from '@/utils/pager'
 
 /** A fetch whose answers the test releases one by one, with the requests it saw. */
 function gatedFetch() {
@@ -94,5 +94,37 @@ describe('Pager', () => {
     expect(await first).toBe('disposed')
     expect(pager.items.value).toEqual([])
     expect(await pager.loadMore()).toBe('disposed')
+  })
+
+  it.each([
+    ['a short page ends the list', [3, 2], 2],
+    ['an empty page ends the list', [3, 0], 2],
+    ['full pages go on', [3, 3, 3, 1], 4],
+  ])('ending on a short page: %s', async (_name, sizes, asks) => {
+    let asked = 0
+    const fetch = async () => Array.from({ length: sizes[asked++] ?? 0 }, () => 0)
+    const pager = new Pager(fetch, {
+      firstPageSize: 3,
+      morePageSize: 3,
+      isLastPage: endsOnShortPage,
+    })
+    await pager.refresh()
+    for (let i = 0; i < 5; i++) await pager.loadMore()
+    expect(asked).toBe(asks)
+    expect(pager.done).toBe(true)
+  })
+
+  it('loadNextPage asks past the end: the page after the last one asked for', async () => {
+    const { calls, fetch } = gatedFetch()
+    const pager = new Pager(fetch, { firstPageSize: 20, morePageSize: 20 })
+    const first = pager.refresh()
+    calls[0]!.resolve([])
+    await first
+    expect(pager.done).toBe(true)
+    const next = pager.loadNextPage()
+    calls[1]!.resolve([5])
+    expect(await next).toBe('loaded')
+    expect(calls.map((c) => c.page)).toEqual([1, 2])
+    expect(pager.items.value).toEqual([5])
   })
 })

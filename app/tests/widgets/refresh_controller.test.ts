@@ -1,69 +1,73 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
-import { RefreshController } from '@/widgets/refresh/refresh_controller'
+import { RefreshController, pagerSource } from '@/widgets/refresh/refresh_controller'
+import { Pager } from '@/utils/pager'
 
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
-
-function setup(
-  overrides: { refresh?: () => Promise<void>; loadMore?: () => Promise<boolean> } = {},
-) {
-  const refresh = vi.fn(overrides.refresh ?? (() => Promise.resolve()))
-  const loadMore = vi.fn(overrides.loadMore ?? (() => Promise.resolve(true)))
+/** A pager whose requests the test answers one by one, and the frame rules on top of it. */
+function setup() {
+  const calls: {
+    page: number
+    resolve: (items: number[]) => void
+    reject: (e: unknown) => void
+  }[] = []
+  const pager = new Pager<number>(
+    (page) => new Promise((resolve, reject) => calls.push({ page, resolve, reject })),
+  )
   const holds: number[] = []
   const control = new RefreshController(
-    () => ({ refresh, loadMore }),
+    () => pagerSource(pager as Pager<unknown>),
     async (ms) => void holds.push(ms),
   )
-  return { control, refresh, loadMore, holds }
+  /** Answers the last request and lets the frame finish with it. */
+  const answer = async (items: number[] | Error) => {
+    const call = calls.at(-1)!
+    if (items instanceof Error) call.reject(items)
+    else call.resolve(items)
+    await vi.waitFor(() => expect(pager.busy).toBe(false))
+    await new Promise((r) => setTimeout(r, 0))
+  }
+  return { control, pager, calls, holds, answer }
 }
 
 describe('refresh', () => {
   it('a failed refresh shows the error view; the next good one clears it', async () => {
-    let fail = true
-    const { control, holds } = setup({
-      refresh: () => (fail ? Promise.reject(new Error('down')) : Promise.resolve()),
-    })
-    await control.onRefresh()
+    const { control, holds, answer } = setup()
+    const first = control.onRefresh()
+    await answer(new Error('down'))
+    await first
     expect(control.state.failed).toBe(true)
-    expect(control.state.loading).toBe(false)
     expect(control.state.refreshing).toBe(false)
-    fail = false
-    await control.onRefresh()
+    const second = control.onRefresh()
+    await answer([1])
+    await second
     expect(control.state.failed).toBe(false)
     expect(holds).toEqual([600, 600])
   })
 
   it('a refresh while one runs does nothing', async () => {
-    const gate = deferred<void>()
-    const { control, refresh } = setup({ refresh: () => gate.promise })
+    const { control, calls, answer } = setup()
     const first = control.onRefresh()
     await control.onRefresh()
-    expect(refresh).toHaveBeenCalledTimes(1)
-    gate.resolve()
+    expect(calls).toHaveLength(1)
+    await answer([1])
     await first
   })
 
   it('a pull while a load-more runs is skipped and its indicator taken down', async () => {
+    const { control, pager, calls, answer } = setup()
+    const first = pager.refresh()
+    await answer([1])
+    await first
     vi.useFakeTimers()
-    const gate = deferred<boolean>()
-    const { control, refresh } = setup({ loadMore: () => gate.promise })
     const loading = control.onLoadMore()
     control.state.refreshing = true // the pull control showed its indicator
     await control.onPulled()
     vi.runAllTimers()
-    expect(refresh).not.toHaveBeenCalled()
+    expect(calls.map((c) => c.page)).toEqual([1, 2])
     expect(control.state.refreshing).toBe(false)
-    gate.resolve(true)
-    await loading
     vi.useRealTimers()
+    await answer([2])
+    await loading
   })
 })
 
@@ -73,70 +77,84 @@ describe('load more', () => {
     [200, 1],
     [0, 1],
   ])('at %i from the end asks %i time(s)', async (distance, calls) => {
-    const { control, loadMore } = setup()
+    const { control, calls: asked } = setup()
     control.onScroll(distance)
     await Promise.resolve()
-    expect(loadMore).toHaveBeenCalledTimes(calls)
+    expect(asked).toHaveLength(calls)
   })
 
   it('one load at a time: scrolling during a load starts no other', async () => {
-    const gate = deferred<boolean>()
-    const { control, loadMore } = setup({ loadMore: () => gate.promise })
+    const { control, calls, answer } = setup()
     control.onScroll(10)
     control.onScroll(5)
     control.onScroll(0)
-    expect(loadMore).toHaveBeenCalledTimes(1)
-    gate.resolve(true)
-    await new Promise((r) => setTimeout(r, 0))
+    expect(calls).toHaveLength(1)
+    await answer([1])
     control.onScroll(0)
-    expect(loadMore).toHaveBeenCalledTimes(2)
+    expect(calls.map((c) => c.page)).toEqual([1, 2])
   })
 
-  it('an answer of false stops load-more until the next refresh', async () => {
-    const { control, loadMore } = setup({ loadMore: () => Promise.resolve(false) })
-    await control.onLoadMore()
-    await control.onLoadMore()
-    expect(loadMore).toHaveBeenCalledTimes(1)
-    await control.onRefresh()
-    await control.onLoadMore()
-    expect(loadMore).toHaveBeenCalledTimes(2)
+  it('a load refused as busy (the page loads by itself) leaves load-more working after it', async () => {
+    const { control, pager, calls, answer } = setup()
+    const ownLoad = pager.refresh()
+    control.onScroll(0)
+    expect(calls).toHaveLength(1)
+    await answer([1])
+    await ownLoad
+    control.onScroll(0)
+    expect(calls.map((c) => c.page)).toEqual([1, 2])
   })
 
-  it('a failed load-more keeps has-more and tries again on the next scroll', async () => {
-    let calls = 0
-    const { control } = setup({
-      loadMore: () => (++calls === 1 ? Promise.reject(new Error('x')) : Promise.resolve(true)),
-    })
-    await control.onLoadMore()
-    expect(control.state.hasMore).toBe(true)
+  it('the end of the list stops load-more until the next refresh', async () => {
+    const { control, calls, answer } = setup()
+    const refresh = control.onRefresh()
+    await answer([1])
+    await refresh
+    control.onScroll(0)
+    await answer([])
+    control.onScroll(0)
+    expect(calls.map((c) => c.page)).toEqual([1, 2])
+    const again = control.onRefresh()
+    await answer([1])
+    await again
+    control.onScroll(0)
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 1, 2])
+  })
+
+  it('a failed load-more shows no error and tries again on the next scroll', async () => {
+    const { control, calls, answer } = setup()
+    const refresh = control.onRefresh()
+    await answer([1])
+    await refresh
+    control.onScroll(0)
+    await answer(new Error('x'))
     expect(control.state.failed).toBe(false)
-    await control.onLoadMore()
-    expect(calls).toBe(2)
+    control.onScroll(0)
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 2])
   })
 
   it('no load-more behind the error view, so its retry still refreshes', async () => {
-    let fail = true
-    const { control, refresh, loadMore } = setup({
-      refresh: () => (fail ? Promise.reject(new Error('down')) : Promise.resolve()),
-    })
-    await control.onRefresh()
+    const { control, calls, answer } = setup()
+    const failing = control.onRefresh()
+    await answer(new Error('down'))
+    await failing
     control.onScroll(0)
-    expect(loadMore).not.toHaveBeenCalled()
-    fail = false
-    await control.onRefresh()
-    expect(refresh).toHaveBeenCalledTimes(2)
+    expect(calls).toHaveLength(1)
+    const retry = control.onRefresh()
+    expect(calls).toHaveLength(2)
+    await answer([1])
+    await retry
     expect(control.state.failed).toBe(false)
     control.onScroll(0)
-    expect(loadMore).toHaveBeenCalledTimes(1)
+    expect(calls.map((c) => c.page)).toEqual([1, 1, 2])
   })
 
   it('no load-more while a refresh runs', async () => {
-    const gate = deferred<void>()
-    const { control, loadMore } = setup({ refresh: () => gate.promise })
+    const { control, calls, answer } = setup()
     const refreshing = control.onRefresh()
     await control.onLoadMore()
-    expect(loadMore).not.toHaveBeenCalled()
-    gate.resolve()
+    expect(calls).toHaveLength(1)
+    await answer([1])
     await refreshing
   })
 })

@@ -1,8 +1,9 @@
-import { ref, shallowRef, type Ref } from 'vue'
+import { ref } from 'vue'
 import { getPost } from '@/api/post'
 import { decodeObject, postsOf } from '@/api/json_answer'
 import type { Post } from '@/models/post'
 import type { Response } from '@/utils/net_utils'
+import { Pager, type PagerOutcome } from '@/utils/pager'
 
 export type FetchPosts = (
   sort: string,
@@ -18,57 +19,49 @@ export const MORE_PAGE_SIZE = 15
 /** The home page's two feeds: 0 is "推荐", 1 is "最新". */
 export class HomeFeeds {
   readonly tab = ref(0)
-  readonly lists: [Ref<Post[]>, Ref<Post[]>] = [shallowRef([]), shallowRef([])]
-  readonly pages = [1, 1]
+  readonly pagers: [Pager<Post>, Pager<Post>]
+  /** Both first loads are running; the page shows its spinner instead of the feeds. */
   readonly loading = ref(true)
-  private alive = true
 
-  constructor(private readonly fetchPosts: FetchPosts = getPost) {}
-
-  private tagOf(feed: number): string {
-    return feed === 0 ? RECOMMENDED_TAG : ''
+  constructor(fetchPosts: FetchPosts = getPost) {
+    const feed = (tag: string) =>
+      new Pager<Post>(
+        async (page, size) => postsOf(decodeObject(await fetchPosts('', tag, page, size))),
+        { firstPageSize: FIRST_PAGE_SIZE, morePageSize: MORE_PAGE_SIZE },
+      )
+    this.pagers = [feed(RECOMMENDED_TAG), feed('')]
   }
 
-  private async loadFirst(feed: 0 | 1): Promise<void> {
-    this.pages[feed] = 1
-    const res = await this.fetchPosts('', this.tagOf(feed), 1, FIRST_PAGE_SIZE)
-    if (!this.alive) return
-    this.lists[feed].value = postsOf(decodeObject(res))
+  /** The pager of the feed that is shown. */
+  get shown(): Pager<Post> {
+    return this.pagers[this.tab.value === 1 ? 1 : 0]
   }
 
-  initLoad(): Promise<void> {
-    return this.loadFirst(0)
+  initLoad(): Promise<PagerOutcome> {
+    return this.pagers[0].refresh()
   }
 
-  initNewList(): Promise<void> {
-    return this.loadFirst(1)
+  initNewList(): Promise<PagerOutcome> {
+    return this.pagers[1].refresh()
   }
 
   async _initializeData(): Promise<void> {
     this.loading.value = true
-    await Promise.allSettled([this.initLoad(), this.initNewList()])
-    if (this.alive) this.loading.value = false
+    const outcomes = await Promise.all([this.initLoad(), this.initNewList()])
+    if (!outcomes.includes('disposed')) this.loading.value = false
   }
 
   /** The refresh of the feed that is shown. */
-  refreshShown(): Promise<void> {
-    return this.tab.value === 1 ? this.initNewList() : this.initLoad()
+  refreshShown(): Promise<PagerOutcome> {
+    return this.shown.refresh()
   }
 
-  /** Loads the next page of the shown feed; answers whether it got any posts. */
-  async _loadData(): Promise<boolean> {
-    const feed = this.tab.value === 1 ? 1 : 0
-    const page = this.pages[feed]! + 1
-    const res = await this.fetchPosts('', this.tagOf(feed), page, MORE_PAGE_SIZE)
-    const posts = postsOf(decodeObject(res))
-    if (this.alive) {
-      this.lists[feed].value = [...this.lists[feed].value, ...posts]
-      this.pages[feed] = page
-    }
-    return posts.length > 0
+  /** Loads the next page of the shown feed. */
+  _loadData(): Promise<PagerOutcome> {
+    return this.shown.loadMore()
   }
 
   dispose(): void {
-    this.alive = false
+    for (const pager of this.pagers) pager.dispose()
   }
 }

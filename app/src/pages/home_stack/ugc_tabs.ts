@@ -1,8 +1,9 @@
-import { reactive, ref } from 'vue'
+import { ref } from 'vue'
 import { getPost } from '@/api/post'
 import { decodeObject, postsOf } from '@/api/json_answer'
 import { errorText } from '@/utils/error_text'
 import type { Post } from '@/models/post'
+import { Pager, endsOnShortPage, type PagerOutcome } from '@/utils/pager'
 import type { FetchPosts } from './home_feed'
 
 export const UGC_SORT = '原创'
@@ -25,99 +26,98 @@ export function indicatorColor(recordedTab: number): number {
   return INDICATOR_ARGB[recordedTab % INDICATOR_ARGB.length]!
 }
 
-export interface UgcTabState {
-  posts: Post[]
-  page: number
+/** What a tab's status view reads. */
+export interface UgcTabView {
+  posts: readonly Post[]
   loading: boolean
-  hasMore: boolean
   error: string | null
 }
 
 export type UgcView = 'error' | 'loading' | 'empty' | 'grid'
 
 /** What a tab shows, in order of precedence. */
-export function ugcView(tab: UgcTabState): UgcView {
+export function ugcView(tab: UgcTabView): UgcView {
   if (tab.error !== null) return 'error'
   if (tab.posts.length === 0 && tab.loading) return 'loading'
   if (tab.posts.length === 0) return 'empty'
   return 'grid'
 }
 
+/** One section: its pager (pages of 20, ending on a short page) and its error text. */
+export class UgcTab implements UgcTabView {
+  readonly pager: Pager<Post>
+  readonly errorText = ref<string | null>(null)
+
+  constructor(fetchPosts: FetchPosts, tag: string) {
+    this.pager = new Pager<Post>(
+      async (page, size) => postsOf(decodeObject(await fetchPosts(UGC_SORT, tag, page, size))),
+      { firstPageSize: UGC_PAGE_SIZE, morePageSize: UGC_PAGE_SIZE, isLastPage: endsOnShortPage },
+    )
+  }
+
+  get posts(): readonly Post[] {
+    return this.pager.items.value
+  }
+
+  get loading(): boolean {
+    return this.pager.busy
+  }
+
+  get error(): string | null {
+    return this.errorText.value
+  }
+}
+
 /** Per-tab lists, counters and status of the discover page. */
 export class UgcTabs {
   readonly current = ref(0)
   readonly recorded = ref(0)
-  readonly tabs = reactive(new Map<number, UgcTabState>())
-  private alive = true
+  readonly tabs = new Map<number, UgcTab>()
 
   constructor(
     private readonly fetchPosts: FetchPosts = getPost,
     private readonly onRefreshed: () => void = () => {},
   ) {}
 
-  _initTabData(index: number): UgcTabState {
-    if (!this.tabs.has(index)) {
-      this.tabs.set(index, { posts: [], page: 0, loading: false, hasMore: true, error: null })
+  _initTabData(index: number): UgcTab {
+    let tab = this.tabs.get(index)
+    if (!tab) {
+      tab = new UgcTab(this.fetchPosts, UGC_CATEGORIES[index]!.tag)
+      this.tabs.set(index, tab)
     }
-    return this.tabs.get(index)!
+    return tab
   }
 
-  async _refreshData(): Promise<void> {
-    const index = this.current.value
-    const tab = this._initTabData(index)
-    tab.loading = true
-    tab.error = null
-    try {
-      const res = await this.fetchPosts(UGC_SORT, UGC_CATEGORIES[index]!.tag, 1, UGC_PAGE_SIZE)
-      const posts = postsOf(decodeObject(res))
-      if (!this.alive) return
-      tab.posts = posts
-      tab.page = 1
-      tab.hasMore = posts.length >= UGC_PAGE_SIZE
-      this.onRefreshed()
-    } catch (error) {
-      tab.error = '刷新失败: ' + errorText(error)
-    }
-    tab.loading = false
+  async _refreshData(): Promise<PagerOutcome> {
+    const tab = this._initTabData(this.current.value)
+    if (tab.pager.busy) return 'busy'
+    tab.errorText.value = null
+    const outcome = await tab.pager.refresh()
+    if (outcome === 'loaded' || outcome === 'empty') this.onRefreshed()
+    if (outcome === 'failed') tab.errorText.value = '刷新失败: ' + errorText(tab.pager.error.value)
+    return outcome
   }
 
-  async _loadMoreData(): Promise<boolean> {
-    const index = this.current.value
-    const tab = this._initTabData(index)
-    if (tab.loading || !tab.hasMore) return false
-    tab.loading = true
-    tab.error = null
-    const next = tab.page + 1
-    let added = false
-    try {
-      const res = await this.fetchPosts(UGC_SORT, UGC_CATEGORIES[index]!.tag, next, UGC_PAGE_SIZE)
-      const posts = postsOf(decodeObject(res))
-      if (posts.length > 0) {
-        tab.posts = [...tab.posts, ...posts]
-        tab.page = next
-        tab.hasMore = posts.length >= UGC_PAGE_SIZE
-        added = true
-      } else {
-        tab.hasMore = false
-      }
-    } catch (error) {
-      tab.error = '加载失败: ' + errorText(error)
-    }
-    tab.loading = false
-    return added
+  async _loadMoreData(): Promise<PagerOutcome> {
+    const tab = this._initTabData(this.current.value)
+    // Behind the tab's error view nothing loads more; its retry starts again from page 1.
+    if (tab.error !== null) return 'failed'
+    const outcome = await tab.pager.loadMore()
+    if (outcome === 'failed') tab.errorText.value = '加载失败: ' + errorText(tab.pager.error.value)
+    return outcome
   }
 
   /**
    * The frame of tab `index` asks to refresh; only the current tab acts, and not while that
    * tab's own first load (from the tab change) is still running.
    */
-  refreshFor(index: number): Promise<void> {
-    if (index !== this.current.value || this.tabs.get(index)?.loading) return Promise.resolve()
+  refreshFor(index: number): Promise<PagerOutcome> {
+    if (index !== this.current.value) return Promise.resolve('busy')
     return this._refreshData()
   }
 
-  loadMoreFor(index: number): Promise<boolean> {
-    return index === this.current.value ? this._loadMoreData() : Promise.resolve(false)
+  loadMoreFor(index: number): Promise<PagerOutcome> {
+    return index === this.current.value ? this._loadMoreData() : Promise.resolve('busy')
   }
 
   /** A tap on a tab starts a change: the indicator takes that tab's colour at once. */
@@ -134,6 +134,6 @@ export class UgcTabs {
   }
 
   dispose(): void {
-    this.alive = false
+    for (const tab of this.tabs.values()) tab.pager.dispose()
   }
 }

@@ -1,49 +1,61 @@
 import { reactive } from 'vue'
 import { debugLog } from '@/utils/log'
 import { errorText } from '@/utils/error_text'
+import type { Pager, PagerOutcome, PagerStatus } from '@/utils/pager'
 
 /** Distance from the end of the list at which more items are asked for. */
 export const LOAD_MORE_DISTANCE = 200
 /** How long the indicator stays up after a refresh or a load has finished. */
 export const INDICATOR_HOLD_MS = 600
 
-export interface RefreshCallbacks {
-  refresh: () => Promise<void>
-  /** Answers true when it got more items, false when there are no more. */
-  loadMore: () => Promise<boolean>
+/** The list a frame shows: its pager's status and its two loads. */
+export interface RefreshSource {
+  status: () => PagerStatus
+  refresh: () => Promise<PagerOutcome>
+  loadMore: () => Promise<PagerOutcome>
+}
+
+/** A frame that shows one pager as it is. */
+export function pagerSource(pager: Pager<unknown>): RefreshSource {
+  return {
+    status: () => pager.status.value,
+    refresh: () => pager.refresh(),
+    loadMore: () => pager.loadMore(),
+  }
 }
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
+const isBusy = (status: PagerStatus) => status === 'loading' || status === 'refreshing'
+
 /**
- * The refresh-and-load-more rules of a list frame. One load at a time: while a refresh or a
- * load-more runs, the other is skipped. A failed refresh shows the error view until a
- * refresh succeeds; a load-more that answers false stops further loads until the next refresh.
+ * The refresh-and-load-more rules of a list frame, read from the pager's status: nothing
+ * starts while the pager is busy, and load-more stops once it is done. A load refused as busy
+ * changes nothing, so the frame can load more once the running load ends. A failed refresh
+ * shows the error view until a refresh succeeds.
  */
 export class RefreshController {
   readonly state = reactive({
-    loading: false,
     failed: false,
-    hasMore: true,
     /** The pull indicator at the top is showing. */
     refreshing: false,
     /** The load-more indicator at the end is showing. */
     loadingMore: false,
   })
   private disposed = false
-  private refreshRunning = false
 
   constructor(
-    private readonly callbacks: () => RefreshCallbacks,
+    private readonly source: () => RefreshSource,
     private readonly sleep: (ms: number) => Promise<void> = wait,
   ) {}
 
   /**
    * A pull by the user. The pull control shows its indicator by itself; when the pull is
-   * skipped because a load is running, the indicator is taken down again.
+   * skipped because a load is running, the indicator is taken down again. (During the
+   * frame's own refresh the pull control is in its loading state and does not pull.)
    */
   async onPulled(): Promise<void> {
-    if (this.state.loading && !this.refreshRunning) {
+    if (isBusy(this.source().status())) {
       setTimeout(() => (this.state.refreshing = false), 0)
       return
     }
@@ -52,38 +64,33 @@ export class RefreshController {
 
   async onRefresh(): Promise<void> {
     const s = this.state
-    if (s.loading || this.disposed) return
-    this.refreshRunning = true
+    if (this.disposed || isBusy(this.source().status())) return
     s.refreshing = true
-    s.loading = true
     s.failed = false
-    s.hasMore = true
+    let outcome: PagerOutcome
     try {
-      await this.callbacks().refresh()
+      outcome = await this.source().refresh()
     } catch (error) {
       debugLog('refresh error ' + errorText(error))
-      if (!this.disposed) s.failed = true
+      outcome = 'failed'
     }
-    s.loading = false
+    if (outcome === 'failed' && !this.disposed) s.failed = true
     await this.sleep(INDICATOR_HOLD_MS)
     s.refreshing = false
-    this.refreshRunning = false
   }
 
   async onLoadMore(): Promise<void> {
     const s = this.state
+    const status = this.source().status()
     // The error view has nothing to load more of, and a load started behind it would keep
     // its retry button from working.
-    if (!s.hasMore || s.loading || s.failed || this.disposed) return
+    if (this.disposed || s.failed || status === 'done' || isBusy(status)) return
     s.loadingMore = true
-    s.loading = true
     try {
-      const more = await this.callbacks().loadMore()
-      if (!this.disposed) s.hasMore = more
+      await this.source().loadMore()
     } catch {
       // A failed load-more is silent; the next scroll near the end tries again.
     }
-    s.loading = false
     await this.sleep(INDICATOR_HOLD_MS)
     s.loadingMore = false
   }
