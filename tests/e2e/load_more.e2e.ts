@@ -26,7 +26,9 @@ function recordLists(page: Page): string[] {
 async function scrollShownFrame(page: Page, root: string, by: number | 'end') {
   await page.evaluate(
     ([selector, amount]) => {
-      for (const el of document.querySelectorAll<HTMLElement>(selector + ' .refresh-wrapper')) {
+      for (const el of Array.from(
+        document.querySelectorAll<HTMLElement>(selector + ' .refresh-wrapper'),
+      )) {
         if (el.offsetParent === null || el.clientHeight === 0) continue
         el.scrollTop = amount === 'end' ? el.scrollHeight : el.scrollTop + Number(amount)
       }

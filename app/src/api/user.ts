@@ -2,7 +2,7 @@ import { config } from '@/config'
 import { NetUtils, lookUpToken } from '@/utils/net_utils'
 import { errorText } from '@/utils/error_text'
 import { debugLog } from '@/utils/log'
-import { Instances } from '@/instance'
+import { readStoredUserRecord } from '@/models/stored_user'
 import { decodeObject, type JsonObject } from './json_answer'
 
 /** Account and social endpoints: checks, follows, balance, level, profile, QR sign-in. */
@@ -29,19 +29,21 @@ export function followHeaders(): Record<string, string> {
   return token ? { Authorization: 'Bearer ' + token, token } : {}
 }
 
-/** `updateUser` sends only "Authorization", from the stored record's own "token". */
+/**
+ * `updateUser` sends only "Authorization", from the stored record's own "token" as it is
+ * (no "usertoken" fallback): the change is made as the record being changed. An unreadable
+ * record sends no header and lets the service answer.
+ */
 function updateHeaders(): Record<string, string> {
-  const info = Instances.sp.getString('userinfo')
-  if (info === null) return {}
+  let record: JsonObject | null
   try {
-    const record: unknown = JSON.parse(info)
-    if (typeof record !== 'object' || record === null) return {}
-    const token = (record as JsonObject).token
-    if (token === undefined || token === null) return {}
-    return { Authorization: 'Bearer ' + String(token) }
+    record = readStoredUserRecord()
   } catch {
     return {}
   }
+  const token = record?.token
+  if (token === undefined || token === null) return {}
+  return { Authorization: 'Bearer ' + String(token) }
 }
 
 export function sendVerificationCode(email: string) {

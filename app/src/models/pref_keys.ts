@@ -15,7 +15,7 @@ export const PrefKeys = {
   danmakuFontSize: 'danmaku_font_size',
 } as const
 
-/** Playback position of one post, in whole seconds. */
+/** Playback progress of one post (see `utils/video_utils/progress.ts` for its record). */
 export function videoProgressKey(postId: number | string): string {
   return 'video_progress_' + postId
 }

@@ -1,7 +1,6 @@
 import type { PreferencesStore } from '@/platform/preferences'
 import type { Post } from '@/models/post'
-
-export const FAVOURITES_KEY = 'followBgi'
+import { PrefKeys } from '@/models/pref_keys'
 
 export interface Favourite {
   thumb: string
@@ -30,7 +29,7 @@ function isFavourite(value: unknown): value is Favourite {
  * list and is left in storage as it is, so nothing the user had is overwritten.
  */
 export function readFavourites(sp: PreferencesStore): Favourite[] {
-  const text = sp.getString(FAVOURITES_KEY) ?? '[]'
+  const text = sp.getString(PrefKeys.favourites) ?? '[]'
   try {
     const value: unknown = JSON.parse(text)
     if (!Array.isArray(value) || !value.every(isFavourite)) return []
@@ -47,7 +46,7 @@ export async function removeFavourite(
   i: number,
 ): Promise<Favourite[]> {
   const next = list.filter((_, at) => at !== i)
-  await sp.setString(FAVOURITES_KEY, JSON.stringify(next))
+  await sp.setString(PrefKeys.favourites, JSON.stringify(next))
   return next
 }
 

@@ -1,7 +1,5 @@
 import type { Post } from '@/models/post'
 
-export const HISTORY_KEY = 'history'
-
 export interface HistoryEntry {
   name: string
   thumb: string

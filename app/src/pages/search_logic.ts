@@ -3,8 +3,8 @@ import { getPostDetail, getSearch } from '@/api/post'
 import { postsOf, type JsonObject } from '@/api/json_answer'
 import type { PreferencesStore } from '@/platform/preferences'
 import type { Post } from '@/models/post'
+import { PrefKeys } from '@/models/pref_keys'
 
-export const SEARCH_HISTORY_KEY = 'search_history_keywords'
 export const MAX_HISTORY = 15
 export const MAX_KEYWORD_LENGTH = 15
 export const TYPING_DELAY_MS = 500
@@ -55,7 +55,7 @@ export class SearchController {
 
   _loadHistory(): void {
     try {
-      this.history.value = this.sp.getStringList(SEARCH_HISTORY_KEY) ?? []
+      this.history.value = this.sp.getStringList(PrefKeys.searchHistory) ?? []
     } catch {
       this.history.value = []
     }
@@ -121,18 +121,18 @@ export class SearchController {
     const next = withSaved(this.history.value, word)
     if (!next) return
     this.history.value = next
-    await this.sp.setStringList(SEARCH_HISTORY_KEY, next)
+    await this.sp.setStringList(PrefKeys.searchHistory, next)
   }
 
   async _removeHistory(word: string): Promise<void> {
     const next = withRemoved(this.history.value, word)
     this.history.value = next
-    await this.sp.setStringList(SEARCH_HISTORY_KEY, next)
+    await this.sp.setStringList(PrefKeys.searchHistory, next)
   }
 
   async _clearHistory(): Promise<void> {
     this.history.value = []
-    await this.sp.remove(SEARCH_HISTORY_KEY)
+    await this.sp.remove(PrefKeys.searchHistory)
   }
 
   private cancelTimer(): void {

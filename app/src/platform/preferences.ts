@@ -1,4 +1,5 @@
 import { openSecureBox, type SecureBox } from './secure_box'
+import { PrefKeys } from '../models/pref_keys'
 
 /**
  * The app's persistent key-value store. Reads are synchronous from a cache filled by
@@ -36,7 +37,7 @@ interface ValueTypes {
 }
 
 /** Keys whose values are kept encrypted at rest. */
-export const SECRET_KEYS: ReadonlySet<string> = new Set(['usertoken', 'userinfo'])
+export const SECRET_KEYS: ReadonlySet<string> = new Set([PrefKeys.userToken, PrefKeys.userInfo])
 
 const PREFIX = 'nimbo.'
 

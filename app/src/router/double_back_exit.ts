@@ -1,8 +1,8 @@
 import type { PreferencesStore } from '@/platform/preferences'
+import { PrefKeys } from '@/models/pref_keys'
 
 /** A second back within this many milliseconds of the last one leaves the app. */
 export const EXIT_WINDOW_MS = 1000
-export const LAST_BACK_KEY = 'lastBackTime'
 export const EXIT_HINT = '再按一次退出应用'
 
 /**
@@ -24,9 +24,9 @@ export interface DoubleBackDeps {
 /** The shell's back handler: true lets the app close; otherwise hint and remember the press. */
 export function doubleBackExit({ now, store, toast }: DoubleBackDeps): boolean {
   const time = Math.trunc(now())
-  const last = store.getInt(LAST_BACK_KEY) ?? 0
+  const last = store.getInt(PrefKeys.lastBackTime) ?? 0
   if (mayExitOnBack(time, last)) return true
   toast(EXIT_HINT)
-  void store.setInt(LAST_BACK_KEY, time)
+  void store.setInt(PrefKeys.lastBackTime, time)
   return false
 }

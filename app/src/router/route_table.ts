@@ -1,5 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue'
-import { Instances } from '@/instance'
+import { readStoredUserRecord } from '@/models/stored_user'
 import type { PageSpec } from './navigator'
 // The shell shows these two tabs anyway, so their routes reuse the loaded modules.
 import HomePage from '@/pages/home_stack/home_page.vue'
@@ -31,14 +31,12 @@ const noArgs = () => ({})
 const lazy = (loader: () => Promise<Component>) => defineAsyncComponent(loader as never)
 
 /**
- * Named routes, matched by the whole name exactly. A page joins this table when it lands;
- * until then its name is unknown and opens nothing. A page that can be rebuilt from its
- * arguments gives both `location` and `restore`, e.g. for the player:
+ * Named routes, matched by the whole name exactly; a name not in the table opens nothing.
+ * A page that can be rebuilt from its arguments gives both `location` and `restore`, e.g.
  *   location: (a) => `/player?id=${postId(a)}`,
  *   restore: (at) => (at.path === '/player' ? { args: { data: { id: ... } } } : null)
  */
 export const routes: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntry>([
-  // Catalogue, account and player pages register here as they are built.
   ['Nimbo://', { page: HomePage, props: noArgs }],
   ['Nimbo://home', { page: HomePage, props: noArgs }],
   ['Nimbo://fav', { page: lazy(() => import('@/pages/bgi_page.vue')), props: noArgs }],
@@ -50,10 +48,7 @@ export const routes: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntr
   ['Nimbo://history', { page: lazy(() => import('@/pages/history_page.vue')), props: noArgs }],
 ])
 
-void lazy
-void noArgs
-
-/** Directly pushed pages that answer a location after a reload (the tag page, for one). */
+/** Directly pushed pages that answer a location after a reload; none does today. */
 export const directRestorers: readonly PageRestorer[] = []
 
 export function _onGenerateRoute(
@@ -107,13 +102,10 @@ export function _getProfileUserId(args: unknown): number {
     const userId = (args as Record<string, unknown>).userId
     if (userId !== undefined && userId !== null) return parseIntText(userId)
   }
-  const stored = Instances.sp.getString('userinfo')
-  if (stored === null) return 0
+  // The stored record's "id" as written, text or number; an unreadable record means
+  // nobody, since building a route must not throw.
   try {
-    const record: unknown = JSON.parse(stored)
-    if (typeof record !== 'object' || record === null) return 0
-    const id = (record as Record<string, unknown>).id ?? '0'
-    return parseIntText(id)
+    return parseIntText(readStoredUserRecord()?.id ?? '0')
   } catch {
     return 0
   }

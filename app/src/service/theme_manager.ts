@@ -1,5 +1,6 @@
 import { inject, provide, ref, type InjectionKey, type Ref } from 'vue'
 import { Instances } from '@/instance'
+import { PrefKeys } from '@/models/pref_keys'
 
 /** Colours are 32-bit ARGB numbers (0xAARRGGBB), as the rest of the app keeps them. */
 export type Argb = number
@@ -324,7 +325,7 @@ export const ThemeManager = {
 
   /** Read anew on every call, so screens built after a switch follow it. */
   isDark(): boolean {
-    return Instances.sp.getBool('isDarkTheme') ?? false
+    return Instances.sp.getBool(PrefKeys.darkTheme) ?? false
   },
 
   get lightTheme(): NimboTheme {

@@ -4,7 +4,7 @@ import { debugLog } from '@/utils/log'
 import { showErrorSnackBar } from '@/utils/toast_utils'
 import { AddressError, parseLenient } from '@/utils/lenient_uri'
 import { DecodeError, charsetOf, decodeStrict } from '@/utils/charset'
-import { jsonText } from '@/models/json_fields'
+import { readStoredToken } from '@/models/stored_user'
 import { errorText } from '@/utils/error_text'
 
 export { AddressError } from '@/utils/lenient_uri'
@@ -92,24 +92,11 @@ export function isServiceAddress(address: URL, baseUrl: string = config.baseUrl)
 
 /**
  * The signed-in user's token, read anew each time: the stored user record's non-empty
- * "token", else "usertoken". Null when there is none; throws when the record is unreadable.
+ * "token", else "usertoken". Null when there is none. It throws on an unreadable record
+ * (rather than answering null) so that its callers log why no credentials were sent.
  */
 export function lookUpToken(): string | null {
-  const sp = Instances.sp
-  const info = sp.getString('userinfo')
-  if (info !== null) {
-    const record: unknown = JSON.parse(info)
-    if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-      throw new TypeError('stored user record is not a JSON object')
-    }
-    const token = (record as Record<string, unknown>).token
-    if (token !== undefined && token !== null) {
-      const text = jsonText(token)
-      if (text !== '') return text
-    }
-  }
-  const userToken = sp.getString('usertoken')
-  return userToken ? userToken : null
+  return readStoredToken()
 }
 
 /**

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Instances } from '@/instance'
 import { PlPlayerController } from '@/widgets/nimbo_player/controller'
-import { _progressKey, getVideoProgress } from '@/utils/video_utils'
+import { getVideoProgress } from '@/utils/video_utils'
+import { videoProgressKey } from '@/models/pref_keys'
 import { memoryStore } from '../support/memory_store'
 import { FakeEngine, installFakeEngines } from '../support/fake_engine'
 
@@ -24,7 +25,7 @@ afterEach(async () => {
 })
 
 function stored(id: string): unknown {
-  const text = Instances.sp.getString(_progressKey(id))
+  const text = Instances.sp.getString(videoProgressKey(id))
   return text === null ? null : JSON.parse(text)
 }
 
@@ -57,7 +58,7 @@ describe('reading stored progress', () => {
       { position: 0, episode: null, line: null, updateTime: null },
     ],
   ])('%s', async (_, write, expected) => {
-    await write(_progressKey('12'))
+    await write(videoProgressKey('12'))
     expect(getVideoProgress('12')).toEqual(expected)
   })
 })
@@ -105,7 +106,7 @@ describe('savePlayProgress', () => {
 
 describe('resume prompt', () => {
   async function openWith(progress: string | null, episode: number, durationMs: number) {
-    if (progress !== null) await Instances.sp.setString(_progressKey('9'), progress)
+    if (progress !== null) await Instances.sp.setString(videoProgressKey('9'), progress)
     const controller = PlPlayerController.getInstance()
     controller.setProgressContext('9', episode)
     await controller.setDataSource('http://127.0.0.1/a.m3u8')

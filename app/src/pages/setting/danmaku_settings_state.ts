@@ -1,8 +1,5 @@
 import type { PreferencesStore } from '@/platform/preferences'
-
-export const OPACITY_KEY = 'danmaku_opacity'
-export const FONT_SIZE_KEY = 'danmaku_font_size'
-export const BLOCK_WORDS_KEY = 'danmaku_block_words'
+import { PrefKeys } from '@/models/pref_keys'
 
 export const OPACITY_MIN = 0.1
 export const OPACITY_MAX = 1.0
@@ -19,9 +16,9 @@ export class DanmakuSettingsState {
   wordInput = ''
 
   load(store: PreferencesStore): void {
-    this.opacity = store.getDouble(OPACITY_KEY) ?? 1.0
-    this.fontSize = store.getDouble(FONT_SIZE_KEY) ?? 16.0
-    this.blockWords = [...(store.getStringList(BLOCK_WORDS_KEY) ?? [])]
+    this.opacity = store.getDouble(PrefKeys.danmakuOpacity) ?? 1.0
+    this.fontSize = store.getDouble(PrefKeys.danmakuFontSize) ?? 16.0
+    this.blockWords = [...(store.getStringList(PrefKeys.danmakuBlockWords) ?? [])]
   }
 
   get opacityText(): string {
@@ -58,8 +55,8 @@ export class DanmakuSettingsState {
 
   /** Stores the three values in this order, each write finished before the next. */
   async save(store: PreferencesStore): Promise<void> {
-    await store.setDouble(OPACITY_KEY, this.opacity)
-    await store.setDouble(FONT_SIZE_KEY, this.fontSize)
-    await store.setStringList(BLOCK_WORDS_KEY, [...this.blockWords])
+    await store.setDouble(PrefKeys.danmakuOpacity, this.opacity)
+    await store.setDouble(PrefKeys.danmakuFontSize, this.fontSize)
+    await store.setStringList(PrefKeys.danmakuBlockWords, [...this.blockWords])
   }
 }

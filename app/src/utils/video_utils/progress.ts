@@ -1,4 +1,5 @@
 import { Instances } from '@/instance'
+import { videoProgressKey } from '@/models/pref_keys'
 
 /** Stored playback progress of one post. `position` is milliseconds. */
 export interface VideoProgress {
@@ -6,10 +7,6 @@ export interface VideoProgress {
   episode: number | null
   line: number | null
   updateTime: number | null
-}
-
-export function _progressKey(id: string | number): string {
-  return 'video_progress_' + id
 }
 
 const EMPTY: VideoProgress = { position: 0, episode: null, line: null, updateTime: null }
@@ -23,7 +20,7 @@ function intOrNull(value: unknown): number | null {
  * older builds as a plain integer of whole seconds is read as that position.
  */
 export function getVideoProgress(id: string | number): VideoProgress {
-  const key = _progressKey(id)
+  const key = videoProgressKey(id)
   const store = Instances.sp
   const legacySeconds = store.getInt(key)
   if (legacySeconds !== null) return { ...EMPTY, position: Math.max(0, legacySeconds) * 1000 }
@@ -61,5 +58,5 @@ export async function storeVideoProgress(
     line,
     updateTime: now,
   }
-  await Instances.sp.setString(_progressKey(id), JSON.stringify(record))
+  await Instances.sp.setString(videoProgressKey(id), JSON.stringify(record))
 }

@@ -9,6 +9,7 @@ import {
   DanmakuOption,
   type DanmakuController,
 } from '@/widgets/danmaku/controller'
+import { PrefKeys } from '@/models/pref_keys'
 
 /** The player controller's position hooks, passed in so the feed needs no player import. */
 export type AddPositionListener = (callback: (positionMs: number) => void) => void
@@ -187,7 +188,7 @@ const PLAYER_DEFAULTS = new DanmakuOption({
 })
 
 function readStoredOption(store: PreferencesStore): DanmakuOption {
-  const text = store.getString('danmaku_settings')
+  const text = store.getString(PrefKeys.danmakuSettings)
   let option = PLAYER_DEFAULTS
   if (text !== null) {
     const json: unknown = JSON.parse(text)
@@ -214,8 +215,8 @@ function readStoredOption(store: PreferencesStore): DanmakuOption {
     })
   }
   // What the viewer saved in the danmaku settings panel wins over the stored record.
-  const fontSize = store.getDouble('danmaku_font_size')
-  const opacity = store.getDouble('danmaku_opacity')
+  const fontSize = store.getDouble(PrefKeys.danmakuFontSize)
+  const opacity = store.getDouble(PrefKeys.danmakuOpacity)
   if (fontSize !== null || opacity !== null) {
     option = new DanmakuOption({
       ...option,
@@ -238,11 +239,11 @@ export async function loadDanmakuSettings(
     const sp = store ?? Instances.sp
     const option = readStoredOption(sp)
     const words = [...danmakuController.blockWords]
-    for (const entry of sp.getStringList('danmaku_block_words') ?? []) {
+    for (const entry of sp.getStringList(PrefKeys.danmakuBlockWords) ?? []) {
       const word = entry.trim()
       if (word !== '' && !words.includes(word)) words.push(word)
     }
-    const blockRepeat = sp.getBool('danmaku_block_repeat') ?? false
+    const blockRepeat = sp.getBool(PrefKeys.danmakuBlockRepeat) ?? false
     danmakuController.blockWords = words
     danmakuController.blockRepeat = blockRepeat
     danmakuController.updateOption(option)

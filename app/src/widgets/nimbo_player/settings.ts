@@ -1,7 +1,8 @@
 import { shallowRef, triggerRef, type ShallowRef } from 'vue'
+import { PrefKeys } from '@/models/pref_keys'
 
 /** Preferences key of the player settings record. */
-export const PLAYER_SETTINGS_KEY = 'player_settings'
+export const PLAYER_SETTINGS_KEY = PrefKeys.playerSettings
 
 export type ComponentVisibility = Record<string, boolean>
 export type ComponentLayout = Record<string, Record<string, unknown>>
