@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 export default tseslint.config(
   {
@@ -24,6 +26,44 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    // Layers: the lower folders never reach up, widgets never reach into pages, and no
+    // module imports itself round a cycle.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    plugins: { 'import-x': importX },
+    // Vue files reached while following imports are parsed with their TypeScript script.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: 'app/tsconfig.json',
+          extensions: ['.ts', '.vue', '.js'],
+        }),
+      ],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...['platform', 'models', 'utils'].map((low) => ({
+              target: `./app/src/${low}`,
+              from: ['./app/src/widgets', './app/src/pages', './app/src/router'],
+              message: `${low}/ sits below widgets/, pages/ and router/.`,
+            })),
+            {
+              target: './app/src/widgets',
+              from: './app/src/pages',
+              message: 'widgets/ sit below pages/.',
+            },
+          ],
+        },
+      ],
     },
   },
   prettier,

@@ -1,4 +1,16 @@
-import type { IconBrightness, SystemUiStyle } from '@/service/theme_manager'
+export type IconBrightness = 'light' | 'dark'
+
+/**
+ * Status and navigation bar look (colours as 0xAARRGGBB); the web's theme-color and
+ * status-bar style stand in for it.
+ */
+export interface SystemUiStyle {
+  statusBarColor: number
+  navigationBarColor: number
+  navigationBarDividerColor: number
+  statusBarIconBrightness: IconBrightness
+  navigationBarIconBrightness: IconBrightness
+}
 
 /**
  * System bars on the web: the `theme-color` meta colours Android's status bar (and the

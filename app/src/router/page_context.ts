@@ -1,11 +1,14 @@
 import { inject, provide, type InjectionKey } from 'vue'
 import { Instances } from '@/instance'
+import { providePageClose } from '@/widgets/page_close'
 import type { PageEntry } from './navigator'
 
 const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
 
+/** Gives the components of a stacked page its entry, and widgets the way to close it. */
 export function providePage(entry: PageEntry): void {
   provide(PAGE_KEY, entry)
+  providePageClose(() => Instances.navigatorState.remove(entry.id))
 }
 
 /** The stack entry of the page a component is shown in (absent inside the home shell). */

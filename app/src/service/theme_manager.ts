@@ -1,6 +1,7 @@
 import { inject, provide, ref, type InjectionKey, type Ref } from 'vue'
 import { Instances } from '@/instance'
 import { PrefKeys } from '@/models/pref_keys'
+import type { IconBrightness, SystemUiStyle } from '@/platform/system_ui'
 
 /** Colours are 32-bit ARGB numbers (0xAARRGGBB), as the rest of the app keeps them. */
 export type Argb = number
@@ -122,16 +123,7 @@ export function boxShadowCss(shadows: readonly BoxShadow[]): string {
     .join(', ')
 }
 
-export type IconBrightness = 'light' | 'dark'
-
-/** Status and navigation bar look, the web's theme-color and status-bar style stand in for it. */
-export interface SystemUiStyle {
-  statusBarColor: Argb
-  navigationBarColor: Argb
-  navigationBarDividerColor: Argb
-  statusBarIconBrightness: IconBrightness
-  navigationBarIconBrightness: IconBrightness
-}
+export type { IconBrightness, SystemUiStyle }
 
 /** Everything a screen needs to colour itself; the root turns it into CSS variables. */
 export interface NimboTheme {

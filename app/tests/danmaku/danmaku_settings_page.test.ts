@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Instances } from '@/instance'
 import * as toasts from '@/utils/toast_utils'
-import { DanmakuSettingsPage } from '@/pages/setting/danmaku_settings_page.vue'
+import { DanmakuSettingsPage } from '@/pages/setting/danmaku_settings_dialog'
 import { memoryStore } from '../support/memory_store'
 
 // The component library's style sheets are of no use without a browser.

@@ -1,7 +1,7 @@
 // Test page entry: the danmaku settings panel over a plain page, on the real preferences store.
 import { Instances } from '@/instance'
 import { WebPreferencesStore } from '@/platform/preferences'
-import { DanmakuSettingsPage } from '@/pages/setting/danmaku_settings_page.vue'
+import { DanmakuSettingsPage } from '@/pages/setting/danmaku_settings_dialog'
 
 async function open(): Promise<void> {
   Instances.useStore(await WebPreferencesStore.open())
