@@ -1,7 +1,5 @@
 /**
- * Start-up and manual update check. The root application calls this once at start;
- * the check itself (manifest fetch, version comparison, dialog) arrives with the update feature.
+ * Start-up update check, called once by the root application. It checks nothing: no
+ * manifest is fetched and no dialog is shown.
  */
-export async function checkAppUpdate(): Promise<void> {
-  // Intentionally empty until the update feature lands: no manifest is fetched yet.
-}
+export async function checkAppUpdate(): Promise<void> {}
