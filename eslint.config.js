@@ -66,5 +66,26 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Type-aware checks for promises: a dropped, misused or needlessly awaited promise.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'server/src/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        extraFileExtensions: ['.vue'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    // `applyShaders` starts `setChain([])` without waiting for it or handling a failure.
+    files: ['app/src/widgets/nimbo_player/engine/web_media_engine.ts'],
+    rules: { '@typescript-eslint/no-floating-promises': 'off' },
+  },
   prettier,
 )
