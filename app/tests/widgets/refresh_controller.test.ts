@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
-import { RefreshController, pagerSource } from '@/widgets/refresh/refresh_controller'
+import { RefreshController } from '@/widgets/refresh/refresh_controller'
 import { Pager } from '@/utils/pager'
 
 /** A pager whose requests the test answers one by one, and the frame rules on top of it. */
@@ -15,7 +15,11 @@ function setup() {
   )
   const holds: number[] = []
   const control = new RefreshController(
-    () => pagerSource(pager as Pager<unknown>),
+    () => ({
+      status: () => pager.status.value,
+      refresh: () => pager.refresh(),
+      loadMore: () => pager.loadMore(),
+    }),
     async (ms) => void holds.push(ms),
   )
   /** Answers the last request and lets the frame finish with it. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { debugLog } from '@/utils/log'
 import { errorText } from '@/utils/error_text'
-import type { Pager, PagerOutcome, PagerStatus } from '@/utils/pager'
+import type { PagerOutcome, PagerStatus } from '@/utils/pager'
 
 /** Distance from the end of the list at which more items are asked for. */
 export const LOAD_MORE_DISTANCE = 200
@@ -13,15 +13,6 @@ export interface RefreshSource {
   status: () => PagerStatus
   refresh: () => Promise<PagerOutcome>
   loadMore: () => Promise<PagerOutcome>
-}
-
-/** A frame that shows one pager as it is. */
-export function pagerSource(pager: Pager<unknown>): RefreshSource {
-  return {
-    status: () => pager.status.value,
-    refresh: () => pager.refresh(),
-    loadMore: () => pager.loadMore(),
-  }
 }
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
