@@ -4,12 +4,13 @@ import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
-import { DEFAULT_BCRYPT_COST } from './auth/passwords.ts'
+import { DEFAULT_HASH_COST } from './auth/passwords.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { clearDatabase, openDatabase, type Db } from './db/database.ts'
 import { isSeeded, seedDemoContent } from './db/seed.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { parseQuery } from './http/query.ts'
+import { makeLimiters, type Limits } from './http/rate_limits.ts'
 import { installSecurityHeaders } from './http/security.ts'
 import { MediaLibrary } from './media/generator.ts'
 import { QrSessionStore } from './qr/sessions.ts'
@@ -34,7 +35,19 @@ export interface AppOptions {
   /** Write request-free service lines (registration codes, media progress) to the console. */
   log?: boolean
   clock?: Clock
-  bcryptCost?: number
+  /** log2 of scrypt's N for password hashes (tests use a small one). */
+  hashCost?: number
+  /** Request limits other than the defaults. */
+  limits?: Partial<Limits>
+  /** Who may read the demo mailbox: only this machine (the default) or anyone. */
+  demoMailbox?: 'loopback' | 'open'
+  /** The origin players reach this service at, e.g. "https://nimbo.example"; see `/api/play`. */
+  publicOrigin?: string
+  /**
+   * Believe X-Forwarded-For / -Proto / -Host from a reverse proxy: true for any, or the proxy's
+   * addresses. Client addresses (for limits) and HTTPS (for Secure cookies) then come from it.
+   */
+  trustProxy?: boolean | string
   /** Generated demo streams; several data folders may share one cache. */
   mediaDir?: string
   /** Start generating missing media in the background (default true). */
@@ -63,7 +76,7 @@ function appVersion(): string {
 
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const clock = options.clock ?? systemClock
-  const bcryptCost = options.bcryptCost ?? DEFAULT_BCRYPT_COST
+  const hashCost = options.hashCost ?? DEFAULT_HASH_COST
   const logLines: string[] = []
   const log = (line: string) => {
     logLines.push(line)
@@ -73,7 +86,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   const db = openDatabase(options.dataDir)
   if (options.reset) clearDatabase(db)
-  if (!isSeeded(db)) await seedDemoContent(db, clock(), bcryptCost)
+  if (!isSeeded(db)) await seedDemoContent(db, clock(), hashCost)
 
   const mediaDir = options.mediaDir ?? join(options.dataDir, 'media')
   mkdirSync(mediaDir, { recursive: true })
@@ -83,8 +96,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     logger: false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { querystringParser: parseQuery },
+    trustProxy: options.trustProxy ?? false,
   })
-  const ctx: RouteContext = { db, clock, log }
+  const ctx: RouteContext = { db, clock, log, limiters: makeLimiters(clock, options.limits) }
   await app.register(fastifyCookie)
   // Only for reply.sendFile; the app's own files are registered below.
   await app.register(fastifyStatic, { root: mediaDir, serve: false })
@@ -96,10 +110,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       postRoutes(api, ctx)
       interactionRoutes(api, ctx)
       userRoutes(api, ctx)
-      accountRoutes(api, ctx, { bcryptCost })
+      accountRoutes(api, ctx, { hashCost, demoMailbox: options.demoMailbox ?? 'loopback' })
       qrLoginRoutes(api, ctx, new QrSessionStore(clock))
       pictureRoutes(api, ctx)
-      playRoutes(api, media)
+      playRoutes(api, media, options.publicOrigin)
       releaseRoutes(api, appVersion())
     },
     { prefix: '/api' },

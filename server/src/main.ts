@@ -23,6 +23,29 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2)
 }
 
+const demoMailbox = process.env.NIMBO_DEMO_MAILBOX === '1' ? 'open' : 'loopback'
+const publicOrigin = originSetting(process.env.NIMBO_PUBLIC_ORIGIN)
+const trustProxy = proxySetting(process.env.NIMBO_TRUST_PROXY)
+
+/** "https://host[:port]" as an origin, or undefined when unset; anything else stops the start. */
+function originSetting(value: string | undefined): string | undefined {
+  if (!value) return undefined
+  try {
+    const url = new URL(value)
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin
+  } catch {
+    // reported below
+  }
+  console.error(`NIMBO_PUBLIC_ORIGIN must be an http(s) origin, not "${value}"`)
+  process.exit(2)
+}
+
+/** "1" trusts any proxy; otherwise a comma-separated list of proxy addresses; unset trusts none. */
+function proxySetting(value: string | undefined): boolean | string {
+  if (!value || value === '0') return false
+  return value === '1' ? true : value
+}
+
 const server = await startServer({
   port,
   host,
@@ -30,10 +53,18 @@ const server = await startServer({
   appDist,
   reset: process.argv.includes('--reset'),
   log: true,
+  demoMailbox,
+  publicOrigin,
+  trustProxy,
 })
 const lan = host === '0.0.0.0' ? lanAddress() : undefined
 const phone = lan ? ` (on a phone: http://${lan}:${server.port}/)` : ''
 console.log(`Nimbo is ready: open ${server.url}/${phone}`)
+console.log(
+  demoMailbox === 'open'
+    ? 'Demo mailbox (/api/demo/mailbox): open to every address (NIMBO_DEMO_MAILBOX=1)'
+    : 'Demo mailbox (/api/demo/mailbox): only from this machine; NIMBO_DEMO_MAILBOX=1 opens it',
+)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -154,12 +154,23 @@ describe('ready streams', () => {
   it.each([
     ['demo:short', '/media/short/index.m3u8'],
     ['demo:live', '/media/live/live.m3u8'],
-  ])('%s plays from %s on this origin', async (source, path) => {
-    const res = await service.call('GET', `/api/play?url=${source}`, undefined, {
-      host: 'phone.test:8080',
-    })
-    expect(res.json()).toEqual({ code: 200, result: { url: 'http://phone.test:8080' + path } })
-  })
+  ])(
+    '%s plays from %s on the configured public origin, whatever Host says',
+    async (source, path) => {
+      const onPublicOrigin = await startService({
+        mediaDir,
+        publicOrigin: 'https://phone.test:8443',
+      })
+      try {
+        const res = await onPublicOrigin.call('GET', `/api/play?url=${source}`, undefined, {
+          host: 'evil.test',
+        })
+        expect(res.json()).toEqual({ code: 200, result: { url: 'https://phone.test:8443' + path } })
+      } finally {
+        await onPublicOrigin.dispose()
+      }
+    },
+  )
 
   it.each([
     ['/media/short/index.m3u8', 'application/vnd.apple.mpegurl', '#EXT-X-ENDLIST'],

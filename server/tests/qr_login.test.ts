@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { QR_LIFETIME_MS } from '../src/qr/sessions.ts'
 import { BROWSER_COOKIE, WEB_SESSION_COOKIE } from '../src/routes/qr_login.ts'
-import { startService, type Service } from './support/fixture.ts'
+import { bearer, startService, type Service } from './support/fixture.ts'
 
 let service: Service
 let token: string
@@ -36,8 +36,10 @@ async function showCode(browser: Browser = { cookies: {} }) {
 
 const status = async (browser: Browser, sessionId: string) =>
   fromBrowser(browser, 'GET', `/api/web/qrcode/status?sessionId=${sessionId}`)
-const scan = (id: string) => service.call('GET', `/api/user/qrcode/scan?sessionId=${id}`)
-const cancel = (id: string) => service.call('GET', `/api/user/qrcode/cancel?sessionId=${id}`)
+const scan = (id: string, withToken = token) =>
+  service.call('GET', `/api/user/qrcode/scan?sessionId=${id}`, undefined, bearer(withToken))
+const cancel = (id: string, withToken = token) =>
+  service.call('GET', `/api/user/qrcode/cancel?sessionId=${id}`, undefined, bearer(withToken))
 const confirm = (sessionId: string, userId = 4, withToken = token) =>
   service.call('POST', '/api/user/qrcode/confirm', { sessionId, userId, token: withToken })
 
@@ -144,8 +146,94 @@ describe('session states', () => {
     ['an unknown session', '/api/user/qrcode/scan?sessionId=deadbeef', 200, 404],
     ['no session id', '/api/user/qrcode/scan', 400, 400],
   ])('scan of %s is refused', async (_what, url, httpStatus, code) => {
-    const res = await service.call('GET', url)
+    const res = await service.call('GET', url, undefined, bearer(token))
     expect(res.statusCode).toBe(httpStatus)
     expect(res.json()).toMatchObject({ code, msg: expect.any(String) })
+  })
+})
+
+describe('who may move a session', () => {
+  it.each([
+    ['scan', (id: string, withToken: string) => scan(id, withToken)],
+    ['cancel', (id: string, withToken: string) => cancel(id, withToken)],
+  ])(
+    '%s without a valid app sign-in is refused and the session keeps waiting',
+    async (_what, act) => {
+      const { browser, sessionId } = await showCode()
+      for (const headers of [{}, bearer('x'.repeat(43))]) {
+        const url = `/api/user/qrcode/${_what}?sessionId=${sessionId}`
+        const res = await service.call('GET', url, undefined, headers)
+        expect(res.statusCode).toBe(200)
+        expect(res.json()).toMatchObject({ code: 401, msg: expect.any(String) })
+      }
+      expect((await status(browser, sessionId)).json().data.state).toBe('waiting')
+      expect((await act(sessionId, token)).json().code).toBe(200)
+    },
+  )
+
+  it.each([
+    ['scan', (id: string, withToken: string) => scan(id, withToken)],
+    ['cancel', (id: string, withToken: string) => cancel(id, withToken)],
+    ['confirm', (id: string, withToken: string) => confirm(id, 5, withToken)],
+  ])('once scanned, another signed-in user cannot %s it', async (_what, act) => {
+    const { browser, sessionId } = await showCode()
+    expect((await scan(sessionId)).json().code).toBe(200)
+    const other = await service.login('小白') // id 5
+    expect((await act(sessionId, other)).json()).toMatchObject({
+      code: 409,
+      msg: expect.any(String),
+    })
+    expect((await status(browser, sessionId)).json().data.state).toBe('scanned')
+    expect((await confirm(sessionId)).json().code).toBe(200)
+  })
+})
+
+describe('limits and cookies', () => {
+  it('a browser may make only so many codes; a new cookie does not escape the address limit', async () => {
+    const limited = await startService({
+      limits: {
+        qrPerBrowser: { max: 3, windowMs: 60_000 },
+        qrPerAddress: { max: 5, windowMs: 60_000 },
+      },
+    })
+    try {
+      const create = async (browser: Browser) => {
+        const res = await limited.app.inject({
+          method: 'POST',
+          url: '/api/web/qrcode/create',
+          headers: { cookie: cookieHeader(browser) },
+        })
+        for (const cookie of res.cookies) browser.cookies[cookie.name] = cookie.value
+        return res.json().code as number
+      }
+      const one: Browser = { cookies: {} }
+      const codes = [await create(one), await create(one), await create(one), await create(one)]
+      expect(codes).toEqual([200, 200, 200, 429])
+      const fresh = [await create({ cookies: {} }), await create({ cookies: {} })]
+      expect(fresh).toEqual([200, 200])
+      expect(await create({ cookies: {} })).toBe(429)
+      limited.clock.advance(60_000)
+      expect(await create(one)).toBe(200)
+    } finally {
+      await limited.dispose()
+    }
+  })
+
+  it.each([
+    ['HTTPS through a trusted proxy', true, true],
+    ['an untrusted X-Forwarded-Proto', false, false],
+  ])('cookies on %s are Secure: %s', async (_what, trustProxy, secure) => {
+    const behindProxy = await startService({ trustProxy })
+    try {
+      const res = await behindProxy.app.inject({
+        method: 'POST',
+        url: '/api/web/qrcode/create',
+        headers: { 'x-forwarded-proto': 'https' },
+      })
+      const cookie = res.cookies.find((c) => c.name === BROWSER_COOKIE)
+      expect(Boolean(cookie?.secure)).toBe(secure)
+    } finally {
+      await behindProxy.dispose()
+    }
   })
 })

@@ -178,7 +178,10 @@ describe('durability', () => {
 
 describe('concurrency', () => {
   it('200 comments posted at once are all stored', async () => {
-    const service = await startService()
+    // The per-user comment limit is lifted: this is about concurrent writes, not about limits.
+    const service = await startService({
+      limits: { commentPerUser: { max: 1000, windowMs: 60_000 } },
+    })
     try {
       const token = await service.login('Sakura') // id 7
       const texts = Array.from({ length: 200 }, (_, i) => `并发评论 ${i}`)

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { identityKey } from '../text/text_rules.ts'
 
 export type Db = Database.Database
 
@@ -87,6 +88,8 @@ const MIGRATIONS: string[] = [
   CREATE INDEX verification_codes_email ON verification_codes(email, sent_at DESC);
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  // Wrong guesses at a code; after a few the code is void.
+  `ALTER TABLE verification_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;`,
 ]
 
 /** Opens (creating when needed) the service's database in dataDir and brings its schema up to date. */
@@ -98,6 +101,10 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // Names, QQ numbers and e-mail addresses are told apart in this form (see text_rules.ts).
+  db.function('identity_key', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? identityKey(text) : null,
+  )
   migrate(db)
   return db
 }

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts'
+import { identityKey } from '../text/text_rules.ts'
 
 export interface UserRow {
   id: number
@@ -92,4 +93,19 @@ export function postListJson(row: PostRow): Record<string, unknown> {
 
 export function postDetailJson(row: PostRow): Record<string, unknown> {
   return { ...postListJson(row), videos: row.videos, pv: row.pv }
+}
+
+/**
+ * Whether a value equals any other user's name, QQ or e-mail, compared by `identityKey`: sign-in
+ * takes any of the three, so one account's name must never be another's QQ.
+ */
+export function identityTaken(db: Db, value: string, exceptUserId = 0): boolean {
+  return Boolean(
+    db
+      .prepare(
+        `SELECT 1 FROM users WHERE id <> @except AND (identity_key(name) = @key
+           OR identity_key(email) = @key OR identity_key(qq) = @key) LIMIT 1`,
+      )
+      .get({ except: exceptUserId, key: identityKey(value) }),
+  )
 }

@@ -13,8 +13,8 @@ export function isSeeded(db: Db): boolean {
 }
 
 /** Fills an empty database with the demo site, in one transaction. */
-export async function seedDemoContent(db: Db, now: number, bcryptCost: number): Promise<void> {
-  const hash = await hashPassword(DEMO_PASSWORD, bcryptCost)
+export async function seedDemoContent(db: Db, now: number, hashCost: number): Promise<void> {
+  const hash = await hashPassword(DEMO_PASSWORD, hashCost)
   db.transaction(() => {
     const insertUser = db.prepare(
       `INSERT INTO users (id, name, email, qq, pwd_hash, level, sign, time, background_image,

@@ -11,6 +11,8 @@ interface QrSession {
   createdAt: number
   state: Exclude<QrState, 'expired'>
   userId: number | null
+  /** The app user who scanned the code; only they may confirm or cancel it from then on. */
+  scannedBy: number | null
   /** Set on confirmation; handed to the creating browser once, then cleared. */
   pendingWebLogin: boolean
 }
@@ -18,6 +20,7 @@ interface QrSession {
 export type QrMove = { ok: true } | { ok: false; code: number; msg: string }
 
 const NOT_FOUND: QrMove = { ok: false, code: 404, msg: '二维码不存在或已失效' }
+const SCANNED_BY_OTHER: QrMove = { ok: false, code: 409, msg: '二维码已被其他用户扫描' }
 const EXPIRED: QrMove = { ok: false, code: 410, msg: '二维码已过期，请刷新网页' }
 
 /**
@@ -38,6 +41,7 @@ export class QrSessionStore {
       createdAt: this.clock(),
       state: 'waiting',
       userId: null,
+      scannedBy: null,
       pendingWebLogin: false,
     })
     return id
@@ -58,34 +62,40 @@ export class QrSessionStore {
     return session.userId
   }
 
-  scan(id: string): QrMove {
+  /** `userId` is the signed-in app user (the caller has checked the token), as for every move. */
+  scan(id: string, userId: number): QrMove {
     // Scanning twice (the phone reopened the confirmation) leaves the session as it is.
-    return this.moveOpen(id, (session) => {
+    return this.moveOpen(id, userId, (session) => {
       session.state = 'scanned'
+      session.scannedBy = userId
     })
   }
 
-  cancel(id: string): QrMove {
-    return this.moveOpen(id, (session) => {
+  cancel(id: string, userId: number): QrMove {
+    return this.moveOpen(id, userId, (session) => {
       session.state = 'cancelled'
     })
   }
 
-  /** Signs the session in as userId, once; the caller has already checked the token. */
+  /** Signs the session in as userId, once. */
   confirm(id: string, userId: number): QrMove {
-    return this.moveOpen(id, (session) => {
+    return this.moveOpen(id, userId, (session) => {
       session.state = 'confirmed'
       session.userId = userId
       session.pendingWebLogin = true
     })
   }
 
-  /** Applies `change` to a live session still waiting or scanned; anything else is refused. */
-  private moveOpen(id: string, change: (session: QrSession) => void): QrMove {
+  /**
+   * Applies `change` to a live session still waiting or scanned, by the user who scanned it (or
+   * anyone signed in before a scan); anything else is refused.
+   */
+  private moveOpen(id: string, userId: number, change: (session: QrSession) => void): QrMove {
     const session = this.sessions.get(id)
     if (!session) return NOT_FOUND
     if (this.isExpired(session)) return EXPIRED
     if (session.state === 'waiting' || session.state === 'scanned') {
+      if (session.scannedBy !== null && session.scannedBy !== userId) return SCANNED_BY_OTHER
       change(session)
       return { ok: true }
     }

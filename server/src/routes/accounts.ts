@@ -4,14 +4,22 @@ import { z } from 'zod'
 import { checkPassword, hashPassword } from '../auth/passwords.ts'
 import { issueToken } from '../auth/tokens.ts'
 import { localDateTime } from '../clock.ts'
-import { findUser, userJson, type UserRow } from '../db/records.ts'
-import { refusal } from '../http/errors.ts'
+import { findUser, identityTaken, userJson, type UserRow } from '../db/records.ts'
+import { fromLoopback } from '../http/client_address.ts'
+import { ApiError, refusal } from '../http/errors.ts'
+import { TOO_FREQUENT, TOO_MANY_ATTEMPTS } from '../http/rate_limits.ts'
 import { parse } from '../http/validation.ts'
-import { CODE, EMAIL, PASSWORD, USER_NAME, USER_QQ } from './account_rules.ts'
+import { identityKey } from '../text/text_rules.ts'
+import { CODE, EMAIL, PASSWORD, USER_NAME, USER_QQ, nameProblem } from './account_rules.ts'
 import type { RouteContext } from './context.ts'
 
 export const CODE_INTERVAL_MS = 60_000
 export const CODE_LIFETIME_MS = 10 * 60_000
+/** Wrong guesses a code survives; with six digits that leaves a guesser one chance in 200,000. */
+export const CODE_ATTEMPTS = 5
+
+const WRONG_CODE = '验证码错误或已过期'
+export const CODE_VOID = '验证码错误次数过多，已失效，请重新获取验证码'
 
 const loginBody = z.object({ account: z.string().max(254), pwd: z.string().max(128) })
 const registerBody = z.object({
@@ -24,43 +32,88 @@ const registerBody = z.object({
 const codeType = z.literal('register').optional()
 
 export interface AccountOptions {
-  bcryptCost: number
+  /** log2 of scrypt's N for new password hashes. */
+  hashCost: number
+  /** Who may read the demo mailbox: only this machine, or anyone. */
+  demoMailbox: 'loopback' | 'open'
+}
+
+interface CodeRow {
+  id: number
+  code: string
+  expires_at: number
+  used: number
+  attempts: number
 }
 
 export function accountRoutes(
   app: FastifyInstance,
   ctx: RouteContext,
-  { bcryptCost }: AccountOptions,
+  { hashCost, demoMailbox }: AccountOptions,
 ): void {
-  const { db, clock, log } = ctx
+  const { db, clock, log, limiters } = ctx
+  const unknownAccountHash = hashPassword('no account has this password', hashCost)
 
-  /** The newest unexpired, unused code for an address, if it matches. */
-  function matchingCode(email: string, code: string): { id: number } | undefined {
-    return db
+  /**
+   * Checks a code against the newest one sent to the address. Each wrong guess counts; after
+   * `CODE_ATTEMPTS` of them the code is void and a new one has to be sent.
+   */
+  function checkCode(email: string, code: string): { id: number } | { refused: string } {
+    const row = db
       .prepare(
-        `SELECT id FROM verification_codes
-         WHERE email = ? AND code = ? AND used = 0 AND expires_at > ?
-         ORDER BY sent_at DESC LIMIT 1`,
+        `SELECT id, code, expires_at, used, attempts FROM verification_codes
+         WHERE email = ? ORDER BY sent_at DESC, id DESC LIMIT 1`,
       )
-      .get(email, code, clock()) as { id: number } | undefined
+      .get(email) as CodeRow | undefined
+    if (!row || row.used !== 0 || row.expires_at <= clock()) return { refused: WRONG_CODE }
+    if (row.attempts >= CODE_ATTEMPTS) return { refused: CODE_VOID }
+    if (row.code === code) return { id: row.id }
+    const attempts = row.attempts + 1
+    db.prepare('UPDATE verification_codes SET attempts = ? WHERE id = ?').run(attempts, row.id)
+    return { refused: attempts >= CODE_ATTEMPTS ? CODE_VOID : WRONG_CODE }
   }
 
-  const emailTaken = (email: string) =>
-    Boolean(db.prepare('SELECT 1 FROM users WHERE email = ?').get(email))
-  const nameTaken = (name: string) =>
-    Boolean(db.prepare('SELECT 1 FROM users WHERE name = ?').get(name))
-  const qqTaken = (qq: string) => Boolean(db.prepare('SELECT 1 FROM users WHERE qq = ?').get(qq))
+  /** A code that passed `checkCode`, still unused and alive (another request may have used it). */
+  const codeStillValid = (id: number) =>
+    Boolean(
+      db
+        .prepare('SELECT 1 FROM verification_codes WHERE id = ? AND used = 0 AND expires_at > ?')
+        .get(id, clock()),
+    )
 
-  app.post('/user/login', async (request) => {
+  const emailTaken = (email: string) => identityTaken(db, email)
+  const nameTaken = (name: string) => identityTaken(db, name)
+  const qqTaken = (qq: string) => identityTaken(db, qq)
+
+  app.post('/user/login', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store')
     const { account, pwd } = parse(loginBody, request.body)
     const key = account.trim()
     if (key.length === 0 || pwd.length === 0) return refusal(400, '账号和密码不能为空')
+    // Every attempt counts until it proves right, so a burst cannot slip past the limit.
+    const accountKey = identityKey(key)
+    if (!limiters.signInPerAccount.take(accountKey)) return refusal(429, TOO_MANY_ATTEMPTS)
+    if (!limiters.signInPerAddress.take(request.ip)) {
+      limiters.signInPerAccount.giveBack(accountKey)
+      return refusal(429, TOO_MANY_ATTEMPTS)
+    }
     const row = db
       .prepare('SELECT * FROM users WHERE name = ? OR email = ? OR qq = ? ORDER BY id LIMIT 1')
       .get(key, key, key) as UserRow | undefined
     // Compare against a hash even for unknown accounts, so timing does not tell them apart.
-    const ok = await checkPassword(pwd, row?.pwd_hash ?? UNKNOWN_ACCOUNT_HASH)
-    if (!row || !ok) return refusal(401, '账号或密码错误')
+    const check = await checkPassword(pwd, row?.pwd_hash ?? (await unknownAccountHash), hashCost)
+    if (!row || !check.ok) return refusal(401, '账号或密码错误')
+    limiters.signInPerAccount.forget(accountKey)
+    limiters.signInPerAddress.giveBack(request.ip)
+    if (check.outdated) {
+      const fresh = await hashPassword(pwd, hashCost)
+      // Only if nobody changed the password meanwhile.
+      db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ? AND pwd_hash = ?').run(
+        fresh,
+        row.id,
+        row.pwd_hash,
+      )
+    }
     const token = issueToken(db, row.id, clock())
     return { code: 200, msg: '登录成功', token, user: userJson(db, row) }
   })
@@ -78,6 +131,11 @@ export function accountRoutes(
       const wait = Math.ceil((CODE_INTERVAL_MS - (now - last.sent_at)) / 1000)
       return refusal(429, `发送过于频繁，请 ${wait} 秒后再试`)
     }
+    if (!limiters.codePerAddress.take(request.ip)) return refusal(429, TOO_FREQUENT)
+    if (!limiters.codeOverall.take('all')) {
+      limiters.codePerAddress.giveBack(request.ip)
+      return refusal(429, TOO_FREQUENT)
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.prepare(
       'INSERT INTO verification_codes (email, code, sent_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -92,12 +150,16 @@ export function accountRoutes(
       z.object({ email: EMAIL, code: z.string().max(20), type: codeType }),
       request.body,
     )
-    if (!matchingCode(body.email, body.code.trim())) return refusal(400, '验证码错误或已过期')
+    const checked = checkCode(body.email, body.code.trim())
+    if ('refused' in checked) return refusal(400, checked.refused)
     return { code: 200, msg: '验证成功' }
   })
 
-  // Demo only: what a mail server would have delivered to this address, newest first.
+  // Demo only: what a mail server would have delivered to this address, newest first. Anyone
+  // who can read it can register any address, so by default only this machine may.
   app.get('/demo/mailbox', (request) => {
+    if (demoMailbox !== 'open' && !fromLoopback(request))
+      throw new ApiError(404, '找不到请求的内容')
     const { email } = parse(z.object({ email: EMAIL }), request.query)
     const rows = db
       .prepare(
@@ -120,20 +182,31 @@ export function accountRoutes(
     }
   })
 
-  app.post('/user/register', async (request) => {
-    const body = parse(registerBody, request.body)
+  /** The first reason the new account cannot be made, or null. */
+  function registrationProblem(body: z.infer<typeof registerBody>) {
+    const problem = nameProblem(body.name)
+    if (problem) return refusal(400, problem)
     if (nameTaken(body.name)) return refusal(409, '用户名已被使用')
     if (qqTaken(body.qq)) return refusal(409, 'QQ号已被使用')
     if (emailTaken(body.email)) return refusal(409, '该邮箱已被注册')
-    const hash = await hashPassword(body.pwd, bcryptCost)
+    return null
+  }
+
+  app.post('/user/register', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    const body = parse(registerBody, request.body)
+    const problem = registrationProblem(body)
+    if (problem) return problem
+    // The code first: a guess must not cost the service a password hash.
+    const checked = checkCode(body.email, body.code)
+    if ('refused' in checked) return refusal(400, checked.refused)
+    const hash = await hashPassword(body.pwd, hashCost)
     // Checked again after the hash: another registration may have finished meanwhile.
     const created = db.transaction(() => {
-      const code = matchingCode(body.email, body.code)
-      if (!code) return refusal(400, '验证码错误或已过期')
-      if (nameTaken(body.name)) return refusal(409, '用户名已被使用')
-      if (qqTaken(body.qq)) return refusal(409, 'QQ号已被使用')
-      if (emailTaken(body.email)) return refusal(409, '该邮箱已被注册')
-      db.prepare('UPDATE verification_codes SET used = 1 WHERE id = ?').run(code.id)
+      if (!codeStillValid(checked.id)) return refusal(400, WRONG_CODE)
+      const again = registrationProblem(body)
+      if (again) return again
+      db.prepare('UPDATE verification_codes SET used = 1 WHERE id = ?').run(checked.id)
       const row = db
         .prepare(
           `INSERT INTO users (name, email, qq, pwd_hash, level, time, title)
@@ -160,6 +233,3 @@ export function accountRoutes(
     })
   }
 }
-
-/** A well-formed bcrypt hash that matches no known password; unknown accounts spend the same time. */
-const UNKNOWN_ACCOUNT_HASH = '$2b$10$CwTycUXWue0Thq9StjUM0uJ8.Gf6sJw2yM4S5Jf4Zl2DxbP3pdqXa'

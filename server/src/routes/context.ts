@@ -1,9 +1,11 @@
 import type { Db } from '../db/database.ts'
 import type { Clock } from '../clock.ts'
+import type { Limiters } from '../http/rate_limits.ts'
 
 /** What every route module is given. */
 export interface RouteContext {
   db: Db
   clock: Clock
   log: (line: string) => void
+  limiters: Limiters
 }

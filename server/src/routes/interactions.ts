@@ -3,15 +3,17 @@ import { z } from 'zod'
 import { requestUserId } from '../auth/tokens.ts'
 import { localDateTime } from '../clock.ts'
 import { ApiError, refusal } from '../http/errors.ts'
+import { TOO_FREQUENT } from '../http/rate_limits.ts'
 import { idNumber, idText, pageNumber, parse } from '../http/validation.ts'
+import { isVisiblyEmpty } from '../text/text_rules.ts'
 import type { RouteContext } from './context.ts'
 
-/** Kept exactly as sent, but a text of blanks only is no content. */
+/** Kept exactly as sent, but a text that draws nothing (blanks, zero-width marks) is no content. */
 function nonBlank(max: number) {
   return z
     .string()
     .max(max)
-    .refine((text) => text.trim().length > 0)
+    .refine((text) => !isVisiblyEmpty(text))
 }
 
 const commentsQuery = z.object({
@@ -60,7 +62,7 @@ function assertPostExists(ctx: RouteContext, pid: number): void {
 }
 
 export function interactionRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { db, clock } = ctx
+  const { db, clock, limiters } = ctx
 
   app.get('/comments', (request) => {
     const query = parse(commentsQuery, request.query)
@@ -107,6 +109,7 @@ export function interactionRoutes(app: FastifyInstance, ctx: RouteContext): void
         { pid: number } | undefined
       if (!parent || parent.pid !== body.pid) throw new ApiError(404, '回复的评论不存在')
     }
+    if (!limiters.commentPerUser.take(String(userId))) return refusal(429, TOO_FREQUENT)
     const row = db
       .prepare(
         'INSERT INTO comments (pid, uid, content, reply_to, time) VALUES (?, ?, ?, ?, ?) RETURNING id',
@@ -135,6 +138,7 @@ export function interactionRoutes(app: FastifyInstance, ctx: RouteContext): void
     const userId = requestUserId(db, request, clock)
     if (userId === null) return refusal(401, '请先登录')
     if (userId !== body.uid) return refusal(403, '只能以自己的身份发送弹幕')
+    if (!limiters.danmakuPerUser.take(String(userId))) return refusal(429, TOO_FREQUENT)
     const record: Record<string, unknown> = {
       content: body.content,
       p: body.p,

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { ApiError } from '../http/errors.ts'
 import { parse } from '../http/validation.ts'
@@ -17,8 +17,29 @@ const TYPES: Record<string, string> = {
   mp4: 'video/mp4',
 }
 
-/** `/api/play`: an episode source to a stream address on this origin. */
-export function playRoutes(app: FastifyInstance, library: MediaLibrary): void {
+/**
+ * The origin stream addresses are built on when no public origin is configured: the address the
+ * request arrived at. The Host header is used only when it names that same address (or
+ * "localhost" for a loopback one), so a forged header cannot send players elsewhere.
+ */
+function arrivalOrigin(request: FastifyRequest): string {
+  const { localAddress, localPort } = request.socket
+  // Requests made inside the process have no socket address.
+  if (!localAddress || !localPort) return `${request.protocol}://localhost`
+  const local = localAddress.replace(/^::ffff:/, '')
+  const address = `${local.includes(':') ? `[${local}]` : local}:${localPort}`
+  const named = new Set([address])
+  if (local === '::1' || local.startsWith('127.')) named.add(`localhost:${localPort}`)
+  const sent = request.headers.host?.toLowerCase()
+  return `${request.protocol}://${sent && named.has(sent) ? sent : address}`
+}
+
+/** `/api/play`: an episode source to a stream address on this service's public origin. */
+export function playRoutes(
+  app: FastifyInstance,
+  library: MediaLibrary,
+  publicOrigin: string | undefined,
+): void {
   app.get('/play', (request) => {
     const { url } = parse(z.object({ url: z.string().min(1).max(500) }), request.query)
     const asset = assetForSource(url)
@@ -26,7 +47,7 @@ export function playRoutes(app: FastifyInstance, library: MediaLibrary): void {
     const state = library.state(asset.name)
     if (state === 'failed') throw new ApiError(503, '视频生成失败，请查看服务日志')
     if (state !== 'ready') throw new ApiError(503, NOT_READY)
-    const origin = `${request.protocol}://${request.host}`
+    const origin = publicOrigin ?? arrivalOrigin(request)
     return { code: 200, result: { url: `${origin}/media/${asset.name}/${asset.entry}` } }
   })
 

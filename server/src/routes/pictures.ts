@@ -38,8 +38,10 @@ export function pictureRoutes(app: FastifyInstance, { db }: RouteContext): void 
     const post = /^post-([0-9]{1,9})$/.exec(match[1])
     let caption = match[1] === 'default' ? 'Lumora' : match[1]
     if (post) {
-      const row = db.prepare('SELECT title FROM posts WHERE id = ?').get(Number(post[1])) as
-        { title: string } | undefined
+      // Only public posts: a private one's cover would show its title to anyone with the id.
+      const row = db
+        .prepare("SELECT title FROM posts WHERE id = ? AND visibility = 'public'")
+        .get(Number(post[1])) as { title: string } | undefined
       if (!row) throw new ApiError(404, '图片不存在')
       caption = row.title
     }

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { z } from 'zod'
-import { newSecret, secretHash, userIdForToken } from '../auth/tokens.ts'
+import { newSecret, requestUserId, secretHash, userIdForToken } from '../auth/tokens.ts'
 import { findUser, userJson } from '../db/records.ts'
 import { ApiError, refusal } from '../http/errors.ts'
+import { TOO_FREQUENT } from '../http/rate_limits.ts'
 import { idNumber, parse } from '../http/validation.ts'
 import { QR_LIFETIME_MS, QrSessionStore } from '../qr/sessions.ts'
 import type { RouteContext } from './context.ts'
@@ -11,6 +12,7 @@ import type { RouteContext } from './context.ts'
 export const BROWSER_COOKIE = 'lumora_browser'
 export const WEB_SESSION_COOKIE = 'lumora_web'
 const WEB_SESSION_LIFETIME_MS = 7 * 24 * 3600 * 1000
+const NOT_SIGNED_IN = '登录已失效，请重新登录App'
 
 const sessionQuery = z.object({ sessionId: z.string().min(1).max(100) })
 const confirmBody = z.object({
@@ -34,26 +36,30 @@ export function qrLoginRoutes(
   ctx: RouteContext,
   store: QrSessionStore,
 ): void {
-  const { db, clock } = ctx
+  const { db, clock, limiters } = ctx
 
   const answer = (move: ReturnType<QrSessionStore['scan']>, okText: string) =>
     move.ok ? { code: 200, msg: okText } : refusal(move.code, move.msg)
 
   // The phone's side: these answer with HTTP 200 and a "code", because the app shows "msg".
-  app.get('/user/qrcode/scan', (request) => {
-    const { sessionId } = parse(sessionQuery, request.query)
-    return answer(store.scan(sessionId), '扫描成功')
-  })
-
-  app.get('/user/qrcode/cancel', (request) => {
-    const { sessionId } = parse(sessionQuery, request.query)
-    return answer(store.cancel(sessionId), '已取消登录')
-  })
+  // Scanning and cancelling need the app's sign-in, so a stranger who saw the code cannot
+  // spoil someone else's sign-in.
+  for (const [path, move, okText] of [
+    ['/user/qrcode/scan', 'scan', '扫描成功'],
+    ['/user/qrcode/cancel', 'cancel', '已取消登录'],
+  ] as const) {
+    app.get(path, (request) => {
+      const { sessionId } = parse(sessionQuery, request.query)
+      const userId = requestUserId(db, request, clock)
+      if (userId === null) return refusal(401, NOT_SIGNED_IN)
+      return answer(store[move](sessionId, userId), okText)
+    })
+  }
 
   app.post('/user/qrcode/confirm', (request) => {
     const body = parse(confirmBody, request.body)
     const owner = userIdForToken(db, body.token, clock())
-    if (owner === null) return refusal(401, '登录已失效，请重新登录App')
+    if (owner === null) return refusal(401, NOT_SIGNED_IN)
     if (owner !== body.userId) return refusal(403, '令牌与用户不匹配')
     return answer(store.confirm(body.sessionId, owner), '登录成功')
   })
@@ -69,6 +75,12 @@ export function qrLoginRoutes(
 
   app.post('/web/qrcode/create', async (request, reply) => {
     const owner = browserId(request, reply)
+    // Per browser, and per address for clients that drop the cookie to look new.
+    if (!limiters.qrPerBrowser.take(owner)) return refusal(429, TOO_FREQUENT)
+    if (!limiters.qrPerAddress.take(request.ip)) {
+      limiters.qrPerBrowser.giveBack(owner)
+      return refusal(429, TOO_FREQUENT)
+    }
     const sessionId = store.create(owner)
     const content = 'lumora://login?sessionId=' + sessionId
     const svg = await QRCode.toString(content, {

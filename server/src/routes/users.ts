@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { requireUserId } from '../auth/tokens.ts'
 import { levelFor } from '../db/levels.ts'
-import { findUser, userJson, type UserRow } from '../db/records.ts'
+import { findUser, identityTaken, userJson, type UserRow } from '../db/records.ts'
 import { ApiError, refusal } from '../http/errors.ts'
 import { idText, optionalIdText, pageNumber, parse } from '../http/validation.ts'
 import type { RouteContext } from './context.ts'
-import { USER_NAME, USER_QQ } from './account_rules.ts'
+import { USER_NAME, USER_QQ, nameProblem } from './account_rules.ts'
 
 const lookupQuery = z.object({
   uid: optionalIdText,
@@ -128,14 +128,12 @@ export function userRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const user = existingUser(id)
     const name = body.name ?? user.name
     const qq = body.qq ?? user.qq
-    const clash = db
-      .prepare("SELECT name, qq FROM users WHERE id <> ? AND (name = ? OR (qq = ? AND qq <> ''))")
-      .get(id, name, qq) as { name: string; qq: string } | undefined
-    if (clash) {
-      return clash.name.toLowerCase() === name.toLowerCase()
-        ? refusal(409, '用户名已被使用')
-        : refusal(409, 'QQ号已被使用')
-    }
+    // Only what changes is checked, so an old record that breaks today's rules can still edit its text.
+    const nameChanged = name !== user.name
+    const problem = nameChanged ? nameProblem(name) : null
+    if (problem) throw new ApiError(400, problem)
+    if (nameChanged && identityTaken(db, name, id)) return refusal(409, '用户名已被使用')
+    if (qq !== user.qq && identityTaken(db, qq, id)) return refusal(409, 'QQ号已被使用')
     db.prepare(
       'UPDATE users SET name = ?, qq = ?, sign = ?, bio = ?, background_image = ? WHERE id = ?',
     ).run(name, qq, body.sign ?? null, body.bio ?? null, body.background_image ?? null, id)

@@ -38,7 +38,7 @@ export async function startService(
 ): Promise<Service> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'nimbo-server-test-'))
   const clock = options.clock ?? manualClock()
-  const built = await buildApp({ bcryptCost: 4, generateMedia: false, ...options, dataDir, clock })
+  const built = await buildApp({ hashCost: 10, generateMedia: false, ...options, dataDir, clock })
   let closed = false
   const service: Service = {
     ...built,
