@@ -129,6 +129,15 @@ describe('pictures and release manifest', () => {
     expect((await service.call('GET', '/api/pic/qq?b=qq&nk=2')).body).not.toBe(a)
   })
 
+  it('a post that is not public has no cover for anyone, so its title does not leak', async () => {
+    const draft = service.db
+      .prepare("SELECT id, title FROM posts WHERE visibility <> 'public' LIMIT 1")
+      .get() as { id: number; title: string }
+    const res = await service.call('GET', `/api/pic/cover/post-${draft.id}.svg`)
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain(draft.title)
+  })
+
   it('a cover caption with markup is escaped', async () => {
     service.db.prepare("UPDATE posts SET title = '<script>x</script>&' WHERE id = 2").run()
     const svg = (await service.call('GET', '/api/pic/cover/post-2.svg')).body

@@ -1,4 +1,6 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { get as httpGet } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -171,6 +173,34 @@ describe('ready streams', () => {
       }
     },
   )
+
+  it('without a public origin, the address the request came to is used, not a forged Host', async () => {
+    const listening = await startService({ mediaDir })
+    try {
+      await listening.app.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = listening.app.server.address() as AddressInfo
+      const play = (host: string) =>
+        new Promise<string>((resolve, reject) => {
+          const req = httpGet(
+            { host: '127.0.0.1', port, path: '/api/play?url=demo:short', headers: { host } },
+            (res) => {
+              let body = ''
+              res.on('data', (chunk) => (body += chunk))
+              res.on('end', () => resolve(JSON.parse(body).result.url))
+            },
+          )
+          req.on('error', reject)
+        })
+      const own = `http://127.0.0.1:${port}/media/short/index.m3u8`
+      expect(await play('evil.test')).toBe(own)
+      expect(await play(`evil.test:${port}`)).toBe(own)
+      expect(await play(`localhost:${port}`)).toBe(
+        `http://localhost:${port}/media/short/index.m3u8`,
+      )
+    } finally {
+      await listening.dispose()
+    }
+  })
 
   it.each([
     ['/media/short/index.m3u8', 'application/vnd.apple.mpegurl', '#EXT-X-ENDLIST'],

@@ -13,10 +13,14 @@ afterAll(async () => {
 
 const base = () => inject('baseUrl')
 
-async function api(path: string, body?: unknown): Promise<Record<string, unknown>> {
+/** A call as the app makes it; the phone's QR moves carry its sign-in. */
+async function api(path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
   const res = await fetch(base() + path, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: 'Bearer ' + token } : {}),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   return (await res.json()) as Record<string, unknown>
@@ -56,10 +60,13 @@ describe('web sign-in page', () => {
       'sessionId',
     )!
 
-    expect((await api(`/api/user/qrcode/scan?sessionId=${sessionId}`)).code).toBe(200)
+    const login = await api('/api/user/login', { account: 'Sakura', pwd: 'nimbo123' })
+    const token = login.token as string
+    expect((await api(`/api/user/qrcode/scan?sessionId=${sessionId}`, undefined, token)).code).toBe(
+      200,
+    )
     await expect.poll(() => page.locator('#status').textContent()).toContain('已扫描')
 
-    const login = await api('/api/user/login', { account: 'Sakura', pwd: 'nimbo123' })
     const user = login.user as { id: number }
     const confirmed = await api('/api/user/qrcode/confirm', {
       sessionId,
@@ -83,7 +90,9 @@ describe('web sign-in page', () => {
     await page.locator('#qr[data-content]').waitFor({ state: 'attached' })
     const link = await page.locator('#qr').getAttribute('data-content')
     const sessionId = link!.split('sessionId=')[1]
-    expect((await api(`/api/user/qrcode/cancel?sessionId=${sessionId}`)).code).toBe(200)
+    const { token } = await api('/api/user/login', { account: 'Sakura', pwd: 'nimbo123' })
+    const cancel = `/api/user/qrcode/cancel?sessionId=${sessionId}`
+    expect((await api(cancel, undefined, token as string)).code).toBe(200)
     await expect.poll(() => page.locator('#status').textContent()).toBe('登录已取消')
     await page.locator('#refresh').click()
     await expect

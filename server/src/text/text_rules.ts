@@ -31,8 +31,7 @@ export function mixesLookAlikeScripts(text: string): boolean {
  * Characters that draw nothing on their own: blanks, format and control characters, lone
  * combining marks, and the fillers that fonts leave empty (Hangul fillers, the blank braille cell).
  */
-const INVISIBLE =
-  /^[\s\p{Z}\p{Cf}\p{Cc}\p{Cn}\p{Mn}\p{Me}\u115F\u1160\u3164\uFFA0\u2800]*$/u
+const INVISIBLE = /^[\s\p{Z}\p{Cf}\p{Cc}\p{Cn}\p{Mn}\p{Me}\u115F\u1160\u3164\uFFA0\u2800]*$/u
 
 export function isVisiblyEmpty(text: string): boolean {
   return INVISIBLE.test(text)
