@@ -23,20 +23,34 @@ function dropRemoteIconFont(): Plugin {
   }
 }
 
-export default defineConfig({
+/** Test builds say so in index.html, so the browser tests can tell them from a release. */
+function testBuildMarker(mode: string): Plugin {
+  return {
+    name: 'nimbo-test-build-marker',
+    transformIndexHtml: () =>
+      mode === 'production' ? [] : [{ tag: 'meta', attrs: { name: 'nimbo-build', content: mode } }],
+  }
+}
+
+export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    // `vite build` makes a release; `vite build --mode test` (the browser tests') and the dev
+    // server keep the test handle.
+    __NIMBO_TEST_HANDLE__: JSON.stringify(mode !== 'production'),
   },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   plugins: [
+    testBuildMarker(mode),
     dropRemoteIconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits until the user taps "发现新版本，点击刷新"; main.ts registers it.
+      registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['icons/*.svg', 'icons/*.png'],
       manifest: {
@@ -89,4 +103,4 @@ export default defineConfig({
     // Vant's components import their CSS; let Vite handle it instead of Node.
     server: { deps: { inline: [/vant/] } },
   },
-})
+}))

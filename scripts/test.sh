@@ -11,9 +11,10 @@ rm -rf "$results" && mkdir -p "$results"
 echo "== lint"
 npx eslint --max-warnings=0 .
 npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
-# The build writes the component declarations the type-check reads.
+# The build writes the component declarations the type-check reads; the browser tests need the
+# test build (it keeps the test handle a release leaves out).
 echo "== build"
-npm run --silent build -w app >/dev/null
+npm run --silent build:test -w app >/dev/null
 echo "== type-check"
 npm run --silent typecheck
 

@@ -1,6 +1,9 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/vanillajs" />
 
 declare const __APP_VERSION__: string
+/** Set in development and test builds: `window.__nimbo` for the browser tests. */
+declare const __NIMBO_TEST_HANDLE__: boolean
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

@@ -3,9 +3,11 @@ import 'vant/lib/index.css'
 import './styles/app.css'
 import { Instances } from '@/instance'
 import { initMediaEngine } from '@/platform/media_support'
+import { registerServiceWorker } from '@/platform/service_worker'
 import { setStatusBarTransparent } from '@/platform/system_ui'
 import NimboApp from '@/nimbo_app.vue'
 import { showStartupError } from '@/startup_error'
+import { showUpdatePrompt } from '@/utils/update_prompt'
 import {
   ChangeTheme,
   MainButtonNavDoubleClickToTop,
@@ -25,7 +27,9 @@ async function main(): Promise<void> {
   }
   setStatusBarTransparent()
   createApp(NimboApp).mount(root)
-  exposeTestHandle()
+  registerServiceWorker({ onNeedRefresh: showUpdatePrompt })
+  // Development and test builds only: a release must not hand its internals to any script.
+  if (__NIMBO_TEST_HANDLE__) exposeTestHandle()
 }
 
 /** Browser tests drive the app-wide events and the page stack through this handle. */

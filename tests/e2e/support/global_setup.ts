@@ -1,5 +1,6 @@
 import type { TestProject } from 'vitest/node'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -21,6 +22,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // E2E_APP_DIST lets a developer test a private build while another one is being written.
   const dist =
     process.env.E2E_APP_DIST ?? fileURLToPath(new URL('../../../app/dist', import.meta.url))
+  ensureTestBuild(dist, process.env.E2E_APP_DIST === undefined)
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbo-e2e-'))
   // Generated streams are kept between runs; the folder is git-ignored.
   const mediaDir = fileURLToPath(new URL('../../../.cache/media', import.meta.url))
@@ -31,6 +33,24 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+/**
+ * The tests drive the app through `window.__nimbo`, which only test builds have. A release
+ * build in app/dist (left by `npm start`) is replaced by a test build; a named one must be one.
+ */
+function ensureTestBuild(dist: string, mayRebuild: boolean): void {
+  const index = join(dist, 'index.html')
+  const isTestBuild = () =>
+    existsSync(index) && readFileSync(index, 'utf8').includes('name="nimbo-build"')
+  if (isTestBuild()) return
+  if (!mayRebuild) throw new Error(`${dist} is not a test build: build it with --mode test`)
+  const root = fileURLToPath(new URL('../../../', import.meta.url))
+  execFileSync('npm', ['run', '--silent', 'build:test', '-w', 'app'], {
+    cwd: root,
+    stdio: 'ignore',
+  })
+  if (!isTestBuild()) throw new Error('the test build of the app failed')
 }
 
 /** Player tests need the streams; the first run generates them, later runs find them cached. */

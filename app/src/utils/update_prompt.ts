@@ -1,0 +1,14 @@
+import { showNotify } from 'vant'
+
+const UPDATE_PROMPT = '发现新版本，点击刷新'
+
+/** Offers the waiting version at the top of the screen until it is tapped. */
+export function showUpdatePrompt(activate: () => void): void {
+  showNotify({
+    message: UPDATE_PROMPT,
+    duration: 0,
+    background: 'var(--nimbo-primary)',
+    className: 'nimbo-update-prompt',
+    onClick: activate,
+  })
+}
