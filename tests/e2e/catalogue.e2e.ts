@@ -96,6 +96,51 @@ describe('home feed', () => {
   })
 })
 
+/** Drags a finger down from the top of `selector`, the way a pull-to-refresh starts. */
+async function pullDown(context: BrowserContext, page: Page, selector: string) {
+  const box = (await page.locator(selector).first().boundingBox())!
+  const cdp = await context.newCDPSession(page)
+  const x = box.x + box.width / 2
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    })
+  await touch('touchStart', box.y + 20)
+  for (let y = box.y + 40; y <= box.y + 300; y += 20) {
+    await touch('touchMove', y)
+    // One move a frame, as a finger gives them.
+    await page.evaluate(() => new Promise(requestAnimationFrame))
+  }
+  await touch('touchEnd', box.y + 300)
+}
+
+describe('home feed without posts', () => {
+  it.each([
+    ['an answer without "posts"', '{"code":200}'],
+    ['an empty "posts"', '{"code":200,"posts":[]}'],
+  ])('%s shows the empty state, and a pull loads the feed again', async (_what, body) => {
+    const context = await phoneContext(browser)
+    await context.route('**/api/posts?**', (route) =>
+      route.fulfill({ contentType: 'application/json; charset=utf-8', body }),
+    )
+    const page = await openApp(context)
+    const empty = page.locator('.home-page').getByText('暂无内容').first()
+    await poll(() => empty.isVisible()).toBe(true)
+    expect(await page.locator('.home-page').getByText('下拉刷新试试').first().isVisible()).toBe(
+      true,
+    )
+    await context.unroute('**/api/posts?**')
+    // The frame's own first refresh must be over, or the pull is rightly ignored.
+    await poll(() => page.locator('.home-page .van-pull-refresh__head .van-loading').count()).toBe(
+      0,
+    )
+    await pullDown(context, page, '.home-page .refresh-wrapper')
+    await poll(() => page.locator('.home-page .post-card').count()).toBeGreaterThan(3)
+    await context.close()
+  })
+})
+
 describe('discover and live tabs', () => {
   it('discover loads its first section with sort 原创; live asks for page 1 of 推流', async () => {
     const context = await phoneContext(browser)
