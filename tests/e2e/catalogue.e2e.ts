@@ -141,6 +141,67 @@ describe('home feed without posts', () => {
   })
 })
 
+/** A service answer with `count` posts, all new series on one Monday. */
+function manyPosts(count: number): string {
+  const posts = Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    title: '第 ' + (i + 1) + ' 部',
+    content: '![suo](/api/pic/cover/default.svg)',
+    cover: '/api/pic/cover/default.svg',
+    status: '连载中',
+    sort: '新番',
+    tag: '#新番',
+    time: '2026-06-01 12:00:00',
+    uid: 1,
+    uname: 'Lumora',
+    uqq: '10001',
+  }))
+  return JSON.stringify({ code: 200, posts })
+}
+
+const json = (body: string) => ({ contentType: 'application/json; charset=utf-8', body })
+
+describe('rank and time line', () => {
+  it.each([
+    ['rank', '**/api/rank', '.rank-card', '.rank-page__scroll'],
+    ['time line', '**/api/posts?**', '.time-line-page .post-card', '.time-line-page__scroll'],
+  ])(
+    '%s with 10,000 posts builds only the cards near the screen',
+    async (page_, url, card, scroller) => {
+      const context = await phoneContext(browser)
+      await context.route(url, (route) => route.fulfill(json(manyPosts(10_000))))
+      const page = await openApp(context)
+      if (page_ === 'rank') await page.locator('[title="排行榜"]').click()
+      else await openRoute(page, 'Nimbo://timeline')
+      await poll(() => page.locator(card).count()).toBeGreaterThan(3)
+      expect(await page.locator(card).count()).toBeLessThan(100)
+      await page.locator(scroller).evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await poll(() => page.getByText('第 10000 部', { exact: true }).isVisible()).toBe(true)
+      expect(await page.locator(card).count()).toBeLessThan(100)
+      await context.close()
+    },
+  )
+
+  it.each([
+    ['rank', '**/api/rank', '.rank-card'],
+    ['time line', '**/api/posts?**', '.time-line-page .post-card'],
+  ])('%s shows the failure with "重试", which loads it again', async (page_, url, card) => {
+    const context = await phoneContext(browser)
+    const page = await openApp(context)
+    await page.locator('.home-page .post-card').first().waitFor()
+    await context.route(url, (route) => route.fulfill({ status: 503, body: 'down' }))
+    if (page_ === 'rank') await page.locator('[title="排行榜"]').click()
+    else await openRoute(page, 'Nimbo://timeline')
+    const retry = page.getByRole('button', { name: '重试' })
+    await poll(() => retry.isVisible()).toBe(true)
+    await context.unroute(url)
+    await retry.click()
+    await poll(() => page.locator(card).count()).toBeGreaterThan(0)
+    expect(await retry.count()).toBe(0)
+    await context.close()
+  })
+})
+
 describe('discover and live tabs', () => {
   it('discover loads its first section with sort 原创; live asks for page 1 of 推流', async () => {
     const context = await phoneContext(browser)
@@ -185,6 +246,28 @@ describe('search', () => {
     await poll(() => page.locator('.search-page__chip-word').allTextContents()).toEqual(['星海旅'])
     await page.getByText('清空').click()
     await poll(() => page.locator('.search-page__chip').count()).toBe(0)
+    await context.close()
+  })
+
+  it('a failed search for a new word offers "重试" instead of the old word’s results', async () => {
+    const context = await phoneContext(browser)
+    const page = await openApp(context)
+    await page.locator('[title="搜索"]').click()
+    const input = page.locator('.search-page input')
+    await input.fill('星海旅')
+    await page.keyboard.press('Enter')
+    await poll(() => page.locator('.search-page .post-card').count()).toBeGreaterThan(0)
+    await context.route('**/api/search/**', (route) => route.fulfill({ status: 503, body: 'x' }))
+    await input.fill('猫咪咖啡')
+    await page.keyboard.press('Enter')
+    const retry = page.locator('.search-page').getByRole('button', { name: '重试' })
+    await poll(() => retry.isVisible()).toBe(true)
+    expect(await page.locator('.search-page .post-card').count()).toBe(0)
+    await context.unroute('**/api/search/**')
+    await retry.click()
+    await poll(() => page.locator('.search-page .post-card').first().textContent()).toContain(
+      '猫咪咖啡',
+    )
     await context.close()
   })
 

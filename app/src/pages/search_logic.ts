@@ -4,6 +4,7 @@ import { postsOf, type JsonObject } from '@/api/json_answer'
 import type { PreferencesStore } from '@/platform/preferences'
 import type { Post } from '@/models/post'
 import { PrefKeys } from '@/models/pref_keys'
+import { userFacingError } from '@/utils/toast_utils'
 
 export const MAX_HISTORY = 15
 export const MAX_KEYWORD_LENGTH = 15
@@ -45,6 +46,10 @@ export class SearchController {
   readonly history = shallowRef<string[]>([])
   /** Bumped when fresh results should fade in. */
   readonly fadeKey = ref(0)
+  /** Why the last search failed; the page shows it with "重试" until a search succeeds. */
+  readonly error = ref<string | null>(null)
+  /** The word the shown results were found for. */
+  private resultsFor: string | null = null
   private timer: ReturnType<typeof setTimeout> | undefined
   private alive = true
 
@@ -78,6 +83,7 @@ export class SearchController {
   onCleared(): void {
     this.keyword.value = ''
     this.results.value = []
+    this.error.value = null
     this.cancelTimer()
   }
 
@@ -88,13 +94,21 @@ export class SearchController {
     return this._loadData()
   }
 
+  /** "重试" on the error view: the same word again. */
+  retry(): Promise<void> {
+    this.cancelTimer()
+    return this._loadData()
+  }
+
   async _loadData(): Promise<void> {
     const keyword = this.keyword.value
     if (keyword === null || keyword === '') {
       this.results.value = []
+      this.error.value = null
       return
     }
     this.loading.value = true
+    this.error.value = null
     try {
       const id = parsePostNumber(keyword)
       if (id !== null) {
@@ -103,16 +117,21 @@ export class SearchController {
         if (!this.alive) return
         if (typeof result === 'object' && result !== null && !Array.isArray(result)) {
           this.results.value = [result as Post]
+          this.resultsFor = keyword
         }
       } else {
         const answer = await this.api.getSearch(keyword)
         if (!this.alive) return
         this.results.value = postsOf(answer)
+        this.resultsFor = keyword
       }
       await this._saveHistory(keyword)
       this.fadeKey.value++
-    } catch {
-      // A failed search leaves the results as they were.
+    } catch (error) {
+      if (!this.alive) return
+      this.error.value = '搜索失败: ' + userFacingError(error)
+      // Another word's results would pass for this one's.
+      if (this.resultsFor !== keyword) this.results.value = []
     }
     this.loading.value = false
   }

@@ -117,13 +117,32 @@ describe('search page state', () => {
     expect(search.results.value).toEqual([])
   })
 
-  it('a failed search changes nothing and saves nothing', async () => {
+  it('a failed search for a new word saves nothing, says why and drops the old word’s results', async () => {
     await search.onSubmitted('one')
-    api.getSearch.mockRejectedValueOnce(new Error('down'))
+    api.getSearch.mockRejectedValueOnce(new Error('请求失败: 503'))
     await search.onSubmitted('two')
     expect(search.loading.value).toBe(false)
-    expect(search.results.value).toEqual([{ id: 1, title: 'one' }])
+    expect(search.results.value).toEqual([])
     expect(search.history.value).toEqual(['one'])
+    expect(search.error.value).toContain('请求失败: 503')
+  })
+
+  it('"重试" searches the same word again and, when it works, the error goes', async () => {
+    api.getSearch.mockRejectedValueOnce(new Error('down'))
+    await search.onSubmitted('two')
+    expect(search.error.value).not.toBeNull()
+    await search.retry()
+    expect(api.getSearch).toHaveBeenLastCalledWith('two')
+    expect(search.error.value).toBeNull()
+    expect(search.results.value).toEqual([{ id: 1, title: 'two' }])
+  })
+
+  it('a failed repeat of the shown word keeps its results under the error', async () => {
+    await search.onSubmitted('one')
+    api.getSearch.mockRejectedValueOnce(new Error('down'))
+    await search.retry()
+    expect(search.error.value).not.toBeNull()
+    expect(search.results.value).toEqual([{ id: 1, title: 'one' }])
   })
 
   it('history is stored newest first and "清空" removes the key', async () => {

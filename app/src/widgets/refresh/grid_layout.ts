@@ -15,34 +15,58 @@ export function columnsForWidth(width: number): number {
   return 2
 }
 
+/** Margins and gaps of a card grid, and the room under each card's 16:9 picture. */
+export interface GridSpacing {
+  sideMargin: number
+  endMargin: number
+  columnGap: number
+  rowGap: number
+  textHeight: number
+}
+
+/** The post-card grid of the feeds. */
+export const FEED_SPACING: GridSpacing = {
+  sideMargin: GRID_SIDE_MARGIN,
+  endMargin: GRID_END_MARGIN,
+  columnGap: GRID_COLUMN_GAP,
+  rowGap: GRID_ROW_GAP,
+  textHeight: CARD_TEXT_HEIGHT,
+}
+
 export interface GridGeometry {
   columns: number
   cardWidth: number
   cardHeight: number
   rowPitch: number
+  spacing: GridSpacing
 }
 
-export function gridGeometry(width: number, columns: number): GridGeometry {
+export function gridGeometry(
+  width: number,
+  columns: number,
+  spacing: GridSpacing = FEED_SPACING,
+): GridGeometry {
   const cardWidth = Math.max(
     0,
-    (width - 2 * GRID_SIDE_MARGIN - GRID_COLUMN_GAP * (columns - 1)) / columns,
+    (width - 2 * spacing.sideMargin - spacing.columnGap * (columns - 1)) / columns,
   )
-  const cardHeight = (cardWidth * 9) / 16 + CARD_TEXT_HEIGHT
-  return { columns, cardWidth, cardHeight, rowPitch: cardHeight + GRID_ROW_GAP }
+  const cardHeight = (cardWidth * 9) / 16 + spacing.textHeight
+  return { columns, cardWidth, cardHeight, rowPitch: cardHeight + spacing.rowGap, spacing }
 }
 
 export function gridHeight(count: number, g: GridGeometry): number {
   const rows = Math.ceil(count / g.columns)
-  if (rows === 0) return 2 * GRID_END_MARGIN
-  return 2 * GRID_END_MARGIN + rows * g.cardHeight + (rows - 1) * GRID_ROW_GAP
+  const ends = 2 * g.spacing.endMargin
+  if (rows === 0) return ends
+  return ends + rows * g.cardHeight + (rows - 1) * g.spacing.rowGap
 }
 
 export function cellPosition(index: number, g: GridGeometry): { left: number; top: number } {
   const row = Math.floor(index / g.columns)
   const column = index % g.columns
   return {
-    left: GRID_SIDE_MARGIN + column * (g.cardWidth + GRID_COLUMN_GAP),
-    top: GRID_END_MARGIN + row * g.rowPitch,
+    left: g.spacing.sideMargin + column * (g.cardWidth + g.spacing.columnGap),
+    top: g.spacing.endMargin + row * g.rowPitch,
   }
 }
 
@@ -60,7 +84,7 @@ export function windowRange(
 ): [number, number] {
   if (count === 0 || g.rowPitch <= 0) return [0, 0]
   const rows = Math.ceil(count / g.columns)
-  const top = offset - overscan * viewport - GRID_END_MARGIN
+  const top = offset - overscan * viewport - g.spacing.endMargin
   const bottom = offset + viewport * (1 + overscan)
   const firstRow = Math.min(rows, Math.max(0, Math.floor(top / g.rowPitch)))
   const lastRow = Math.min(rows, Math.max(0, Math.ceil(bottom / g.rowPitch)))
