@@ -202,6 +202,51 @@ describe('rank and time line', () => {
   })
 })
 
+describe('user-written text', () => {
+  // Stored before names were checked: a right-to-left override that never ends.
+  const spoofed = JSON.stringify({
+    code: 200,
+    posts: [
+      {
+        id: 1,
+        title: '\u202E标题 abc',
+        content: '',
+        sort: '新番',
+        tag: '#\u202Etag',
+        time: '2026-06-01 12:00:00',
+        uid: 1,
+        uname: 'Lu\u202Emora',
+        uqq: '10001',
+      },
+    ],
+  })
+  const isolation = (page: Page, selector: string) =>
+    page
+      .locator(selector)
+      .evaluateAll((elements) => elements.map((el) => getComputedStyle(el).unicodeBidi))
+
+  it.each([
+    ['home feed', '**/api/posts?**', null, ['.post-card__title', '.post-card__uname']],
+    ['rank', '**/api/rank', '[title="排行榜"]', ['.rank-card__title', '.rank-card__tag']],
+  ])(
+    'on the %s each text stands in its own direction isolate',
+    async (_where, url, open, parts) => {
+      const context = await phoneContext(browser)
+      await context.route(url, (route) => route.fulfill(json(spoofed)))
+      const page = await openApp(context)
+      if (open) await page.locator(open).click()
+      for (const selector of parts) {
+        await poll(() => page.locator(selector).count()).toBeGreaterThan(0)
+        const values = await isolation(page, selector)
+        expect(values.every((value) => value === 'isolate' || value === 'isolate-override')).toBe(
+          true,
+        )
+      }
+      await context.close()
+    },
+  )
+})
+
 describe('discover and live tabs', () => {
   it('discover loads its first section with sort 原创; live asks for page 1 of 推流', async () => {
     const context = await phoneContext(browser)
