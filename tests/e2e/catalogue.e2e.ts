@@ -238,9 +238,7 @@ describe('user-written text', () => {
       for (const selector of parts) {
         await poll(() => page.locator(selector).count()).toBeGreaterThan(0)
         const values = await isolation(page, selector)
-        expect(values.every((value) => value === 'isolate' || value === 'isolate-override')).toBe(
-          true,
-        )
+        expect(values).toEqual(values.map(() => 'isolate'))
       }
       await context.close()
     },
