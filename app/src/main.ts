@@ -8,6 +8,7 @@ import { setStatusBarTransparent } from '@/platform/system_ui'
 import NimboApp from '@/nimbo_app.vue'
 import { showStartupError } from '@/startup_error'
 import { showUpdatePrompt } from '@/utils/update_prompt'
+import { writeStoredUser } from '@/models/stored_user'
 import {
   ChangeTheme,
   MainButtonNavDoubleClickToTop,
@@ -38,6 +39,8 @@ function exposeTestHandle(): void {
     value: Object.freeze({
       eventBus: Instances.eventBus,
       navigator: Instances.navigatorState,
+      // Signs a user in the way the sign-in screen stores them (record and token, sealed).
+      storedUser: { write: writeStoredUser },
       events: { ChangeTheme, MainButtonNavDoubleClickToTop, MainStack, TriggerLogin },
     }),
   })

@@ -54,10 +54,16 @@ export function getDanmakus(pid: number): Promise<JsonObject> {
   return getJson('/danmakus?pid=' + pid)
 }
 
-export function addDanmaku(pid: number, uid: number, content: string): Promise<JsonObject> {
+/** `positionSeconds`: where in the episode the danmaku belongs ("p"). */
+export function addDanmaku(
+  pid: number,
+  uid: number,
+  content: string,
+  positionSeconds = 0,
+): Promise<JsonObject> {
   return postJson('/danmaku/add', {
     pid,
-    p: 0.0,
+    p: positionSeconds,
     uid,
     color: '0xffffffff',
     pos: 0,

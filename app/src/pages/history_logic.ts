@@ -52,3 +52,39 @@ export function _formatDateTime(ms: number, now: Date = new Date()): string {
   if (n < 7) return n + '天前'
   return then.getFullYear() + '-' + pad(then.getMonth() + 1) + '-' + pad(then.getDate()) + ' ' + hm
 }
+
+/** The history keeps this many posts, the most recently watched. */
+export const HISTORY_LIMIT = 100
+
+/** The post record as a history or favourite entry keeps it: without its changing view count. */
+export function recordWithoutPv(post: Post): Post {
+  const copy: Post = { ...post }
+  delete copy.pv
+  return copy
+}
+
+const samePost = (a: unknown, b: unknown) =>
+  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
+
+/**
+ * The history after watching episode `curr` of a post: its entry first, any older entry of
+ * the same post gone, at most `HISTORY_LIMIT` entries. Throws when the stored text cannot be
+ * read, so a list the app cannot understand is never overwritten.
+ */
+export function withWatchEntry(
+  stored: string | null,
+  post: Post,
+  curr: number,
+  thumb: string,
+  now: number,
+): HistoryEntry[] {
+  const entry: HistoryEntry = {
+    name: typeof post.title === 'string' ? post.title : String(post.title ?? ''),
+    thumb,
+    curr,
+    create_time: now,
+    data: recordWithoutPv(post),
+  }
+  const others = parseHistory(stored).filter((e) => !samePost(e.data?.id, post.id))
+  return [entry, ...others].slice(0, HISTORY_LIMIT)
+}

@@ -46,7 +46,39 @@ export const routes: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntr
   ],
   ['Nimbo://live', { page: LivePage, props: noArgs }],
   ['Nimbo://history', { page: lazy(() => import('@/pages/history_page.vue')), props: noArgs }],
+  [
+    'Nimbo://player',
+    {
+      page: lazy(() => import('@/pages/player_page.vue')),
+      props: playerProps,
+      location: (args) => {
+        const id = playerProps(args).data.id
+        return id === undefined || id === null
+          ? undefined
+          : '/player?id=' + encodeURIComponent(String(id))
+      },
+      restore: (at) => {
+        if (at.path !== '/player') return null
+        const id = at.query.get('id')
+        if (id === null || !/^\d+$/.test(id)) return null
+        return { args: { data: { id: Number(id) } } }
+      },
+    },
+  ],
 ])
+
+/** The player's arguments: the post record and, optionally, the episode to start with. */
+function playerProps(args: unknown): { data: Record<string, unknown>; initialIndex?: number } {
+  const a = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {}
+  const data =
+    typeof a.data === 'object' && a.data !== null && !Array.isArray(a.data)
+      ? (a.data as Record<string, unknown>)
+      : {}
+  const index = a.initialIndex
+  return typeof index === 'number' && Number.isInteger(index)
+    ? { data, initialIndex: index }
+    : { data }
+}
 
 /** Directly pushed pages that answer a location after a reload; none does today. */
 export const directRestorers: readonly PageRestorer[] = []

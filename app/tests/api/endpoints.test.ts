@@ -88,6 +88,13 @@ describe('request line and body of each endpoint', () => {
       '{"pid":5,"p":0,"uid":9,"color":"0xffffffff","pos":0,"content":"好"}',
     ],
     [
+      'add danmaku at its second in the episode',
+      () => post.addDanmaku(5, 9, '好', 12.5),
+      'POST',
+      '/api/danmaku/add',
+      '{"pid":5,"p":12.5,"uid":9,"color":"0xffffffff","pos":0,"content":"好"}',
+    ],
+    [
       'comments: page 1 of 90',
       () => post.getComments(5),
       'GET',

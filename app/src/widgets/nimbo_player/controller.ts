@@ -835,7 +835,7 @@ export class PlPlayerController {
       return
     }
     showSnackBar(name + '无法跟上视频帧率，建议切换至' + anime4KLevelName(lower), 'bottom', 4000)
-    void import('vant').then(({ showConfirmDialog }) =>
+    void import('vant/es/dialog').then(({ showConfirmDialog }) =>
       showConfirmDialog({
         title: 'Anime4K',
         message: name + '无法跟上视频帧率，切换至' + anime4KLevelName(lower) + '？',

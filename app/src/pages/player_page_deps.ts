@@ -1,0 +1,49 @@
+import { Instances } from '@/instance'
+import { config } from '@/config'
+import * as postApi from '@/api/post'
+import { readStoredUserRecord } from '@/models/stored_user'
+import type { Post } from '@/models/post'
+import { debugLog } from '@/utils/log'
+import { showErrorSnackBar, showSnackBar } from '@/utils/toast_utils'
+import { PlPlayerController } from '@/widgets/nimbo_player/controller'
+import { loadDanmakuSettings, startDanmakuPlay } from '@/widgets/danmaku/danmaku_feed'
+import { _getValidCoverUrl } from '@/widgets/post_card_logic'
+import { HISTORY_KEY, withWatchEntry } from './history_logic'
+import { followFavouriteEpisode } from './bgi_store'
+import type { PlayerPageDeps } from './player_page_logic'
+
+/** The picture a history entry or favourite shows for a post. */
+export function postThumb(post: Post): string {
+  return _getValidCoverUrl(post, config.baseUrl)
+}
+
+/** Watch history and a favourite's episode follow the episode that has started. */
+export async function recordEpisodeStarted(post: Post, index: number): Promise<void> {
+  const sp = Instances.sp
+  const history = withWatchEntry(
+    sp.getString(HISTORY_KEY),
+    post,
+    index,
+    postThumb(post),
+    Date.now(),
+  )
+  await sp.setString(HISTORY_KEY, JSON.stringify(history))
+  await followFavouriteEpisode(sp, post.id, index)
+}
+
+/** The page wired to the service, the player singleton, the store and the toasts. */
+export function realPlayerPageDeps(): PlayerPageDeps {
+  return {
+    api: postApi,
+    player: () => PlPlayerController.getInstance(),
+    existingPlayer: () =>
+      PlPlayerController.hasInstance ? PlPlayerController.getInstance() : null,
+    readUser: () => readStoredUserRecord(),
+    startDanmakuPlay: (...args) => startDanmakuPlay(...args),
+    loadDanmakuSettings: (controller) => loadDanmakuSettings(controller),
+    onEpisodeStarted: recordEpisodeStarted,
+    log: debugLog,
+    showMessage: (text) => showSnackBar(text),
+    showError: (text) => showErrorSnackBar(text),
+  }
+}

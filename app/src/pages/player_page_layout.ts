@@ -1,0 +1,43 @@
+import { cssColor, grey, grey100, withOpacity, type Argb } from '@/service/theme_manager'
+
+const black: Argb = 0xff000000
+const white: Argb = 0xffffffff
+const grey900: Argb = 0xff212121
+
+/** The video area: 0.32 of the screen height, but never taller than a 16:9 picture. */
+export function videoAreaHeight(width: number, height: number): number {
+  return Math.min(0.32 * height, (width * 9) / 16)
+}
+
+/** The player page's own palette in either theme. */
+export function _PlayerPageColors(dark: boolean) {
+  return {
+    avatarBorder: withOpacity(dark ? white : grey, 0.2),
+    inputBorder: withOpacity(dark ? white : grey, 0.08),
+    inputBackground: withOpacity(dark ? 0xff242424 : grey100, 0.6),
+    contentBorder: withOpacity(dark ? white : black, 0.08),
+    contentBackground: dark ? 0xff121212 : 0xfff9f9fc,
+    danmakuInputBackground: withOpacity(dark ? 0xff242424 : 0xfff9f9fc, 0.4),
+    playerBorder: withOpacity(white, 0.1),
+    placeholderGradient: [black, dark ? 0xff1a1a1a : grey900] as const,
+    playerBackground: black,
+  }
+}
+
+/** The palette as the CSS variables the page's styles read. */
+export function playerPageColorVars(dark: boolean): Record<string, string> {
+  const c = _PlayerPageColors(dark)
+  const [from, to] = c.placeholderGradient
+  return {
+    '--player-avatar-border': cssColor(c.avatarBorder),
+    '--player-input-border': cssColor(c.inputBorder),
+    '--player-input-background': cssColor(c.inputBackground),
+    '--player-content-border': cssColor(c.contentBorder),
+    '--player-content-background': cssColor(c.contentBackground),
+    '--player-danmaku-input-background': cssColor(c.danmakuInputBackground),
+    '--player-border': cssColor(c.playerBorder),
+    '--player-placeholder-gradient': `linear-gradient(135deg, ${cssColor(from)}, ${cssColor(to)})`,
+    '--player-background': cssColor(c.playerBackground),
+    '--player-tab-inactive': 'color-mix(in srgb, var(--nimbo-on-surface) 70%, transparent)',
+  }
+}

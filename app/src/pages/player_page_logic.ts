@@ -1,0 +1,512 @@
+import { shallowRef, triggerRef, type ShallowRef } from 'vue'
+import type { JsonObject } from '@/models/json_fields'
+import { Comment } from '@/models/comment'
+import type { Post } from '@/models/post'
+import { getTeam } from '@/utils/reg_utils'
+import { errorText } from '@/utils/error_text'
+import { userFacingError } from '@/utils/toast_utils'
+import {
+  DANMAKU_SCROLL,
+  DanmakuController,
+  DanmakuItem,
+  DanmakuOption,
+} from '@/widgets/danmaku/controller'
+import type { AddPositionListener, RemoveAllStreamListeners } from '@/widgets/danmaku/danmaku_feed'
+
+/** The endpoint functions the page calls; the real ones live in `api/post.ts`. */
+export interface PlayerPageApi {
+  getPostDetail(id: number): Promise<JsonObject>
+  getPlayUrl(source: string): Promise<JsonObject>
+  getPV(pid: number): Promise<JsonObject>
+  getDanmakus(pid: number): Promise<JsonObject>
+  getUserB(query: { name: string }): Promise<JsonObject>
+  getComments(pid: number): Promise<JsonObject>
+  addComment(body: { content: string; pid: number; uid: number }): Promise<JsonObject>
+  addDanmaku(
+    pid: number,
+    uid: number,
+    content: string,
+    positionSeconds: number,
+  ): Promise<JsonObject>
+}
+
+/** The part of the player controller the page drives. */
+export interface PagePlayer {
+  setDataSource(url: string): Promise<void>
+  setProgressContext(id: string | number, episode: number): void
+  addPositionListener: AddPositionListener
+  removeAllStreamListeners: RemoveAllStreamListeners
+  danmakuController: DanmakuController | null
+  readonly position: { readonly value: number }
+  readonly hasError: { readonly value: boolean }
+  dispose(kind: string): Promise<void>
+}
+
+export interface PlayerPageDeps {
+  api: PlayerPageApi
+  /** The controller singleton, created on first use. */
+  player(): PagePlayer
+  /** The existing controller, if any; never creates one. */
+  existingPlayer(): PagePlayer | null
+  /** The stored user record; null when signed out; throws when it cannot be read. */
+  readUser(): JsonObject | null
+  startDanmakuPlay(
+    addPositionListener: AddPositionListener,
+    removeAllStreamListeners: RemoveAllStreamListeners,
+    danmakuController: DanmakuController,
+    records: unknown[],
+    episodeIndex: number,
+    postId: string,
+  ): Promise<void>
+  loadDanmakuSettings(controller: DanmakuController): Promise<DanmakuOption>
+  /** An episode has started: watch history and favourites follow it. */
+  onEpisodeStarted(post: Post, index: number): Promise<void> | void
+  log(line: string): void
+  showMessage(text: string): void
+  showError(text: string): void
+}
+
+/** The page's danmaku options until the stored settings are read. */
+export const PAGE_DANMAKU_OPTION = new DanmakuOption({
+  fontSize: 13.0,
+  area: 0.38,
+  duration: 10.0,
+  opacity: 0.85,
+  hideTop: false,
+  hideBottom: false,
+  hideScroll: false,
+  strokeWidth: 2.0,
+})
+
+/** The colour of every danmaku sent from the page's input. */
+export const DANMAKU_INPUT_COLOR = '0xffffffff'
+
+const isObject = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+const present = (value: unknown) => value !== undefined && value !== null
+
+/** A colour text as an integer: "0x" hexadecimal, else decimal, else hexadecimal. */
+export function _parseColorValue(text: string = DANMAKU_INPUT_COLOR): number {
+  const t = text.trim().toLowerCase()
+  if (t.startsWith('0x')) return Number.parseInt(t.slice(2), 16)
+  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : Number.parseInt(t, 16)
+}
+
+/** The post id as the endpoints take it. */
+export function postIdOf(post: Post): number {
+  const id = post.id
+  return typeof id === 'number' ? id : Number(String(id ?? '').trim())
+}
+
+/** Whether a post is shown as an article rather than with a player. */
+export function isArticlePost(post: Post): boolean {
+  const tag = post.tag
+  return present(tag) && String(tag).includes('图文')
+}
+
+/** The user's id when the record belongs to somebody signed in; null otherwise. */
+export function signedInId(userInfo: JsonObject | null): number | null {
+  const id = userInfo?.id
+  if (!present(id)) return null
+  const n = typeof id === 'number' ? id : Number(String(id))
+  return Number.isFinite(n) ? n : null
+}
+
+/**
+ * State and loading of one open player page. Every asynchronous step checks `alive` before it
+ * stores a result or starts the next request; a page that has gone changes nothing.
+ */
+export class PlayerPageState {
+  readonly data: ShallowRef<Post>
+  readonly initialIndex: number | undefined
+  readonly danmakuController = new DanmakuController()
+  readonly danmakuOption = shallowRef(PAGE_DANMAKU_OPTION)
+  readonly playUrl = shallowRef('')
+  readonly currentIndex = shallowRef(0)
+  readonly userInfo = shallowRef<JsonObject | null>(null)
+  readonly postDetail = shallowRef<JsonObject>({})
+  readonly episodes = shallowRef<string[][]>([])
+  readonly episodeSources = shallowRef<string[]>([])
+  readonly comments = shallowRef<Comment[]>([])
+  readonly danmakus = shallowRef<JsonObject[]>([])
+  readonly teamMembers = shallowRef<JsonObject[]>([])
+  readonly commentText = shallowRef('')
+  readonly submitting = shallowRef(false)
+  /** True from the first comment answer (or failure) on. */
+  readonly commentsLoaded = shallowRef(false)
+
+  private initStarted = false
+  private alive = true
+  /** Numbers each address lookup; only the newest may set the player's source. */
+  private choice = 0
+  /** Sources are set one after another, so an older open never lands after a newer one. */
+  private sourceQueue: Promise<void> = Promise.resolve()
+
+  constructor(
+    data: Post,
+    initialIndex: number | undefined,
+    private readonly deps: PlayerPageDeps,
+  ) {
+    this.data = shallowRef(data)
+    this.initialIndex = initialIndex
+  }
+
+  get postId(): number {
+    return postIdOf(this.data.value)
+  }
+
+  get isShown(): boolean {
+    return this.alive
+  }
+
+  // ------------------------------------------------------------------ start
+
+  _initializeControllers(): void {
+    void this._loadDanmakuSettings()
+  }
+
+  async _loadDanmakuSettings(): Promise<void> {
+    try {
+      const option = await this.deps.loadDanmakuSettings(this.danmakuController)
+      if (this.alive) this.danmakuOption.value = option
+    } catch {
+      // the page's own options stay
+    }
+  }
+
+  async _initializeData(): Promise<void> {
+    if (this.initStarted) return
+    this.initStarted = true
+    try {
+      await this._loadBasicData()
+      if (!this.alive) return
+      await this._loadContentData()
+    } catch (error) {
+      this.deps.log('初始化数据失败: ' + errorText(error))
+    }
+  }
+
+  async _loadBasicData(): Promise<void> {
+    await Promise.all([this._loadUserProfile(), this._loadPostDetail()])
+  }
+
+  async _loadContentData(): Promise<void> {
+    await Promise.all([this._loadComments(), this._loadDanmakus()])
+  }
+
+  async _loadUserProfile(): Promise<void> {
+    try {
+      this.userInfo.value = this.deps.readUser() ?? { uid: 2 }
+    } catch (error) {
+      this.userInfo.value = { uid: 2 }
+      this.deps.log('加载用户信息失败: ' + errorText(error))
+    }
+  }
+
+  async _loadPostDetail(): Promise<void> {
+    if (this.initialIndex !== undefined) this.currentIndex.value = this.initialIndex
+    try {
+      const answer = await this.deps.api.getPostDetail(this.postId)
+      if (!this.alive) return
+      const result = answer.result
+      if (!isObject(result)) throw new Error('获取详情失败')
+      this.postDetail.value = result
+      this.fillRecordFrom(result)
+      await this._processVideoAndTeamInfo()
+      if (!this.alive) return
+      if (this.episodes.value.length > 0) await this._loadVideoController()
+      if (!this.alive) return
+      await this._loadPVInfo()
+    } catch (error) {
+      this.deps.log('获取详情失败: ' + errorText(error))
+    }
+  }
+
+  /** A page rebuilt from the post id alone takes the rest of its record from the detail. */
+  private fillRecordFrom(detail: JsonObject): void {
+    const record = this.data.value
+    if (present(record.title)) return
+    for (const [key, value] of Object.entries(detail)) {
+      if (!(key in record)) record[key] = value
+    }
+    triggerRef(this.data)
+  }
+
+  async _processVideoAndTeamInfo(): Promise<void> {
+    this._processVideoList()
+    await this._processTeamInfo()
+  }
+
+  _processVideoList(): void {
+    const videos = this.postDetail.value.videos
+    if (!present(videos)) return
+    const episodes: string[][] = []
+    const sources: string[] = []
+    try {
+      for (const line of String(videos).split('\n')) {
+        const parts = line.split('$')
+        if (parts.length < 2) throw new RangeError('剧集缺少播放源: "' + line + '"')
+        episodes.push(parts)
+        sources.push(parts[1]!)
+      }
+    } catch (error) {
+      this.deps.log('处理视频列表失败: ' + errorText(error))
+    } finally {
+      this.episodes.value = episodes
+      this.episodeSources.value = sources
+    }
+  }
+
+  async _processTeamInfo(): Promise<void> {
+    try {
+      const content = this.postDetail.value.content
+      const names = getTeam(present(content) ? String(content) : '')
+        .map((match) => match[1])
+        .filter((name): name is string => name !== undefined && name !== '')
+      if (names.length === 0) return
+      const found = await Promise.all(
+        names.map(async (name) => {
+          try {
+            const answer = await this.deps.api.getUserB({ name })
+            return isObject(answer.result) ? answer.result : null
+          } catch (error) {
+            this.deps.log('获取团队成员信息失败: ' + errorText(error))
+            return null
+          }
+        }),
+      )
+      if (!this.alive) return
+      this.teamMembers.value = found.filter((member): member is JsonObject => member !== null)
+    } catch (error) {
+      this.deps.log('处理团队信息失败: ' + errorText(error))
+      this.teamMembers.value = []
+    }
+  }
+
+  /** Looks up the current episode's address and opens it; answers whether it is still current. */
+  async _loadVideoController(): Promise<boolean> {
+    const choice = ++this.choice
+    const current = () => this.alive && choice === this.choice
+    const sources = this.episodeSources.value
+    if (sources.length === 0) {
+      this.playUrl.value = ''
+      return true
+    }
+    const index = this.currentIndex.value
+    try {
+      if (!Number.isInteger(index) || index < 0 || index >= sources.length) {
+        throw new RangeError(
+          'RangeError (index): Invalid value: Not in inclusive range 0..' +
+            (sources.length - 1) +
+            ': ' +
+            index,
+        )
+      }
+      const answer = await this.deps.api.getPlayUrl(sources[index]!)
+      if (!current()) return false
+      const result = answer.result
+      const url = isObject(result) ? result.url : undefined
+      if (typeof url !== 'string' || url === '') throw new Error('无法获取播放地址')
+      this.playUrl.value = url
+      const opened = this.openSource(url, index, current)
+      await opened
+      return current()
+    } catch (error) {
+      if (!current()) return false
+      const text = userFacingError(error)
+      this.deps.log('视频加载失败: ' + errorText(error))
+      this.deps.showMessage('视频加载失败: ' + text)
+      this.playUrl.value = ''
+      return true
+    }
+  }
+
+  /** Queued behind any open still running; skipped when a newer choice came meanwhile. */
+  private openSource(url: string, index: number, current: () => boolean): Promise<void> {
+    const run = async () => {
+      if (!current()) return
+      try {
+        const player = this.deps.player()
+        player.setProgressContext(this.postId, index)
+        await player.setDataSource(url)
+        if (!current()) return
+        player.danmakuController = this.danmakuController
+        if (!player.hasError.value) {
+          try {
+            await this.deps.onEpisodeStarted(this.data.value, index)
+          } catch (error) {
+            this.deps.log('保存观看记录失败: ' + errorText(error))
+          }
+        }
+      } catch (error) {
+        this.deps.log('设置播放器数据源失败: ' + errorText(error))
+      }
+    }
+    const next = this.sourceQueue.then(run)
+    this.sourceQueue = next
+    return next
+  }
+
+  async _loadPVInfo(): Promise<void> {
+    const answer = await this.deps.api.getPV(this.postId)
+    if (!this.alive) return
+    const data = answer.data
+    if (!present(data)) return
+    const result = isObject(data) ? data.result : undefined
+    if (!isObject(result)) throw new Error('浏览量格式不支持')
+    // The caller's record is changed in place, so its list shows the count too.
+    this.data.value.pv = result.pv
+    triggerRef(this.data)
+  }
+
+  async _loadDanmakus(): Promise<void> {
+    try {
+      const answer = await this.deps.api.getDanmakus(this.postId)
+      if (!this.alive) return
+      let list: JsonObject[] = []
+      const data = answer.data
+      if (present(data)) {
+        if (isObject(data) && Array.isArray(data.danmakus)) {
+          list = data.danmakus.filter(isObject).map((record) => ({ ...record }))
+        } else {
+          this.deps.log('弹幕数据格式不支持')
+        }
+      }
+      this.danmakus.value = list
+      await this._initBarrage()
+    } catch (error) {
+      this.deps.log('获取弹幕失败: ' + errorText(error))
+      if (this.alive) this.danmakus.value = []
+    }
+  }
+
+  async _initBarrage(): Promise<void> {
+    if (!this.alive) return
+    try {
+      const player = this.deps.player()
+      await this.deps.startDanmakuPlay(
+        (callback) => player.addPositionListener(callback),
+        () => player.removeAllStreamListeners(),
+        this.danmakuController,
+        this.danmakus.value,
+        this.currentIndex.value,
+        String(this.postId),
+      )
+    } catch (error) {
+      this.deps.log('弹幕初始化失败: ' + errorText(error))
+    }
+  }
+
+  // ------------------------------------------------------------------ episodes
+
+  async _handleVideoSelected(index: number): Promise<void> {
+    if (index === this.currentIndex.value) return
+    this.currentIndex.value = index
+    this.playUrl.value = ''
+    const current = await this._loadVideoController()
+    if (current) await this._initBarrage()
+  }
+
+  /** Opens the current episode again, keeping the danmaku loaded for it. */
+  async reloadEpisode(): Promise<void> {
+    this.playUrl.value = ''
+    const current = await this._loadVideoController()
+    if (current) await this._initBarrage()
+  }
+
+  // ------------------------------------------------------------------ sending
+
+  async _sendDanmaku(text: string): Promise<void> {
+    if (text === '') return
+    const uid = signedInId(this.userInfo.value)
+    if (uid === null) {
+      this.deps.showMessage('登录后才能发送弹幕~')
+      return
+    }
+    try {
+      // "p" is where in the episode the danmaku belongs, in seconds.
+      const positionMs = this.deps.existingPlayer()?.position.value ?? 0
+      const seconds = Math.max(0, Math.round(positionMs)) / 1000
+      const answer = await this.deps.api.addDanmaku(this.postId, uid, text, seconds)
+      const message = answer.message
+      // A refused danmaku is not echoed: the viewer would see one nobody else ever will.
+      if (present(answer.code) && answer.code !== 200) {
+        this.deps.showError(present(message) ? String(message) : '弹幕发送失败')
+        return
+      }
+      this.danmakuController.addItems([
+        new DanmakuItem(text, _parseColorValue(), DANMAKU_SCROLL, null),
+      ])
+      this.deps.showMessage(present(message) ? String(message) : '弹幕发送成功')
+    } catch (error) {
+      this.deps.showError('弹幕发送失败: ' + userFacingError(error))
+    }
+  }
+
+  async _loadComments(): Promise<void> {
+    try {
+      const answer = await this.deps.api.getComments(this.postId)
+      if (!this.alive) return
+      const list = answer.comments
+      if (!present(list)) throw new Error('获取评论失败')
+      if (!Array.isArray(list)) throw new TypeError('评论列表格式不支持')
+      this.comments.value = list.map((record) => Comment.fromJson(record))
+    } catch (error) {
+      this.deps.log('获取评论失败: ' + errorText(error))
+      if (this.alive) this.comments.value = []
+    } finally {
+      if (this.alive) this.commentsLoaded.value = true
+    }
+  }
+
+  async _submitComment(): Promise<void> {
+    if (this.submitting.value) return
+    const text = this.commentText.value
+    if (text === '') {
+      this.deps.showMessage('要写内容~')
+      return
+    }
+    const uid = signedInId(this.userInfo.value)
+    if (uid === null) {
+      this.deps.showMessage('登录后才能评论~')
+      return
+    }
+    this.submitting.value = true
+    try {
+      const answer = await this.deps.api.addComment({ content: text, pid: this.postId, uid })
+      if (answer.code === 200) {
+        this.deps.showMessage('评论发送成功')
+        this.commentText.value = ''
+        await this._loadComments()
+      } else {
+        const message = answer.message
+        this.deps.showError('评论失败: ' + (present(message) ? String(message) : '未知错误'))
+      }
+    } catch (error) {
+      this.deps.showError('评论失败: ' + userFacingError(error))
+    } finally {
+      this.submitting.value = false
+    }
+  }
+
+  // ------------------------------------------------------------------ end
+
+  /** Before the page is left by the back action: the player stops first. */
+  async beforeLeave(): Promise<void> {
+    try {
+      await this.deps.existingPlayer()?.dispose('pop')
+    } catch {
+      // leaving anyway
+    }
+  }
+
+  /** The page is destroyed: nothing it started may change anything any more. */
+  dispose(): void {
+    this.alive = false
+    this.choice++
+    const player = this.deps.existingPlayer()
+    if (player) void player.dispose('page_dispose').catch(() => undefined)
+    this.danmakuController.clear()
+  }
+}
