@@ -98,3 +98,29 @@ describe('restorePage', () => {
     expect(spec?.props).toEqual({ tag: '热' })
   })
 })
+
+describe('the player route', () => {
+  it('opens with the post record and the episode, and writes the post id into its location', () => {
+    const spec = _onGenerateRoute('Nimbo://player', {
+      data: { id: 12, title: 't' },
+      initialIndex: 2,
+    })
+    expect(spec).toMatchObject({
+      props: { data: { id: 12, title: 't' }, initialIndex: 2 },
+      location: '/player?id=12',
+    })
+  })
+
+  it('leaves out an episode that is not a whole number', () => {
+    const spec = _onGenerateRoute('Nimbo://player', { data: { id: 1 }, initialIndex: '2' })
+    expect(spec?.props).toEqual({ data: { id: 1 } })
+  })
+
+  it.each([
+    ['/player?id=12', { data: { id: 12 } }],
+    ['/player?id=12abc', null],
+    ['/player', null],
+  ])('%s rebuilds %j', (location, props) => {
+    expect(restorePage(location)?.props ?? null).toEqual(props)
+  })
+})

@@ -1,0 +1,278 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchChromium, phoneContext } from './support/chromium'
+
+let browser: Browser
+const TIMEOUT = 20_000
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: TIMEOUT })
+const FEATURED = '星之彼端 第一季'
+const PASSWORD = process.env.NIMBO_DEMO_PASSWORD ?? 'nimbo123'
+
+beforeAll(async () => {
+  browser = await launchChromium()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+interface Handle {
+  navigator: { pushNamed(name: string, args?: unknown): unknown }
+  storedUser: { write(user: object, token: string): Promise<void> }
+}
+
+async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(inject('baseUrl'))
+  await page.waitForFunction(() => 'navigator' in ((window as { __nimbo?: object }).__nimbo ?? {}))
+  return page
+}
+
+/** Signs in through the service and keeps the user the way the sign-in screen does. */
+async function signIn(
+  page: Page,
+  account: string,
+): Promise<{ user: { id: number; name: string }; token: string }> {
+  return page.evaluate(
+    async ({ account, pwd }) => {
+      const response = await fetch('/api/user/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ account, pwd }),
+      })
+      const answer = (await response.json()) as {
+        user: { id: number; name: string }
+        token: string
+      }
+      const handle = (window as never as { __nimbo: Handle }).__nimbo
+      await handle.storedUser.write(answer.user, answer.token)
+      return answer
+    },
+    { account, pwd: PASSWORD },
+  )
+}
+
+async function openPlayer(page: Page, args: object): Promise<void> {
+  await page.evaluate((a) => {
+    void (window as never as { __nimbo: Handle }).__nimbo.navigator.pushNamed('Nimbo://player', a)
+  }, args)
+  await page.locator('.player-page').waitFor({ timeout: TIMEOUT })
+}
+
+async function postRecord(page: Page, id: number): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    async (pid) => ((await (await fetch('/api/post/' + pid)).json()) as { result: object }).result,
+    id,
+  )
+}
+
+const videoTime = (page: Page) =>
+  page.locator('.player-page video').evaluate((v: HTMLVideoElement) => v.currentTime)
+
+const toast = (page: Page, text: string) =>
+  page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: TIMEOUT })
+
+/** Bright pixels the overlay draws in the video area, with the picture itself hidden. */
+async function overlayPixels(page: Page): Promise<number> {
+  const box = page.locator('.player-page .lumora-player')
+  await page.addStyleTag({ content: '.lumora-player video { visibility: hidden !important }' })
+  const png = (await box.screenshot()).toString('base64')
+  await page.evaluate(() => document.head.lastElementChild?.remove())
+  // Decoded on a blank page: the app's own page does not fetch data addresses.
+  const scratch = await page.context().newPage()
+  try {
+    return await scratch.evaluate(async (data) => {
+      const bitmap = await createImageBitmap(
+        await (await fetch('data:image/png;base64,' + data)).blob(),
+      )
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(bitmap, 0, 0)
+      const pixels = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data
+      let bright = 0
+      for (let i = 0; i < pixels.length; i += 4) {
+        if (pixels[i]! + pixels[i + 1]! + pixels[i + 2]! > 450) bright++
+      }
+      return bright
+    }, png)
+  } finally {
+    await scratch.close()
+  }
+}
+
+describe('watching a post', () => {
+  it('a tapped card opens the page, plays episode 1 under its danmaku, lists comments and switches to P2', async () => {
+    const context = await phoneContext(browser)
+    const page = await openApp(context)
+    const plays: string[] = []
+    page.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.pathname === '/api/play') plays.push(decodeURIComponent(url.search))
+    })
+    await page.locator('.home-page .post-card', { hasText: FEATURED }).first().tap()
+    await page.locator('.player-page').waitFor({ timeout: TIMEOUT })
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/player?id=1')
+
+    await poll(() => videoTime(page)).toBeGreaterThan(1.5)
+    expect(plays).toEqual(['?url=demo:long'])
+    // The overlay lies over the picture and draws on it.
+    const [video, layer] = await Promise.all([
+      page.locator('.player-page video').boundingBox(),
+      page.locator('.player-page .danmaku-view').boundingBox(),
+    ])
+    expect(layer).toEqual(video)
+    await poll(() => overlayPixels(page)).toBeGreaterThan(50)
+
+    await page.locator('.player-page .van-tab', { hasText: '评论' }).click()
+    await poll(() => page.locator('.comment-row').count()).toBeGreaterThan(3)
+    await page.locator('.player-page .van-tab', { hasText: '剧集' }).click()
+
+    await page.locator('.video-list__row').nth(1).click()
+    await poll(() => plays).toEqual(['?url=demo:long', '?url=demo:short'])
+    await poll(() =>
+      page.locator('.player-page video').evaluate((v: HTMLVideoElement) => v.duration),
+    ).toBeLessThan(60)
+    await poll(() => videoTime(page)).toBeGreaterThan(1)
+    expect(await page.locator('.video-list__row--current').innerText()).toContain('P2')
+    await context.close()
+  })
+
+  it('without sign-in the danmaku input asks to sign in first', async () => {
+    const context = await phoneContext(browser)
+    const page = await openApp(context)
+    await openPlayer(page, { data: await postRecord(page, 1) })
+    await page.locator('.player-page__danmaku-field').fill('你好')
+    await page.locator('.player-page__danmaku-send').click()
+    await toast(page, '登录后才能发送弹幕~')
+    expect(await page.locator('.player-page__danmaku-field').inputValue()).toBe('')
+    await context.close()
+  })
+
+  it('a signed-in viewer sends a comment and a danmaku at the playing second', async () => {
+    const context = await phoneContext(browser)
+    const page = await openApp(context)
+    const { user } = await signIn(page, 'sakura@lumora.demo')
+    const sent: { p: number }[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/danmaku/add') sent.push(r.postDataJSON())
+    })
+    await openPlayer(page, { data: await postRecord(page, 2) })
+    await poll(() => videoTime(page)).toBeGreaterThan(2)
+
+    await page.locator('.player-page__danmaku-field').fill('弹幕测试')
+    await page.locator('.player-page__danmaku-send').click()
+    await toast(page, '弹幕发送成功')
+    expect(sent).toHaveLength(1)
+    expect(sent[0]!.p).toBeGreaterThan(1)
+
+    const text = '测试评论 ' + Date.now()
+    await page.locator('.player-page .van-tab', { hasText: '评论' }).click()
+    await page.locator('.comment-input textarea').fill(text)
+    await page.locator('.comment-input__send').click()
+    await toast(page, '评论发送成功')
+    const row = page.locator('.comment-row', { hasText: text })
+    await row.waitFor({ timeout: TIMEOUT })
+    expect(await row.locator('.comment-row__name').innerText()).toBe(user.name)
+    expect(await page.locator('.comment-input textarea').inputValue()).toBe('')
+    await context.close()
+  })
+})
+
+describe('outside markup', () => {
+  const payload = '<img src=x onerror="window.__pwned=1">'
+
+  it('an article post shows its sanitised Markdown and runs none of the markup stored in it', async () => {
+    const context = await phoneContext(browser)
+    const page = await openApp(context)
+    const record = await postRecord(page, 75)
+    expect(String(record.tag)).toContain('图文')
+    const content =
+      String(record.content) + '\n\n' + payload + '\n\n[坏链接](javascript:window.__pwned=2)'
+    await openPlayer(page, { data: { ...record, content } })
+
+    const article = page.locator('.player-profile')
+    await article.locator('blockquote', { hasText: '动画是会动的画' }).waitFor({ timeout: TIMEOUT })
+    expect(await article.locator('a', { hasText: '帮助文档' }).getAttribute('href')).toBe(
+      'https://lumora.example/help',
+    )
+    expect(await article.locator('.player-profile__pv').innerText()).toMatch(/ (\d+|∞) ℃$/)
+    expect(await article.innerText()).toContain(payload)
+    expect(await article.locator('img[onerror], a[href^="javascript"]').count()).toBe(0)
+    expect(await article.locator('a', { hasText: '坏链接' }).count()).toBe(0)
+    expect(await page.locator('.player-page video').count()).toBe(0)
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
+    await context.close()
+  })
+
+  it('a stored comment carrying markup is listed as its text', async () => {
+    const context = await phoneContext(browser)
+    const page = await openApp(context)
+    const { user, token } = await signIn(page, 'star@lumora.demo')
+    const status = await page.evaluate(
+      async ({ content, uid, token }) => {
+        const response = await fetch('/api/comment/add', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+          body: JSON.stringify({ content, pid: 3, uid }),
+        })
+        return ((await response.json()) as { code: number }).code
+      },
+      { content: payload, uid: user.id, token },
+    )
+    expect(status).toBe(200)
+    await openPlayer(page, { data: await postRecord(page, 3) })
+    await page.locator('.player-page .van-tab', { hasText: '评论' }).click()
+    const row = page.locator('.comment-row', { hasText: 'onerror' }).first()
+    await row.waitFor({ timeout: TIMEOUT })
+    expect(await row.locator('.comment-row__text').innerText()).toBe(payload)
+    expect(await page.locator('.comment-tab img[onerror]').count()).toBe(0)
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
+    await context.close()
+  })
+})
+
+describe('history and favourites', () => {
+  it('list the watched post afterwards and reopen it at the episode watched', async () => {
+    const context = await phoneContext(browser)
+    const page = await openApp(context)
+    await openPlayer(page, { data: await postRecord(page, 1) })
+    await poll(() => page.locator('.video-list__row').count()).toBe(5)
+    await page.locator('.episode-tab__favourite').click()
+    await toast(page, '已收藏')
+    await page.locator('.video-list__row').nth(2).click()
+    await poll(() => videoTime(page)).toBeGreaterThan(0.5)
+    await page.goBack()
+    await poll(() => page.locator('.player-page').count()).toBe(0)
+
+    for (const [route, row] of [
+      ['Nimbo://history', '.history-card'],
+      ['Nimbo://fav', '.bgi-row'],
+    ] as const) {
+      await page.evaluate(
+        (name) => void (window as never as { __nimbo: Handle }).__nimbo.navigator.pushNamed(name),
+        route,
+      )
+      const entry = page.locator(row, { hasText: FEATURED }).first()
+      await entry.waitFor({ timeout: TIMEOUT })
+      await entry.click()
+      await page.locator('.player-page').waitFor({ timeout: TIMEOUT })
+      await poll(() => page.locator('.video-list__row--current').innerText()).toContain('P3')
+      await poll(() => videoTime(page)).toBeGreaterThan(0.5)
+      await page.goBack()
+      await poll(() => page.locator('.player-page').count()).toBe(0)
+      await page.goBack()
+    }
+    await context.close()
+  })
+
+  it('a reload on an open player page rebuilds it from the post id', async () => {
+    const context = await phoneContext(browser)
+    const page = await openApp(context)
+    await openPlayer(page, { data: await postRecord(page, 1) })
+    await poll(() => videoTime(page)).toBeGreaterThan(0.5)
+    await page.reload()
+    await page.locator('.player-page').waitFor({ timeout: TIMEOUT })
+    await poll(() => page.locator('.episode-tab__title').innerText()).toContain(FEATURED)
+    await poll(() => videoTime(page)).toBeGreaterThan(0.5)
+    await context.close()
+  })
+})
