@@ -8,7 +8,6 @@ import { setStatusBarTransparent } from '@/platform/system_ui'
 import NimboApp from '@/nimbo_app.vue'
 import { showStartupError } from '@/startup_error'
 import { showUpdatePrompt } from '@/utils/update_prompt'
-import { writeStoredUser } from '@/models/stored_user'
 import {
   ChangeTheme,
   MainButtonNavDoubleClickToTop,
@@ -40,7 +39,10 @@ function exposeTestHandle(): void {
       eventBus: Instances.eventBus,
       navigator: Instances.navigatorState,
       // Signs a user in the way the sign-in screen stores them (record and token, sealed).
-      storedUser: { write: writeStoredUser },
+      storedUser: {
+        write: async (user: Record<string, unknown>, token: string) =>
+          (await import('@/models/stored_user')).writeStoredUser(user, token),
+      },
       events: { ChangeTheme, MainButtonNavDoubleClickToTop, MainStack, TriggerLogin },
     }),
   })

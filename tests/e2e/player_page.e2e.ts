@@ -60,7 +60,9 @@ async function openPlayer(page: Page, args: object): Promise<void> {
 
 async function postRecord(page: Page, id: number): Promise<Record<string, unknown>> {
   return page.evaluate(
-    async (pid) => ((await (await fetch('/api/post/' + pid)).json()) as { result: object }).result,
+    async (pid) =>
+      ((await (await fetch('/api/post/' + pid)).json()) as { result: Record<string, unknown> })
+        .result,
     id,
   )
 }

@@ -1,6 +1,15 @@
 import { Instances } from '@/instance'
 import { config } from '@/config'
-import * as postApi from '@/api/post'
+import {
+  addComment,
+  addDanmaku,
+  getComments,
+  getDanmakus,
+  getPlayUrl,
+  getPostDetail,
+  getPV,
+  getUserB,
+} from '@/api/post'
 import { readStoredUserRecord } from '@/models/stored_user'
 import type { Post } from '@/models/post'
 import { debugLog } from '@/utils/log'
@@ -34,7 +43,16 @@ export async function recordEpisodeStarted(post: Post, index: number): Promise<v
 /** The page wired to the service, the player singleton, the store and the toasts. */
 export function realPlayerPageDeps(): PlayerPageDeps {
   return {
-    api: postApi,
+    api: {
+      getPostDetail,
+      getPlayUrl,
+      getPV,
+      getDanmakus,
+      getUserB,
+      getComments,
+      addComment,
+      addDanmaku,
+    },
     player: () => PlPlayerController.getInstance(),
     existingPlayer: () =>
       PlPlayerController.hasInstance ? PlPlayerController.getInstance() : null,

@@ -1,4 +1,5 @@
 import { shallowRef, type Component } from 'vue'
+import { showConfirmDialog } from 'vant'
 import { Instances } from '@/instance'
 import { debugLog } from '@/utils/log'
 import { errorText } from '@/utils/error_text'
@@ -835,16 +836,14 @@ export class PlPlayerController {
       return
     }
     showSnackBar(name + '无法跟上视频帧率，建议切换至' + anime4KLevelName(lower), 'bottom', 4000)
-    void import('vant/es/dialog').then(({ showConfirmDialog }) =>
-      showConfirmDialog({
-        title: 'Anime4K',
-        message: name + '无法跟上视频帧率，切换至' + anime4KLevelName(lower) + '？',
-        confirmButtonText: '切换',
-        cancelButtonText: '取消',
-      })
-        .then(() => this.switchAnime4KLevel(lower))
-        .catch(() => undefined),
-    )
+    void showConfirmDialog({
+      title: 'Anime4K',
+      message: name + '无法跟上视频帧率，切换至' + anime4KLevelName(lower) + '？',
+      confirmButtonText: '切换',
+      cancelButtonText: '取消',
+    })
+      .then(() => this.switchAnime4KLevel(lower))
+      .catch(() => undefined)
   }
 
   // ------------------------------------------------------------------ end

@@ -1,0 +1,155 @@
+/**
+ * The whole path a viewer takes: tap a post card on the home feed → first rendered frame of its
+ * first episode on the player page (the page's requests, the lazy page chunk and the player
+ * included), against a bare video element opening the same stream on the same origin.
+ * Rounds alternate, each on a fresh page.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import type { Browser, BrowserContext } from 'playwright-core'
+import { phoneContext } from '../../tests/e2e/support/chromium'
+import { startServer } from '../../server/src/app.ts'
+
+const ROUNDS = 5
+const FEATURED = '星之彼端 第一季'
+const MEDIA_WAIT_MS = 180_000
+
+async function waitForMedia(url: string): Promise<void> {
+  const deadline = Date.now() + MEDIA_WAIT_MS
+  for (;;) {
+    const answer = (await (await fetch(url + '/api/media/status')).json()) as {
+      data: Record<string, string>
+    }
+    const states = Object.values(answer.data)
+    if (states.every((s) => s === 'ready')) return
+    if (states.includes('failed') || Date.now() > deadline) {
+      throw new Error('demo media not ready: ' + JSON.stringify(answer))
+    }
+    await new Promise((r) => setTimeout(r, 250))
+  }
+}
+
+/** Milliseconds from the touch on the card to the first frame the page's video shows. */
+async function tapToFirstFrame(context: BrowserContext, base: string): Promise<number> {
+  const page = await context.newPage()
+  try {
+    await page.goto(base + '/')
+    const card = page.locator('.home-page .post-card', { hasText: FEATURED }).first()
+    await card.waitFor({ timeout: 30_000 })
+    await page.evaluate(() => {
+      const w = window as unknown as { __tapAt: number; __frame: Promise<number> }
+      document.addEventListener('pointerdown', () => (w.__tapAt = performance.now()), {
+        capture: true,
+        once: true,
+      })
+      // No named functions in here: the page runs this source as it stands.
+      w.__frame = new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          const video = document.querySelector<HTMLVideoElement>('.player-page video')
+          if (!video) return
+          observer.disconnect()
+          video.requestVideoFrameCallback(() => resolve(performance.now()))
+        })
+        observer.observe(document.body, { childList: true, subtree: true })
+      })
+    })
+    await card.tap()
+    return await page.evaluate(async () => {
+      const w = window as unknown as { __tapAt: number; __frame: Promise<number> }
+      return (await w.__frame) - w.__tapAt
+    })
+  } finally {
+    await page.close()
+  }
+}
+
+/** Milliseconds from setting the address on a bare video element to its first frame. */
+async function bareFirstFrame(context: BrowserContext, base: string, url: string) {
+  const page = await context.newPage()
+  try {
+    await page.goto(base + '/')
+    return await page.evaluate(async (src) => {
+      const video = document.createElement('video')
+      video.muted = true
+      video.playsInline = true
+      video.style.cssText = 'position:fixed;inset:0;width:100%;height:30%'
+      document.body.appendChild(video)
+      const started = performance.now()
+      const shown = new Promise<number>((r) =>
+        video.requestVideoFrameCallback(() => r(performance.now())),
+      )
+      video.src = src
+      void video.play().catch(() => undefined)
+      return (await shown) - started
+    }, url)
+  } finally {
+    await page.close()
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+
+/** Runs the comparison and answers the ratio page / bare. */
+export async function measurePagePath(browser: Browser): Promise<number> {
+  const outDir = mkdtempSync(join(tmpdir(), 'nimbo-bench-page-'))
+  const dataDir = mkdtempSync(join(tmpdir(), 'nimbo-bench-data-'))
+  const root = fileURLToPath(new URL('../../app', import.meta.url))
+  const mediaDir = fileURLToPath(new URL('../../.cache/media', import.meta.url))
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  })
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appDist: outDir,
+    mediaDir,
+  })
+  const context = await phoneContext(browser)
+  try {
+    await waitForMedia(server.url)
+    const play = (await (await fetch(server.url + '/api/post/1')).json()) as {
+      result: { videos: string }
+    }
+    const source = play.result.videos.split('\n')[0]!.split('$')[1]!
+    const address = (await (await fetch(server.url + '/api/play?url=' + source)).json()) as {
+      result: { url: string }
+    }
+    const url = address.result.url
+    // One untimed round each warms the HTTP cache, the page chunk and the decoder alike.
+    await tapToFirstFrame(context, server.url)
+    await bareFirstFrame(context, server.url, url)
+    const page: number[] = []
+    const bare: number[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) {
+        page.push(await tapToFirstFrame(context, server.url))
+        bare.push(await bareFirstFrame(context, server.url, url))
+      } else {
+        bare.push(await bareFirstFrame(context, server.url, url))
+        page.push(await tapToFirstFrame(context, server.url))
+      }
+    }
+    const pageMs = median(page)
+    const bareMs = median(bare)
+    console.log(
+      `tap to first frame: player page ${pageMs.toFixed(1)} ms, bare element ${bareMs.toFixed(1)} ms (median of ${ROUNDS})`,
+    )
+    return pageMs / bareMs
+  } finally {
+    await context.close()
+    await server.close()
+    rmSync(outDir, { recursive: true, force: true })
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
