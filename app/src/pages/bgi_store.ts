@@ -60,7 +60,7 @@ const samePost = (favourite: Favourite, id: unknown) =>
 
 /** The stored favourites, or null when the stored text is not a list this app can read. */
 function readFavouritesForWrite(sp: PreferencesStore): Favourite[] | null {
-  const text = sp.getString(FAVOURITES_KEY)
+  const text = sp.getString(PrefKeys.favourites)
   if (text === null) return []
   try {
     const value: unknown = JSON.parse(text)
@@ -84,7 +84,7 @@ export async function toggleFavourite(sp: PreferencesStore, entry: Favourite): P
   const id = entry.data.id
   const had = list.some((f) => samePost(f, id))
   const next = had ? list.filter((f) => !samePost(f, id)) : [entry, ...list]
-  await sp.setString(FAVOURITES_KEY, JSON.stringify(next))
+  await sp.setString(PrefKeys.favourites, JSON.stringify(next))
   return !had
 }
 
@@ -99,5 +99,5 @@ export async function followFavouriteEpisode(
   const at = list.findIndex((f) => samePost(f, postId))
   if (at < 0 || list[at]!.index === index) return
   const next = list.map((f, i) => (i === at ? { ...f, index } : f))
-  await sp.setString(FAVOURITES_KEY, JSON.stringify(next))
+  await sp.setString(PrefKeys.favourites, JSON.stringify(next))
 }

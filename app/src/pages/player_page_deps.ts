@@ -11,13 +11,14 @@ import {
   getUserB,
 } from '@/api/post'
 import { readStoredUserRecord } from '@/models/stored_user'
+import { PrefKeys } from '@/models/pref_keys'
 import type { Post } from '@/models/post'
 import { debugLog } from '@/utils/log'
 import { showErrorSnackBar, showSnackBar } from '@/utils/toast_utils'
 import { PlPlayerController } from '@/widgets/nimbo_player/controller'
 import { loadDanmakuSettings, startDanmakuPlay } from '@/widgets/danmaku/danmaku_feed'
 import { _getValidCoverUrl } from '@/widgets/post_card_logic'
-import { HISTORY_KEY, withWatchEntry } from './history_logic'
+import { withWatchEntry } from './history_logic'
 import { followFavouriteEpisode } from './bgi_store'
 import type { PlayerPageDeps } from './player_page_logic'
 
@@ -30,13 +31,13 @@ export function postThumb(post: Post): string {
 export async function recordEpisodeStarted(post: Post, index: number): Promise<void> {
   const sp = Instances.sp
   const history = withWatchEntry(
-    sp.getString(HISTORY_KEY),
+    sp.getString(PrefKeys.history),
     post,
     index,
     postThumb(post),
     Date.now(),
   )
-  await sp.setString(HISTORY_KEY, JSON.stringify(history))
+  await sp.setString(PrefKeys.history, JSON.stringify(history))
   await followFavouriteEpisode(sp, post.id, index)
 }
 
