@@ -79,10 +79,14 @@ export class PlayerViewActions {
   readonly showBrightnessIndicator = shallowRef(false)
   readonly showVolumeIndicator = shallowRef(false)
   readonly danmakuVisible = shallowRef(true)
+  /** Whether the engine plays, as its events tell. */
+  readonly playing = shallowRef(false)
 
   private readonly indicatorTimer: RestartableTimer
   private readonly holdTimer: RestartableTimer
   private readonly volumeThrottle: Throttle
+  private followedEngine: ViewController['player'] = null
+  private playingSubscription: { cancel(): void } | null = null
 
   constructor(
     private readonly controller: ViewController,
@@ -98,6 +102,20 @@ export class PlayerViewActions {
   dispose(): void {
     this.indicatorTimer.cancel()
     this.holdTimer.cancel()
+    this.playingSubscription?.cancel()
+    this.playingSubscription = null
+  }
+
+  /** Follows the playing state of the controller's engine, whichever engine that is now. */
+  followEngine(): void {
+    const player = this.controller.player
+    if (player === this.followedEngine) return
+    this.playingSubscription?.cancel()
+    this.followedEngine = player
+    this.playing.value = player?.state.playing ?? false
+    this.playingSubscription = player
+      ? player.stream.playing.listen((on) => (this.playing.value = on))
+      : null
   }
 
   // ---------------------------------------------------------------- gestures
@@ -185,6 +203,11 @@ export class PlayerViewActions {
       this.showBrightnessIndicator.value = false
       this.showVolumeIndicator.value = false
     })
+  }
+
+  /** The danmaku switch: shown or hidden for this view, not stored. */
+  toggleDanmakuVisible(): void {
+    this.danmakuVisible.value = !this.danmakuVisible.value
   }
 
   // ---------------------------------------------------------------- playback
