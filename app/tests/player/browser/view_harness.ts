@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- the stand-in page and the root that shows it */
 // Test page entry: the player view inside a small stand-in for the player page, on the real
 // controller, engine, preferences store, page stack and danmaku overlay.
 import { createApp, defineComponent, h, shallowRef } from 'vue'
