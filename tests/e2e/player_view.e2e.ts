@@ -201,6 +201,47 @@ describe('player view in a browser', () => {
     await page.context().close()
   })
 
+  it('a drag down the left third dims the picture and shows the brightness pill', async () => {
+    const page = await newPage()
+    await openPlayer(page)
+    await playingPast(page, 500)
+    const veil = page.getByTestId('brightness-veil').first()
+    const opacity = async () => Number(await veil.evaluate((el) => getComputedStyle(el).opacity))
+    expect(await opacity()).toBe(0)
+    await drag(page, [60, 60], [60, 126])
+    await expect.poll(() => visible(page, 'brightness-pill'), { timeout: 5000 }).toBe(true)
+    // Inline, h is the width × 9 / 16: 66 px down is a tenth of the brightness.
+    expect(await textOf(page, 'brightness-pill')).toBe('90%')
+    expect(await opacity()).toBeGreaterThan(0)
+    await expect.poll(() => visible(page, 'brightness-pill')).toBe(false)
+    await page.context().close()
+  })
+
+  it('opens the danmaku settings from full screen; saved opacity shows on the running overlay', async () => {
+    const page = await newPage()
+    await openPlayer(page)
+    await playingPast(page, 500)
+    await revealControls(page)
+    await page.getByTestId('fullscreen-button').click()
+    await until(page, (s) => s.isFullScreen)
+    await revealControls(page, 400)
+    await page.getByTestId('danmaku-settings-button').click()
+    const panel = page.locator('.danmaku-settings')
+    // Settled once it has slid in from the right.
+    await expect.poll(async () => (await panel.boundingBox())?.x).toBe(WIDTH - 280)
+    const slider = page.locator('.danmaku-settings__opacity .van-slider')
+    const track = (await slider.boundingBox())!
+    await page.mouse.click(track.x + 1, track.y + track.height / 2)
+    await page.getByText('保存设置').click()
+    await expect.poll(() => panel.isVisible()).toBe(false)
+    const canvasOpacity = () =>
+      page
+        .locator('.lumora-player--full .danmaku-view__canvas')
+        .evaluate((el) => (el as HTMLElement).style.opacity)
+    await expect.poll(canvasOpacity).toBe('0.1')
+    await page.context().close()
+  })
+
   it('goes full screen and back by the arrow and by Escape, keeping position and play state', async () => {
     const page = await newPage()
     await openPlayer(page)

@@ -12,6 +12,8 @@ import { PlPlayerController } from '@/widgets/nimbo_player/controller'
 import LumoraPlayer from '@/widgets/nimbo_player/view.vue'
 import type { PlayerPageBridge } from '@/widgets/nimbo_player/player_page_bridge'
 import { DanmakuController, DanmakuOption } from '@/widgets/danmaku/controller'
+import { registerDanmakuSettingsOpener } from '@/widgets/nimbo_player/danmaku_settings_link'
+import { DanmakuSettingsPage } from '@/pages/setting/danmaku_settings_dialog'
 
 interface OpenOptions {
   /** One play address per episode. */
@@ -31,6 +33,8 @@ let danmaku: DanmakuController | null = null
 async function open(options: OpenOptions): Promise<void> {
   Instances.useStore(await WebPreferencesStore.open())
   applyTheme(ThemeManager.lightTheme, false)
+  // As the app's start does: the panel lives with the pages.
+  registerDanmakuSettingsOpener(() => DanmakuSettingsPage.show())
   const navigator = new Navigator(() => null)
   Instances.attachNavigator(navigator)
   const c = PlPlayerController.getInstance()
