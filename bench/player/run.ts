@@ -4,7 +4,9 @@
  *    element opening the same MP4 (alternating, fresh element each round);
  * 2. cost of one engine position event reaching the controller's observables, against a
  *    bare observable write;
- * 3. Anime4K frame cost per level relative to the passthrough chain, on the same frame.
+ * 3. Anime4K frame cost per level relative to the passthrough chain, on the same frame;
+ * 4. main-thread busy time of the player view with bars and danmaku against a bare element
+ *    ("view: busy ratio R").
  * The last line is "player: ratio R" with R = controller open-to-first-frame / bare element.
  */
 import { launchChromium } from '../../tests/e2e/support/chromium'
@@ -14,6 +16,7 @@ import {
   removeFixtures,
   serveMedia,
 } from '../../tests/e2e/player_support/media_server'
+import { measureViewBusy } from './view_busy'
 
 const ROUNDS = 7
 
@@ -186,6 +189,8 @@ async function main(): Promise<void> {
         console.log(`  ${level}: ${cost.toFixed(2)} ms, ratio ${(cost / base).toFixed(2)}`)
       }
     }
+    const busyRatio = await measureViewBusy(browser, media)
+    console.log(`view: busy ratio ${busyRatio.toFixed(3)}`)
     console.log(`player: ratio ${(controllerMs / bareMs).toFixed(3)}`)
   } finally {
     await browser.close()

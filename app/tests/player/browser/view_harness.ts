@@ -11,7 +11,7 @@ import { ThemeManager } from '@/service/theme_manager'
 import { PlPlayerController } from '@/widgets/nimbo_player/controller'
 import LumoraPlayer from '@/widgets/nimbo_player/view.vue'
 import type { PlayerPageBridge } from '@/widgets/nimbo_player/player_page_bridge'
-import { DanmakuController, DanmakuOption } from '@/widgets/danmaku/controller'
+import { DanmakuController, DanmakuItem, DanmakuOption } from '@/widgets/danmaku/controller'
 import { registerDanmakuSettingsOpener } from '@/widgets/nimbo_player/danmaku_settings_link'
 import { DanmakuSettingsPage } from '@/pages/setting/danmaku_settings_dialog'
 
@@ -120,6 +120,16 @@ function state() {
   /** Playback jumps straight to a time, as a viewer's seek would. */
   seek: (ms: number) => controller!.seekTo(ms),
   pause: () => controller!.player?.pause(),
-  /** The composer's sent danmaku, for the overlay to draw. */
-  danmakuShown: () => danmaku !== null,
+  /** Keeps the bars up, past their auto-hide, for measuring a screen with controls. */
+  holdControls: () => {
+    controller!.showControls.value = true
+  },
+  /** Releases `count` scrolling danmaku into the overlay at once. */
+  releaseDanmaku: (count: number, round: number) => {
+    const items = Array.from(
+      { length: count },
+      (_, i) => new DanmakuItem(`弹幕 ${round}-${i} 测试文字`, 0xffffffff, 1),
+    )
+    danmaku!.addItems(items)
+  },
 }
