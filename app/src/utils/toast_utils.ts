@@ -23,11 +23,11 @@ export function showSnackBar(
 }
 
 /** The same toast at the bottom on translucent red (alpha 178 over 255/85/85). */
-export function showErrorSnackBar(text: string): void {
+export function showErrorSnackBar(text: string, duration = SHORT_MS): void {
   showToast({
     message: text,
     position: 'bottom',
-    duration: SHORT_MS,
+    duration,
     className: 'nimbo-snack nimbo-snack--error',
     wordBreak: 'break-word',
   })
