@@ -82,9 +82,9 @@ export const routes: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntr
     {
       page: lazy(() => import('@/pages/home_stack/profile_page.vue')),
       props: (args) => ({ userId: _getProfileUserId(args) }),
-      location: (args) => '/profile?uid=' + _getProfileUserId(args),
+      location: (args) => '/profile?userId=' + _getProfileUserId(args),
       restore: (at) =>
-        at.path === '/profile' ? { args: parseIntText(at.query.get('uid')) } : null,
+        at.path === '/profile' ? { args: parseIntText(at.query.get('userId')) } : null,
     },
   ],
 ])
