@@ -5,7 +5,7 @@ import { getPackageVersion } from '@/platform/package_info'
 import { openExternal } from '@/platform/link_opener'
 import { errorText } from '@/utils/error_text'
 import { debugLog } from '@/utils/log'
-import { showSnackBar } from '@/utils/toast_utils'
+import { showSnackBar, snackBarShowing } from '@/utils/toast_utils'
 
 export class VersionFormatError extends Error {
   override name = 'VersionFormatError'
@@ -101,17 +101,28 @@ export interface UpdateUi {
   log: (line: string) => void
 }
 
-const defaultUi: UpdateUi = {
-  offer: showUpdateDialog,
-  upToDate: () => showSnackBar('已是最新版本'),
-  log: debugLog,
+function defaultUi(manual: boolean): UpdateUi {
+  return {
+    offer: showUpdateDialog,
+    // At start the notice gives way to a message that is already on screen.
+    upToDate: () => {
+      if (manual || !snackBarShowing()) showSnackBar('已是最新版本')
+    },
+    log: debugLog,
+  }
+}
+
+export interface UpdateCheckOptions {
+  /** Asked for from the me tab rather than run at start. */
+  manual?: boolean
+  ports?: UpdatePorts
+  ui?: UpdateUi
 }
 
 /** The whole check with its screens; never fails outward. */
-export async function checkAppUpdate(
-  ports: UpdatePorts = defaultPorts,
-  ui: UpdateUi = defaultUi,
-): Promise<void> {
+export async function checkAppUpdate(options: UpdateCheckOptions = {}): Promise<void> {
+  const ports = options.ports ?? defaultPorts
+  const ui = options.ui ?? defaultUi(options.manual ?? false)
   let available: boolean
   try {
     available = await VersionManager.checkUpdate(ports)

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { VersionManager, checkAppUpdate, compareVersions } from '@/utils/version_util'
 
+const toasts = vi.hoisted(() => [] as unknown[])
+vi.mock('vant', () => ({
+  showToast: (options: { message: string }) => toasts.push(options.message),
+}))
+
 const manifest = (versionName: unknown) => ({ elements: [{ versionName }] })
 const ports = (remote: unknown, installed: string) => ({
   fetchManifest: async () => remote,
@@ -60,7 +65,7 @@ describe('checkAppUpdate', () => {
     ['1.4.2', 'upToDate'],
   ] as const)('release %s shows %s', async (remote, shown) => {
     const screens = ui()
-    await checkAppUpdate(ports(manifest(remote), '1.4.2'), screens)
+    await checkAppUpdate({ ports: ports(manifest(remote), '1.4.2'), ui: screens })
     expect(screens[shown]).toHaveBeenCalledOnce()
     expect(screens.offer.mock.calls.length + screens.upToDate.mock.calls.length).toBe(1)
   })
@@ -70,9 +75,25 @@ describe('checkAppUpdate', () => {
     ['a failed request', () => Promise.reject(new Error('请求失败: 503'))],
   ])('%s is only logged', async (_name, fetchManifest) => {
     const screens = ui()
-    await checkAppUpdate({ fetchManifest, installedVersion: async () => '1.4.2' }, screens)
+    await checkAppUpdate({
+      ports: { fetchManifest, installedVersion: async () => '1.4.2' },
+      ui: screens,
+    })
     expect(screens.offer).not.toHaveBeenCalled()
     expect(screens.upToDate).not.toHaveBeenCalled()
     expect(screens.log).toHaveBeenCalledWith(expect.stringContaining('检查更新失败: '))
+  })
+})
+
+describe('the up-to-date notice', () => {
+  it.each([
+    ['at start, with another message on screen', false, true, []],
+    ['at start, with nothing on screen', false, false, ['已是最新版本']],
+    ['asked for, with another message on screen', true, true, ['已是最新版本']],
+  ])('%s', async (_name, manual, busy, expected) => {
+    toasts.length = 0
+    document.body.innerHTML = busy ? '<div class="van-toast">再按一次退出应用</div>' : ''
+    await checkAppUpdate({ manual, ports: ports(manifest('1.0.0'), '1.0.0') })
+    expect(toasts).toEqual(expected)
   })
 })
