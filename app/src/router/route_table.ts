@@ -78,6 +78,13 @@ export const routes: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntr
     },
   ],
   [
+    'Nimbo://qrconfirm',
+    {
+      page: lazy(() => import('@/pages/qr_confirm_page.vue')),
+      props: (args) => ({ sessionId: String((args as { sessionId: unknown }).sessionId) }),
+    },
+  ],
+  [
     'Nimbo://profile',
     {
       page: lazy(() => import('@/pages/home_stack/profile_page.vue')),
