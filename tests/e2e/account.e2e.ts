@@ -307,7 +307,7 @@ describe('update check', () => {
       appDist:
         process.env.E2E_APP_DIST ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
       generateMedia: false,
-      bcryptCost: 4,
+      hashCost: 10,
       releaseVersion: '99.0.0',
     })
   })
