@@ -69,6 +69,11 @@ export default defineConfig(({ mode }) => ({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' },
         ],
+        // Entries on the installed icon; each opens a named route through its deep link.
+        shortcuts: [
+          { name: '观看历史', short_name: '历史', url: './?route=Nimbo%3A%2F%2Fhistory' },
+          { name: '新番时间表', short_name: '时间表', url: './?route=Nimbo%3A%2F%2Ftimeline' },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],

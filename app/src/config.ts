@@ -38,6 +38,10 @@ export const config = {
   get downloadPageUrl(): string {
     return setting(env.VITE_DOWNLOAD_PAGE_URL, sameOrigin('/'))
   },
+  /** The QQ group invitation the me tab opens; empty when this build has none. */
+  get qqGroupUrl(): string {
+    return env.VITE_QQ_GROUP_URL ?? ''
+  },
   /** Debug log lines go to the console only in development builds or when asked for. */
   get debugLog(): boolean {
     return env.DEV || env.VITE_DEBUG_LOG === '1'

@@ -8,6 +8,7 @@ import { setStatusBarTransparent } from '@/platform/system_ui'
 import NimboApp from '@/nimbo_app.vue'
 import { showStartupError } from '@/startup_error'
 import { showUpdatePrompt } from '@/utils/update_prompt'
+import { registerDanmakuSettingsOpener } from '@/widgets/nimbo_player/danmaku_settings_link'
 import {
   ChangeTheme,
   MainButtonNavDoubleClickToTop,
@@ -26,6 +27,10 @@ async function main(): Promise<void> {
     return
   }
   setStatusBarTransparent()
+  // The player's danmaku settings button opens the panel that lives with the pages.
+  registerDanmakuSettingsOpener(() =>
+    import('@/pages/setting/danmaku_settings_dialog').then((m) => m.DanmakuSettingsPage.show()),
+  )
   createApp(NimboApp).mount(root)
   registerServiceWorker({ onNeedRefresh: showUpdatePrompt })
   // Development and test builds only: a release must not hand its internals to any script.

@@ -7,6 +7,8 @@
  * 3. Anime4K frame cost per level relative to the passthrough chain, on the same frame;
  * 4. tap on a home feed card to the first frame of its first episode on the player page,
  *    against a bare video element opening the same stream ("page: tap-to-first-frame ratio R").
+ * 5. main-thread busy time of the player view with bars and danmaku against a bare element
+ *    ("view: busy ratio R").
  * The last line is "player: ratio R" with R = controller open-to-first-frame / bare element.
  */
 import { launchChromium } from '../../tests/e2e/support/chromium'
@@ -17,6 +19,7 @@ import {
   serveMedia,
 } from '../../tests/e2e/player_support/media_server'
 import { measurePagePath } from './page_path'
+import { measureViewBusy } from './view_busy'
 
 const ROUNDS = 7
 
@@ -191,6 +194,8 @@ async function main(): Promise<void> {
     }
     const pageRatio = await measurePagePath(browser)
     console.log(`page: tap-to-first-frame ratio ${pageRatio.toFixed(3)}`)
+    const busyRatio = await measureViewBusy(browser, media)
+    console.log(`view: busy ratio ${busyRatio.toFixed(3)}`)
     console.log(`player: ratio ${(controllerMs / bareMs).toFixed(3)}`)
   } finally {
     await browser.close()

@@ -52,6 +52,8 @@ export interface AppOptions {
   mediaDir?: string
   /** Start generating missing media in the background (default true). */
   generateMedia?: boolean
+  /** The version the release manifest announces; the app's own version when absent. */
+  releaseVersion?: string
 }
 
 export interface BuiltApp {
@@ -114,7 +116,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       qrLoginRoutes(api, ctx, new QrSessionStore(clock))
       pictureRoutes(api, ctx)
       playRoutes(api, media, options.publicOrigin)
-      releaseRoutes(api, appVersion())
+      releaseRoutes(api, options.releaseVersion || appVersion())
     },
     { prefix: '/api' },
   )

@@ -56,6 +56,7 @@ const server = await startServer({
   demoMailbox,
   publicOrigin,
   trustProxy,
+  releaseVersion: process.env.NIMBO_RELEASE_VERSION,
 })
 const lan = host === '0.0.0.0' ? lanAddress() : undefined
 const phone = lan ? ` (on a phone: http://${lan}:${server.port}/)` : ''

@@ -152,4 +152,14 @@ describe('pictures and release manifest', () => {
     const body = (await service.call('GET', '/api/release/web/output-metadata.json')).json()
     expect(body.elements[0].versionName).toBe(version)
   })
+
+  it('a release version setting is what the manifest announces', async () => {
+    const newer = await startService({ releaseVersion: '9.8.7' })
+    try {
+      const body = (await newer.call('GET', '/api/release/web/output-metadata.json')).json()
+      expect(body.elements[0].versionName).toBe('9.8.7')
+    } finally {
+      await newer.dispose()
+    }
+  })
 })

@@ -237,3 +237,32 @@ describe('limits and cookies', () => {
     }
   })
 })
+
+describe('what the phone is told about the waiting browser', () => {
+  it('the scan reply names the browser, the time the code was made and its address', async () => {
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/api/web/qrcode/create',
+      headers: {
+        'user-agent':
+          'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36',
+      },
+      remoteAddress: '192.168.1.20',
+    })
+    const { sessionId } = res.json().data
+    const reply = (await scan(sessionId)).json()
+    expect(reply.data.device).toEqual({
+      browser: 'Chrome 126 · Windows',
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      address: '192.168.1.20',
+    })
+  })
+
+  it('a refused scan tells nothing about the browser', async () => {
+    const { sessionId } = await showCode()
+    await cancel(sessionId)
+    const reply = (await scan(sessionId)).json()
+    expect(reply.code).toBe(409)
+    expect(reply.data).toBeUndefined()
+  })
+})

@@ -121,7 +121,8 @@ describe('watching a post', () => {
       page.locator('.player-page video').boundingBox(),
       page.locator('.player-page .danmaku-view').boundingBox(),
     ])
-    expect(layer).toEqual(video)
+    // It covers the picture but for a 10 px margin at the top.
+    expect(layer).toEqual({ ...video!, y: video!.y + 10, height: video!.height - 10 })
     await poll(() => overlayPixels(page)).toBeGreaterThan(50)
 
     await page.locator('.player-page .van-tab', { hasText: '评论' }).click()

@@ -60,12 +60,13 @@ export function addDanmaku(
   uid: number,
   content: string,
   positionSeconds = 0,
+  color = '0xffffffff',
 ): Promise<JsonObject> {
   return postJson('/danmaku/add', {
     pid,
     p: positionSeconds,
     uid,
-    color: '0xffffffff',
+    color,
     pos: 0,
     content,
   })

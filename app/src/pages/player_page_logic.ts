@@ -27,6 +27,7 @@ export interface PlayerPageApi {
     uid: number,
     content: string,
     positionSeconds: number,
+    color?: string,
   ): Promise<JsonObject>
 }
 
@@ -409,12 +410,6 @@ export class PlayerPageState {
   }
 
   /** Opens the current episode again, keeping the danmaku loaded for it. */
-  async reloadEpisode(): Promise<void> {
-    this.playUrl.value = ''
-    const current = await this._loadVideoController()
-    if (current) await this._initBarrage()
-  }
-
   // ------------------------------------------------------------------ sending
 
   async _sendDanmaku(text: string): Promise<void> {
@@ -441,6 +436,20 @@ export class PlayerPageState {
       this.deps.showMessage(present(message) ? String(message) : '弹幕发送成功')
     } catch (error) {
       this.deps.showError('弹幕发送失败: ' + userFacingError(error))
+    }
+  }
+
+  /**
+   * The full-screen composer's danmaku, in its chosen colour (six hex digits) at the position
+   * it was written at. Rejects with the text to show; the view echoes it once accepted.
+   */
+  async _sendComposedDanmaku(text: string, color: string, positionMs: number): Promise<void> {
+    const uid = signedInId(this.userInfo.value)
+    if (uid === null) throw new Error('登录后才能发送弹幕~')
+    const seconds = Math.max(0, Math.round(positionMs)) / 1000
+    const answer = await this.deps.api.addDanmaku(this.postId, uid, text, seconds, '0xff' + color)
+    if (present(answer.code) && answer.code !== 200) {
+      throw new Error(present(answer.message) ? String(answer.message) : '弹幕发送失败')
     }
   }
 

@@ -1,4 +1,7 @@
-import jsQR from 'jsqr'
+import { decodeQrFrame, type DecodeReply } from './qr_decode'
+import DecodeWorker from './qr_decode_worker.ts?worker&inline'
+
+export { decodeQrFrame } from './qr_decode'
 
 /** Raw texts of the QR codes seen in one camera frame. */
 export type CodesListener = (texts: string[]) => void
@@ -22,10 +25,55 @@ interface BarcodeDetectorLike {
 }
 type BarcodeDetectorClass = new (options: { formats: string[] }) => BarcodeDetectorLike
 
-/** Decodes the QR code in an RGBA frame; an empty list when there is none. */
-export function decodeQrFrame(rgba: Uint8ClampedArray, width: number, height: number): string[] {
-  const code = jsQR(rgba, width, height, { inversionAttempts: 'attemptBoth' })
-  return code ? [code.data] : []
+/**
+ * Frame decoding in a worker where the browser has them; on the page's thread otherwise, or
+ * once the worker has failed.
+ */
+interface FrameDecoder {
+  decode(frame: ImageData): Promise<string[]>
+  dispose(): void
+}
+
+function frameDecoder(): FrameDecoder {
+  let worker: Worker | null = null
+  try {
+    worker = typeof Worker === 'undefined' ? null : new DecodeWorker()
+  } catch {
+    worker = null
+  }
+  let nextId = 1
+  const waiting = new Map<number, (texts: string[]) => void>()
+  const onThread = (frame: ImageData) =>
+    Promise.resolve(decodeQrFrame(frame.data, frame.width, frame.height))
+  if (worker) {
+    worker.onmessage = (event: MessageEvent<DecodeReply>) => {
+      waiting.get(event.data.id)?.(event.data.texts)
+      waiting.delete(event.data.id)
+    }
+    worker.onerror = () => {
+      worker?.terminate()
+      worker = null
+      for (const resolve of waiting.values()) resolve([])
+      waiting.clear()
+    }
+  }
+  return {
+    decode(frame) {
+      if (!worker) return onThread(frame)
+      const id = nextId++
+      const pixels = frame.data.buffer as ArrayBuffer
+      return new Promise((resolve) => {
+        waiting.set(id, resolve)
+        worker!.postMessage({ id, pixels, width: frame.width, height: frame.height }, [pixels])
+      })
+    },
+    dispose() {
+      worker?.terminate()
+      worker = null
+      for (const resolve of waiting.values()) resolve([])
+      waiting.clear()
+    },
+  }
 }
 
 /** Frames are examined this often; enough to feel instant without heating the phone. */
@@ -39,6 +87,7 @@ export function createQrScanner(): QrScanner {
   let torchOn = false
   let timer: ReturnType<typeof setTimeout> | null = null
   let detector: BarcodeDetectorLike | null = null
+  let decoder: FrameDecoder | null = null
   const canvas = document.createElement('canvas')
 
   const Native = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector
@@ -60,7 +109,8 @@ export function createQrScanner(): QrScanner {
     const ctx = canvas.getContext('2d', { willReadFrequently: true })
     if (!ctx) return []
     ctx.drawImage(source, 0, 0, width, height)
-    return decodeQrFrame(ctx.getImageData(0, 0, width, height).data, width, height)
+    decoder ??= frameDecoder()
+    return decoder.decode(ctx.getImageData(0, 0, width, height))
   }
 
   function schedule(): void {
@@ -107,6 +157,8 @@ export function createQrScanner(): QrScanner {
     },
     stop() {
       release()
+      decoder?.dispose()
+      decoder = null
       if (video) video.srcObject = null
       video = null
     },

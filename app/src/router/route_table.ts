@@ -31,6 +31,19 @@ const noArgs = () => ({})
 const lazy = (loader: () => Promise<Component>) => defineAsyncComponent(loader as never)
 
 /**
+ * A page that an address outside the app can open by name, e.g. "/?route=Nimbo://history"
+ * from a home-screen shortcut; its own location is that address, so a reload keeps it.
+ */
+function deepLinked(name: string, entry: RouteEntry): RouteEntry {
+  return {
+    ...entry,
+    location: () => '/?route=' + name,
+    restore: (at) =>
+      at.path === '/' && at.query.get('route') === name ? { args: undefined } : null,
+  }
+}
+
+/**
  * Named routes, matched by the whole name exactly; a name not in the table opens nothing.
  * A page that can be rebuilt from its arguments gives both `location` and `restore`, e.g.
  *   location: (a) => `/player?id=${postId(a)}`,
@@ -42,10 +55,45 @@ export const routes: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntr
   ['Nimbo://fav', { page: lazy(() => import('@/pages/bgi_page.vue')), props: noArgs }],
   [
     'Nimbo://timeline',
-    { page: lazy(() => import('@/pages/home_stack/time_line_page.vue')), props: noArgs },
+    deepLinked('Nimbo://timeline', {
+      page: lazy(() => import('@/pages/home_stack/time_line_page.vue')),
+      props: noArgs,
+    }),
   ],
   ['Nimbo://live', { page: LivePage, props: noArgs }],
-  ['Nimbo://history', { page: lazy(() => import('@/pages/history_page.vue')), props: noArgs }],
+  [
+    'Nimbo://history',
+    deepLinked('Nimbo://history', {
+      page: lazy(() => import('@/pages/history_page.vue')),
+      props: noArgs,
+    }),
+  ],
+  [
+    'Nimbo://login',
+    {
+      page: lazy(() => import('@/pages/login_page.vue')),
+      props: noArgs,
+      location: () => '/login',
+      restore: (at) => (at.path === '/login' ? { args: undefined } : null),
+    },
+  ],
+  [
+    'Nimbo://qrconfirm',
+    {
+      page: lazy(() => import('@/pages/qr_confirm_page.vue')),
+      props: (args) => ({ sessionId: String((args as { sessionId: unknown }).sessionId) }),
+    },
+  ],
+  [
+    'Nimbo://profile',
+    {
+      page: lazy(() => import('@/pages/home_stack/profile_page.vue')),
+      props: (args) => ({ userId: _getProfileUserId(args) }),
+      location: (args) => '/profile?userId=' + _getProfileUserId(args),
+      restore: (at) =>
+        at.path === '/profile' ? { args: parseIntText(at.query.get('userId')) } : null,
+    },
+  ],
   [
     'Nimbo://player',
     {

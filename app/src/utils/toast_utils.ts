@@ -22,12 +22,19 @@ export function showSnackBar(
   })
 }
 
+/** Whether a snack bar is on screen right now. */
+export function snackBarShowing(doc: Document = document): boolean {
+  return [...doc.querySelectorAll<HTMLElement>('.van-toast')].some(
+    (el) => el.style.display !== 'none',
+  )
+}
+
 /** The same toast at the bottom on translucent red (alpha 178 over 255/85/85). */
-export function showErrorSnackBar(text: string): void {
+export function showErrorSnackBar(text: string, duration = SHORT_MS): void {
   showToast({
     message: text,
     position: 'bottom',
-    duration: SHORT_MS,
+    duration,
     className: 'nimbo-snack nimbo-snack--error',
     wordBreak: 'break-word',
   })

@@ -1,5 +1,135 @@
+import { checkAppUpdateApi } from '@/api/post'
+import { config } from '@/config'
+import { Instances } from '@/instance'
+import { getPackageVersion } from '@/platform/package_info'
+import { openExternal } from '@/platform/link_opener'
+import { errorText } from '@/utils/error_text'
+import { debugLog } from '@/utils/log'
+import { showSnackBar, snackBarShowing } from '@/utils/toast_utils'
+
+export class VersionFormatError extends Error {
+  override name = 'VersionFormatError'
+}
+
+/** The numeric components of a dotted version text such as "1.4.2". */
+export function parseVersion(text: string): number[] {
+  const trimmed = text.trim()
+  if (!/^\d+(\.\d+)*$/.test(trimmed)) throw new VersionFormatError('无法识别的版本号: ' + text)
+  return trimmed.split('.').map((part) => Number.parseInt(part, 10))
+}
+
 /**
- * Start-up update check, called once by the root application. It checks nothing: no
- * manifest is fetched and no dialog is shown.
+ * Compares dotted versions component by component from the left; a missing component counts
+ * as 0, so 1.4 equals 1.4.0 and 1.10 is above 1.9. Negative, 0 or positive like a sort key.
  */
-export async function checkAppUpdate(): Promise<void> {}
+export function compareVersions(a: string, b: string): number {
+  const left = parseVersion(a)
+  const right = parseVersion(b)
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const diff = (left[i] ?? 0) - (right[i] ?? 0)
+    if (diff !== 0) return Math.sign(diff)
+  }
+  return 0
+}
+
+/** The newest release's version name from the release manifest. */
+export function manifestVersion(manifest: unknown): string {
+  const elements =
+    typeof manifest === 'object' && manifest !== null
+      ? (manifest as Record<string, unknown>).elements
+      : undefined
+  if (!Array.isArray(elements) || elements.length === 0) {
+    throw new VersionFormatError('发布清单缺少 elements')
+  }
+  const first: unknown = elements[0]
+  const name =
+    typeof first === 'object' && first !== null
+      ? (first as Record<string, unknown>).versionName
+      : undefined
+  if (typeof name !== 'string') throw new VersionFormatError('发布清单缺少 versionName')
+  return name
+}
+
+export interface UpdatePorts {
+  fetchManifest: () => Promise<unknown>
+  installedVersion: () => Promise<string>
+}
+
+const defaultPorts: UpdatePorts = {
+  fetchManifest: () => checkAppUpdateApi(),
+  installedVersion: async () => (await VersionManager.getAppVersion()).version,
+}
+
+export const VersionManager = {
+  async getAppVersion(): Promise<{ version: string }> {
+    return { version: await getPackageVersion() }
+  },
+
+  /** True when the newest release is above the installed version; failures propagate. */
+  async checkUpdate(ports: UpdatePorts = defaultPorts): Promise<boolean> {
+    let manifest = await ports.fetchManifest()
+    if (typeof manifest === 'string') manifest = JSON.parse(manifest) as unknown
+    const installed = await ports.installedVersion()
+    return compareVersions(manifestVersion(manifest), installed) > 0
+  },
+}
+
+/** The "new version" dialog: no dismissal by a tap outside or by back; "更新" leaves it open. */
+async function showUpdateDialog(): Promise<void> {
+  const { showDialog } = await import('vant')
+  await showDialog({
+    title: '提示',
+    message: '有新版本可用ヾ(≧ ▽ ≦)ゝ',
+    showCancelButton: true,
+    cancelButtonText: '下次一定',
+    confirmButtonText: '更新',
+    closeOnClickOverlay: false,
+    closeOnPopstate: false,
+    teleport: Instances.currentContext,
+    className: 'nimbo-update-dialog',
+    beforeClose: (action) => {
+      if (action !== 'confirm') return true
+      openExternal(config.downloadPageUrl)
+      return false
+    },
+  }).catch(() => {})
+}
+
+export interface UpdateUi {
+  offer: () => Promise<void> | void
+  upToDate: () => void
+  log: (line: string) => void
+}
+
+function defaultUi(manual: boolean): UpdateUi {
+  return {
+    offer: showUpdateDialog,
+    // At start the notice gives way to a message that is already on screen.
+    upToDate: () => {
+      if (manual || !snackBarShowing()) showSnackBar('已是最新版本')
+    },
+    log: debugLog,
+  }
+}
+
+export interface UpdateCheckOptions {
+  /** Asked for from the me tab rather than run at start. */
+  manual?: boolean
+  ports?: UpdatePorts
+  ui?: UpdateUi
+}
+
+/** The whole check with its screens; never fails outward. */
+export async function checkAppUpdate(options: UpdateCheckOptions = {}): Promise<void> {
+  const ports = options.ports ?? defaultPorts
+  const ui = options.ui ?? defaultUi(options.manual ?? false)
+  let available: boolean
+  try {
+    available = await VersionManager.checkUpdate(ports)
+  } catch (error) {
+    ui.log('检查更新失败: ' + errorText(error))
+    return
+  }
+  if (available) void ui.offer()
+  else ui.upToDate()
+}

@@ -453,6 +453,29 @@ describe('sending a danmaku', () => {
   })
 })
 
+describe('sending a composed danmaku', () => {
+  it('goes out in its colour at the position it was written at', async () => {
+    const s = scripted({ user: () => ({ id: 5, name: 'amy' }) })
+    await s.page._initializeData()
+    await s.page._sendComposedDanmaku('好', 'ff6197', 61_500)
+    expect(s.api.addDanmaku).toHaveBeenCalledWith(7, 5, '好', 61.5, '0xffff6197')
+  })
+
+  it.each([
+    ['signed out', () => null, undefined, '登录后才能发送弹幕~'],
+    [
+      'refused',
+      () => ({ id: 5, name: 'amy' }),
+      async () => ({ code: 429, message: '发送太频繁' }),
+      '发送太频繁',
+    ],
+  ])('%s rejects with the text to show', async (_name, user, addDanmaku, text) => {
+    const s = scripted({ user, addDanmaku })
+    await s.page._initializeData()
+    await expect(s.page._sendComposedDanmaku('好', 'ffffff', 0)).rejects.toThrow(text)
+  })
+})
+
 describe('sending a comment', () => {
   const signedIn = () => ({ id: 5 })
 

@@ -124,3 +124,36 @@ describe('the player route', () => {
     expect(restorePage(location)?.props ?? null).toEqual(props)
   })
 })
+
+describe('the app’s own routes', () => {
+  it.each([
+    ['/?route=Nimbo://history', 'Nimbo://history'],
+    ['/?route=Nimbo%3A%2F%2Ftimeline', 'Nimbo://timeline'],
+    ['/login', 'Nimbo://login'],
+    ['/profile?userId=42', 'Nimbo://profile'],
+    ['/?route=Nimbo://player', null],
+    ['/?route=Nimbo://History', null],
+    ['/history', null],
+  ])('%s opens %s', (location, name) => {
+    expect(restorePage(location)?.name ?? null).toBe(name)
+  })
+
+  it.each(['Nimbo://history', 'Nimbo://timeline', 'Nimbo://login'])(
+    '%s is rebuilt from its own location after a reload',
+    (name) => {
+      const location = _onGenerateRoute(name)?.location
+      expect(location).toBeDefined()
+      expect(restorePage(location!)?.name).toBe(name)
+    },
+  )
+
+  it('a profile keeps its user across a reload, however it was asked for', async () => {
+    await Instances.sp.setString('userinfo', '{"id":"7","name":"a"}')
+    for (const args of [42, { userId: '42' }]) {
+      const location = _onGenerateRoute('Nimbo://profile', args)!.location!
+      expect(restorePage(location)?.props).toEqual({ userId: 42 })
+    }
+    const own = _onGenerateRoute('Nimbo://profile')!.location!
+    expect(restorePage(own)?.props).toEqual({ userId: 7 })
+  })
+})

@@ -15,6 +15,14 @@ interface QrSession {
   scannedBy: number | null
   /** Set on confirmation; handed to the creating browser once, then cleared. */
   pendingWebLogin: boolean
+  /** What the phone is shown about the waiting browser. */
+  device: QrDevice
+}
+
+/** The browser that shows a code, as the phone is told before it confirms. */
+export interface QrDevice {
+  browser: string
+  address: string
 }
 
 export type QrMove = { ok: true } | { ok: false; code: number; msg: string }
@@ -32,7 +40,7 @@ export class QrSessionStore {
 
   constructor(private readonly clock: Clock) {}
 
-  create(browserId: string): string {
+  create(browserId: string, device: QrDevice = { browser: '', address: '' }): string {
     this.sweep()
     const id = randomBytes(16).toString('hex')
     this.sessions.set(id, {
@@ -43,6 +51,7 @@ export class QrSessionStore {
       userId: null,
       scannedBy: null,
       pendingWebLogin: false,
+      device,
     })
     return id
   }
@@ -60,6 +69,13 @@ export class QrSessionStore {
     if (!session || session.browserId !== browserId || !session.pendingWebLogin) return null
     session.pendingWebLogin = false
     return session.userId
+  }
+
+  /** Who is waiting behind a live session, with the time its code was made. */
+  deviceOf(id: string): (QrDevice & { createdAt: number }) | null {
+    const session = this.sessions.get(id)
+    if (!session || this.isExpired(session)) return null
+    return { ...session.device, createdAt: session.createdAt }
   }
 
   /** `userId` is the signed-in app user (the caller has checked the token), as for every move. */

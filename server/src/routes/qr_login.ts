@@ -6,6 +6,8 @@ import { findUser, userJson } from '../db/records.ts'
 import { ApiError, refusal } from '../http/errors.ts'
 import { TOO_FREQUENT } from '../http/rate_limits.ts'
 import { idNumber, parse } from '../http/validation.ts'
+import { localDateTime } from '../clock.ts'
+import { browserName } from '../qr/browser_name.ts'
 import { QR_LIFETIME_MS, QrSessionStore } from '../qr/sessions.ts'
 import type { RouteContext } from './context.ts'
 
@@ -43,7 +45,8 @@ export function qrLoginRoutes(
 
   // The phone's side: these answer with HTTP 200 and a "code", because the app shows "msg".
   // Scanning and cancelling need the app's sign-in, so a stranger who saw the code cannot
-  // spoil someone else's sign-in.
+  // spoil someone else's sign-in. The scan reply tells the phone which browser is waiting, so a
+  // code passed on by someone else shows a browser and an address the user does not recognise.
   for (const [path, move, okText] of [
     ['/user/qrcode/scan', 'scan', '扫描成功'],
     ['/user/qrcode/cancel', 'cancel', '已取消登录'],
@@ -52,7 +55,20 @@ export function qrLoginRoutes(
       const { sessionId } = parse(sessionQuery, request.query)
       const userId = requestUserId(db, request, clock)
       if (userId === null) return refusal(401, NOT_SIGNED_IN)
-      return answer(store[move](sessionId, userId), okText)
+      const moved = store[move](sessionId, userId)
+      const device = move === 'scan' && moved.ok ? store.deviceOf(sessionId) : null
+      if (!device) return answer(moved, okText)
+      return {
+        code: 200,
+        msg: okText,
+        data: {
+          device: {
+            browser: device.browser,
+            created_at: localDateTime(device.createdAt),
+            address: device.address,
+          },
+        },
+      }
     })
   }
 
@@ -81,7 +97,10 @@ export function qrLoginRoutes(
       limiters.qrPerBrowser.giveBack(owner)
       return refusal(429, TOO_FREQUENT)
     }
-    const sessionId = store.create(owner)
+    const sessionId = store.create(owner, {
+      browser: browserName(request.headers['user-agent']),
+      address: request.ip,
+    })
     const content = 'lumora://login?sessionId=' + sessionId
     const svg = await QRCode.toString(content, {
       type: 'svg',

@@ -1,8 +1,9 @@
-import { inject, provide, type InjectionKey, type Ref } from 'vue'
+import type { Ref } from 'vue'
 
 /**
- * What the player page tells the player view about the episodes around it: the next-episode
- * hint and the error layer's retry read it. Absent when the view is shown outside the page.
+ * What the player page lends the view it embeds (the `page` prop): the episodes around the
+ * open one for the next-episode hint, the address now playing for the error layer's retry,
+ * and the page's sending path for the full-screen composer. Absent outside the player page.
  */
 export interface PlayerPageBridge {
   /** One entry per episode: its line split at "$" (title first, play source second). */
@@ -12,17 +13,10 @@ export interface PlayerPageBridge {
   /** Stream address of the open episode; empty while none is open. */
   readonly playUrl: Readonly<Ref<string>>
   /** Opens episode `index` (the page's episode choice; the open one is ignored). */
-  selectEpisode(index: number): Promise<void>
-  /** Opens the current episode's address again (after a playback error). */
-  reloadEpisode(): Promise<void>
-}
-
-const BRIDGE_KEY: InjectionKey<PlayerPageBridge> = Symbol('player-page')
-
-export function providePlayerPageBridge(bridge: PlayerPageBridge): void {
-  provide(BRIDGE_KEY, bridge)
-}
-
-export function usePlayerPageBridge(): PlayerPageBridge | null {
-  return inject(BRIDGE_KEY, null)
+  selectEpisode(index: number): void | Promise<void>
+  /**
+   * Posts a danmaku with its colour (six hex digits) at a playback position in milliseconds;
+   * rejects with the failure. The view echoes it on the overlay once this resolves.
+   */
+  sendDanmaku?(message: string, color: string, positionMs: number): Promise<void>
 }

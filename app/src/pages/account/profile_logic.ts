@@ -1,0 +1,315 @@
+import { User } from '@/models/user'
+import { jsonText, type JsonObject } from '@/models/json_fields'
+import type { Response } from '@/utils/net_utils'
+import { errorText } from '@/utils/error_text'
+import { postsOf } from '@/api/json_answer'
+import { replyBody } from './sign_in'
+
+const ROLES: Readonly<Record<number, string>> = { 1: '游客', 2: '作者', 3: '审核', 4: 'OP' }
+
+export function roleName(level: number): string {
+  return ROLES[level] ?? '未知'
+}
+
+export const DEFAULT_TITLE = '旅行者'
+
+/** Characters that give away UTF-8 bytes read as Latin-1 ("ä" and "é" lead most CJK bytes). */
+const MOJIBAKE_HINT = /[èäé]/
+
+function latin1ToUtf8(text: string): string {
+  const bytes = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i)
+    if (unit > 0xff) throw new RangeError('字符超出 Latin-1 范围: U+' + unit.toString(16))
+    bytes[i] = unit
+  }
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+}
+
+/**
+ * A level title as it should be shown: UTF-8 that was read as Latin-1 decoded again, markup
+ * removed, and the default title for an empty or still broken one.
+ */
+export function repairTitle(raw: unknown, log: (line: string) => void): string {
+  try {
+    let t = jsonText(raw)
+    log('原始称号数据: ' + t)
+    if (MOJIBAKE_HINT.test(t)) {
+      try {
+        t = latin1ToUtf8(t)
+        log('拉丁1解码后: ' + t)
+      } catch (error) {
+        log('拉丁1解码失败: ' + errorText(error))
+      }
+    }
+    t = t.replace(/<[^>]*>/g, '')
+    if (t.includes('\uFFFD') || t === '') {
+      log('解码后仍有乱码或为空，使用默认称号')
+      t = DEFAULT_TITLE
+    }
+    log('最终称号: ' + t)
+    return t
+  } catch (error) {
+    log('称号解码错误: ' + errorText(error))
+    return DEFAULT_TITLE
+  }
+}
+
+/** Videos stay; picture-and-text posts stay only when they are reposts or originals. */
+export function keepPost(post: JsonObject): boolean {
+  const tag = post.tag === undefined || post.tag === null ? '' : jsonText(post.tag).toLowerCase()
+  const sort =
+    post.sort === undefined || post.sort === null ? '' : jsonText(post.sort).toLowerCase()
+  if (tag.includes('视频')) return true
+  return !(tag.includes('图文') && sort !== '转载' && sort !== '原创')
+}
+
+/** Columns of the post grid by page width. */
+export function profileColumns(width: number): number {
+  if (width < 600) return 2
+  if (width < 900) return 3
+  if (width < 1200) return 4
+  return 6
+}
+
+/** One grid cell: 12 at the sides, 8 between; a 16:9 cover and 50 for the text. */
+export function profileCell(width: number): { columns: number; width: number; height: number } {
+  const columns = profileColumns(width)
+  const cell = (width - 24 - 8 * (columns - 1)) / columns
+  return { columns, width: cell, height: (cell * 9) / 16 + 50 }
+}
+
+export interface ProfileApi {
+  getUserB: (query: { id: number }) => Promise<JsonObject>
+  getUserExpLevel: (uid: number) => Promise<JsonObject>
+  getPost: (sort: string, tag: string, page: number, size: number, uid: string) => Promise<Response>
+  getBalance: (uid: number) => Promise<JsonObject>
+  checkFollowStatus: (uid: number) => Promise<JsonObject>
+  getUserFollowings: (uid: number) => Promise<JsonObject>
+  getUserFollowers: (uid: number) => Promise<JsonObject>
+  followUser: (uid: number) => Promise<JsonObject>
+  unfollowUser: (uid: number) => Promise<JsonObject>
+  updateUser: (user: User) => Promise<JsonObject>
+}
+
+export interface ProfileData {
+  user: User
+  own: boolean
+  followed: boolean
+  followerCount: number
+  followingCount: number
+  postCount: number
+  balance: number
+  posts: JsonObject[]
+}
+
+export interface ProfileLoad {
+  userId: number
+  /** The stored record's id (text form parsed), 0 when signed out. */
+  viewerId: number
+  /** Whether a user record is stored at all. */
+  signedIn: boolean
+  api: ProfileApi
+  sleep: (ms: number) => Promise<void>
+  log: (line: string) => void
+  /** False once the page has closed: nothing further is asked. */
+  alive: () => boolean
+}
+
+const ATTEMPTS = 3
+
+function dataOf(reply: JsonObject): JsonObject | null {
+  const data = reply.data
+  return typeof data === 'object' && data !== null && !Array.isArray(data)
+    ? (data as JsonObject)
+    : null
+}
+
+function intOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback
+}
+
+async function fetchUserRecord(load: ProfileLoad): Promise<JsonObject | null> {
+  for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+    try {
+      const reply = await load.api.getUserB({ id: load.userId })
+      if (reply.code === 200) {
+        const found = reply.result ?? reply.data
+        return typeof found === 'object' && found !== null ? (found as JsonObject) : null
+      }
+    } catch {
+      // Counted as a failed attempt like a refusal.
+    }
+    if (!load.alive()) return null
+    await load.sleep(1000)
+    if (!load.alive()) return null
+  }
+  return null
+}
+
+function applyLevel(user: User, reply: JsonObject, log: (line: string) => void): void {
+  const data = dataOf(reply)
+  if (reply.code !== 200 || data === null) return
+  if (typeof data.exp_level === 'number') user.exp_level = Math.trunc(data.exp_level)
+  if (data.title !== undefined && data.title !== null) user.title = repairTitle(data.title, log)
+  if (typeof data.next_exp === 'number') user.next_exp = Math.trunc(data.next_exp)
+  if (typeof data.progress === 'number') user.progress = data.progress
+}
+
+/** The user's public posts (first 10, filtered); null when the list could not be loaded. */
+export async function loadUserPosts(
+  api: ProfileApi,
+  userId: number,
+  log: (line: string) => void,
+): Promise<JsonObject[] | null> {
+  try {
+    const body = replyBody(await api.getPost('', '', 1, 10, String(userId)))
+    if (body.code !== 200 || body.posts === undefined) return null
+    return postsOf(body).filter(keepPost)
+  } catch (error) {
+    log('加载用户投稿错误: ' + errorText(error))
+    return null
+  }
+}
+
+/** A count step: `data.<key>` of a code-200 reply, 0 when missing; failures logged. */
+async function step<T>(
+  load: ProfileLoad,
+  ask: () => Promise<JsonObject>,
+  read: (data: JsonObject | null) => T,
+  fallback: T,
+  failure: string,
+): Promise<T> {
+  try {
+    const reply = await ask()
+    return reply.code === 200 ? read(dataOf(reply)) : fallback
+  } catch (error) {
+    load.log(failure + errorText(error))
+    return fallback
+  }
+}
+
+/** Everything the profile shows, asked one call after another; null when no user. */
+export async function loadUserData(load: ProfileLoad): Promise<ProfileData | null> {
+  const { api, userId, log } = load
+  try {
+    const own = load.viewerId >= 1 && load.viewerId === userId
+    const record = await fetchUserRecord(load)
+    if (record === null || !load.alive()) return null
+    const user = User.fromJson(record)
+    try {
+      applyLevel(user, await api.getUserExpLevel(userId), log)
+    } catch (error) {
+      log('获取用户经验等级错误: ' + errorText(error))
+    }
+    if (!load.alive()) return null
+    const posts = (await loadUserPosts(api, userId, log)) ?? []
+    if (!load.alive()) return null
+    const balance = own
+      ? await step(
+          load,
+          () => api.getBalance(userId),
+          (d) => intOr(d?.balance, 0),
+          0,
+          '获取余额错误: ',
+        )
+      : 0
+    const followed =
+      !own && load.signedIn
+        ? await step(
+            load,
+            () => api.checkFollowStatus(userId),
+            (d) => d?.is_followed === true,
+            false,
+            '获取关注状态错误: ',
+          )
+        : false
+    if (!load.alive()) return null
+    const followingCount = await step(
+      load,
+      () => api.getUserFollowings(userId),
+      (d) => intOr(d?.total, 0),
+      0,
+      '获取关注数错误: ',
+    )
+    const followerCount = await step(
+      load,
+      () => api.getUserFollowers(userId),
+      (d) => intOr(d?.total, 0),
+      0,
+      '获取粉丝数错误: ',
+    )
+    return {
+      user,
+      own,
+      followed,
+      followerCount,
+      followingCount,
+      postCount: posts.length,
+      balance,
+      posts,
+    }
+  } catch (error) {
+    log('加载用户数据错误: ' + errorText(error))
+    return null
+  }
+}
+
+/** The service's words for a refusal, or the fallback. */
+export function refusalText(reply: JsonObject, fallback: string): string {
+  for (const key of ['msg', 'message']) {
+    const text = reply[key]
+    if (typeof text === 'string' && text !== '') return text
+  }
+  return fallback
+}
+
+export type FollowResult =
+  | { kind: 'changed'; followed: boolean; followerCount: number }
+  | { kind: 'refused'; message: string }
+  | { kind: 'failed' }
+
+/** Follows or unfollows; only a code-200 reply moves the state and the follower count. */
+export async function toggleFollow(
+  api: ProfileApi,
+  userId: number,
+  state: { followed: boolean; followerCount: number },
+  log: (line: string) => void,
+): Promise<FollowResult> {
+  try {
+    const reply = state.followed ? await api.unfollowUser(userId) : await api.followUser(userId)
+    if (reply.code !== 200) return { kind: 'refused', message: refusalText(reply, '操作失败') }
+    const followed = !state.followed
+    return {
+      kind: 'changed',
+      followed,
+      followerCount: state.followerCount + (followed ? 1 : -1),
+    }
+  } catch (error) {
+    log('关注/取消关注错误: ' + errorText(error))
+    return { kind: 'failed' }
+  }
+}
+
+export type BioResult = { kind: 'saved' } | { kind: 'refused'; message: string }
+
+export const BIO_FAILED = '更新失败，请稍后再试'
+
+/**
+ * Sends the record with its new profile text. The caller has already shown the new text;
+ * on a refusal or a failure it puts the previous one back.
+ */
+export async function saveBio(
+  api: ProfileApi,
+  user: User,
+  log: (line: string) => void,
+): Promise<BioResult> {
+  try {
+    const reply = await api.updateUser(user)
+    if (reply.code === 200) return { kind: 'saved' }
+    return { kind: 'refused', message: refusalText(reply, BIO_FAILED) }
+  } catch (error) {
+    log('更新个人简介错误: ' + errorText(error))
+    return { kind: 'refused', message: BIO_FAILED }
+  }
+}

@@ -1,0 +1,65 @@
+import type { JsonObject } from '@/models/json_fields'
+import { errorText } from '@/utils/error_text'
+import { parseId } from '../account/local_profile'
+import { refusalText } from '../account/profile_logic'
+
+export interface ScanReport {
+  /** The status line: empty when the scan was reported. */
+  message: string
+  /** "登录设备：…" when the service told which browser is waiting, else null. */
+  device: string | null
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null
+}
+
+/** The waiting web session as the scan reply describes it, in one line. */
+export function deviceLine(reply: JsonObject): string | null {
+  const data = reply.data
+  if (typeof data !== 'object' || data === null) return null
+  const device = (data as JsonObject).device
+  if (typeof device !== 'object' || device === null) return null
+  const d = device as JsonObject
+  const parts = [
+    text(d.browser),
+    text(d.created_at) && '生成于 ' + text(d.created_at),
+    text(d.address) && '来自 ' + text(d.address),
+  ].filter((part): part is string => typeof part === 'string' && part !== '')
+  return parts.length === 0 ? null : '登录设备：' + parts.join(' · ')
+}
+
+/** Tells the service the code was scanned; a refusal or failure becomes the status line. */
+export async function notifyScanned(scan: () => Promise<JsonObject>): Promise<ScanReport> {
+  try {
+    const reply = await scan()
+    if (reply.code !== 200)
+      return { message: refusalText({ msg: reply.msg }, '扫描失败'), device: null }
+    return { message: '', device: deviceLine(reply) }
+  } catch (error) {
+    return { message: '网络错误: ' + errorText(error), device: null }
+  }
+}
+
+export interface ConfirmPorts {
+  token: () => string | null
+  record: () => JsonObject | null
+  confirm: (userId: number, token: string) => Promise<JsonObject>
+}
+
+export const NOT_SIGNED_IN = '请先登录App'
+
+/** Signs the web session in as the app's user; throws with the text to show otherwise. */
+export async function confirmWebLogin(ports: ConfirmPorts): Promise<void> {
+  let token: string | null
+  let record: JsonObject | null
+  try {
+    token = ports.token()
+    record = ports.record()
+  } catch {
+    throw new Error(NOT_SIGNED_IN)
+  }
+  if (!token || record === null) throw new Error(NOT_SIGNED_IN)
+  const reply = await ports.confirm(parseId(record.id), token)
+  if (reply.code !== 200) throw new Error(refusalText({ msg: reply.msg }, '确认登录失败'))
+}

@@ -1,0 +1,83 @@
+import { printPlayerTime } from '@/utils/video_utils'
+
+/** A time of the controls: MM:SS while the media is under an hour long, else HH:MM:SS. */
+export function controlTime(ms: number, durationMs: number): string {
+  return printPlayerTime(ms, durationMs)
+}
+
+/** "position / duration" in the controls' time form. */
+export function positionText(positionMs: number, durationMs: number): string {
+  return controlTime(positionMs, durationMs) + ' / ' + controlTime(durationMs, durationMs)
+}
+
+/** A rate with at least one decimal digit and "X": 1 is "1.0X", 1.25 is "1.25X". */
+export function speedText(rate: number): string {
+  return (Number.isInteger(rate) ? rate.toFixed(1) : String(rate)) + 'X'
+}
+
+const ANIME4K_SHORT: Record<string, string> = { low: '低', medium: '中', high: '高', ultra: '超' }
+
+/** The Anime4K button's label: "AI" while off, else the level's short name. */
+export function anime4KLabel(enabled: boolean, level: string): string {
+  if (!enabled) return 'AI'
+  return ANIME4K_SHORT[level] ?? '中'
+}
+
+/** A level 0..1 as a whole percentage. */
+export function percentText(level: number): string {
+  return Math.round(level * 100) + '%'
+}
+
+export type BrightnessIcon = 'brightness-low' | 'brightness-medium' | 'brightness-high'
+export type VolumeIcon = 'volume-muted' | 'volume-low' | 'volume-high'
+
+export function brightnessIcon(level: number): BrightnessIcon {
+  if (level < 0.33) return 'brightness-low'
+  if (level < 0.67) return 'brightness-medium'
+  return 'brightness-high'
+}
+
+export function volumeIcon(level: number): VolumeIcon {
+  if (level === 0) return 'volume-muted'
+  if (level < 0.5) return 'volume-low'
+  return 'volume-high'
+}
+
+/** The clock of the full-screen top bar: HH:MM on a 24-hour clock. */
+export function clockText(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return pad(now.getHours()) + ':' + pad(now.getMinutes())
+}
+
+export interface ProgressBarModel {
+  /** Whole seconds. */
+  progress: number
+  total: number
+  buffered: number
+}
+
+/**
+ * What the progress bar draws, in whole seconds; null when it is hidden (length unknown or
+ * behind the position). The larger of position and preview keeps a released thumb in place
+ * until playback catches up.
+ */
+export function progressBarModel(
+  positionMs: number,
+  durationMs: number,
+  bufferedMs: number,
+  previewMs: number,
+): ProgressBarModel | null {
+  const pos = Math.floor(positionMs / 1000)
+  const dur = Math.floor(durationMs / 1000)
+  if (dur < pos || dur < 1) return null
+  return {
+    progress: Math.max(pos, Math.floor(previewMs / 1000)),
+    total: dur,
+    buffered: Math.min(dur, Math.max(0, Math.floor(bufferedMs / 1000))),
+  }
+}
+
+/** The whole seconds a seek on the bar goes to, from a time in milliseconds. */
+export function wholeSecondTarget(ms: number): number {
+  return Math.max(0, Math.floor(ms / 1000)) * 1000
+}

@@ -1,0 +1,91 @@
+import { describe, expect, it, vi } from 'vitest'
+import { confirmWebLogin, deviceLine, notifyScanned } from '@/pages/qr/confirm_logic'
+
+describe('scan report', () => {
+  it.each([
+    [
+      'a plain success',
+      async () => ({ code: 200, msg: '扫描成功' }),
+      { message: '', device: null },
+    ],
+    [
+      'a success naming the browser',
+      async () => ({
+        code: 200,
+        data: {
+          device: {
+            browser: 'Chrome 126 · Windows',
+            created_at: '2026-12-20 10:00:00',
+            address: '10.0.0.5',
+          },
+        },
+      }),
+      {
+        message: '',
+        device: '登录设备：Chrome 126 · Windows · 生成于 2026-12-20 10:00:00 · 来自 10.0.0.5',
+      },
+    ],
+    [
+      'a refusal',
+      async () => ({ code: 409, msg: '二维码已被使用' }),
+      { message: '二维码已被使用', device: null },
+    ],
+    [
+      'a refusal without message',
+      async () => ({ code: 404 }),
+      { message: '扫描失败', device: null },
+    ],
+    [
+      'a failure',
+      () => Promise.reject(new Error('请求失败: 503')),
+      { message: '网络错误: 请求失败: 503', device: null },
+    ],
+  ])('%s', async (_name, scan, report) => {
+    expect(await notifyScanned(scan)).toEqual(report)
+  })
+
+  it.each([
+    [{ code: 200, data: { device: {} } }, null],
+    [{ code: 200, data: { device: { browser: '  ' } } }, null],
+    [{ code: 200, data: { device: { address: '::1' } } }, '登录设备：来自 ::1'],
+    [{ code: 200, data: 'x' }, null],
+  ])('device details %j read as %j', (reply, line) => {
+    expect(deviceLine(reply)).toBe(line)
+  })
+})
+
+describe('confirming', () => {
+  const confirmed = () => vi.fn(async () => ({ code: 200 }))
+
+  it('sends the stored id, parsed from text, with the token', async () => {
+    const confirm = confirmed()
+    await confirmWebLogin({ token: () => 'tok', record: () => ({ id: '42' }), confirm })
+    expect(confirm).toHaveBeenCalledWith(42, 'tok')
+  })
+
+  it.each([
+    ['no token', () => null, () => ({ id: 1 })],
+    ['an empty token', () => '', () => ({ id: 1 })],
+    ['no user record', () => 't', () => null],
+    [
+      'an unreadable record',
+      () => 't',
+      () => {
+        throw new SyntaxError('bad')
+      },
+    ],
+  ])('%s: "请先登录App" and nothing is sent', async (_name, token, record) => {
+    const confirm = confirmed()
+    await expect(confirmWebLogin({ token, record, confirm })).rejects.toThrow('请先登录App')
+    expect(confirm).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [{ code: 409, msg: '二维码已被使用' }, '二维码已被使用'],
+    [{ code: 500 }, '确认登录失败'],
+  ])('a refusal %j fails with %s', async (reply, message) => {
+    await expect(
+      confirmWebLogin({ token: () => 't', record: () => ({ id: 1 }), confirm: async () => reply }),
+    ).rejects.toThrow(message)
+  })
+})

@@ -1,0 +1,300 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PlayerViewActions, doubleTapZone } from '@/widgets/nimbo_player/view_actions'
+import { keyCommand, type KeyInput } from '@/widgets/nimbo_player/gestures/key_table'
+import { DataStatus } from '@/widgets/nimbo_player/utils'
+import { advance, fakeClockTimers } from './fake_timers'
+import { fakeViewController } from './fake_view_controller'
+
+const WIDTH = 390
+const HEIGHT = 844
+
+function setUp(options: { fullScreenInstance?: boolean; playUrl?: string | null } = {}) {
+  const fake = fakeViewController()
+  const platform: string[] = []
+  const actions = new PlayerViewActions(
+    fake.controller,
+    {
+      timers: fakeClockTimers,
+      screenWidth: () => WIDTH,
+      screenHeight: () => HEIGHT,
+      setScreenBrightness: async (v) => void platform.push(`brightness ${v}`),
+      setMediaVolume: async (v) => void platform.push(`volume ${v}`),
+      playUrl: () => options.playUrl ?? null,
+    },
+    options.fullScreenInstance ?? false,
+  )
+  return { ...fake, actions, platform }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('key table', () => {
+  const inline = { fullScreenInstance: false, isFullScreen: true }
+  const full = { fullScreenInstance: true, isFullScreen: true }
+  it.each<[KeyInput, typeof inline, string | null]>([
+    [{ type: 'down', key: 'Escape' }, full, 'leaveFullScreen'],
+    [{ type: 'down', key: 'Escape' }, inline, null],
+    [{ type: 'down', key: 'Escape' }, { fullScreenInstance: true, isFullScreen: false }, null],
+    [{ type: 'down', key: 'ArrowLeft' }, inline, 'seekBackward'],
+    [{ type: 'down', key: 'ArrowRight' }, inline, 'holdForwardStart'],
+    [{ type: 'down', key: 'ArrowRight', repeat: true }, inline, null],
+    [{ type: 'up', key: 'ArrowRight' }, inline, 'holdForwardEnd'],
+    [{ type: 'up', key: 'ArrowLeft' }, inline, null],
+    [{ type: 'down', key: 'ArrowUp' }, inline, 'volumeUp'],
+    [{ type: 'down', key: 'ArrowDown' }, inline, 'volumeDown'],
+    [{ type: 'down', key: ' ' }, inline, 'togglePlayPause'],
+    [{ type: 'down', key: 'Enter' }, inline, null],
+  ])('%j in %j is %s', (input, context, command) => {
+    expect(keyCommand(input, context)).toBe(command)
+  })
+})
+
+describe('player view gestures', () => {
+  it.each([
+    [0, 'left'],
+    [129, 'left'],
+    [130, 'center'],
+    [259, 'center'],
+    [260, 'right'],
+    [389, 'right'],
+  ])('a double tap at x %i is in the %s zone', (x, zone) => {
+    expect(doubleTapZone(x, WIDTH)).toBe(zone)
+  })
+
+  it.each([
+    ['play_pause', 'left', ['engine.pause', 'danmaku.pause'], [false, false]],
+    ['play_pause', 'right', ['engine.pause', 'danmaku.pause'], [false, false]],
+    ['seek', 'center', ['engine.pause', 'danmaku.pause'], [false, false]],
+    ['seek', 'left', [], [true, false]],
+    ['seek', 'right', [], [false, true]],
+  ] as const)('double tap with action %s in the %s zone', (action, zone, calls, flags) => {
+    const { actions, raw, calls: seen } = setUp()
+    raw.settings.doubleTapAction.value = action
+    actions.handleDoubleTap(zone)
+    expect(seen).toEqual(calls)
+    expect([actions.showBackwardSeek.value, actions.showForwardSeek.value]).toEqual(flags)
+  })
+
+  it('double tap does nothing when it is switched off', () => {
+    const { actions, raw, calls } = setUp()
+    raw.settings.enableDoubleTap.value = false
+    actions.onGesture({ kind: 'doubleTap', x: 200 })
+    expect(calls).toEqual([])
+  })
+
+  it('a paused engine plays and the danmaku resumes', () => {
+    const { actions, engine, calls } = setUp()
+    engine.state.playing = false
+    actions.togglePlayPause()
+    expect(calls).toEqual(['engine.play', 'danmaku.resume'])
+  })
+
+  it('a tap flips the controls, locked or not', () => {
+    const { actions, raw, calls } = setUp()
+    actions.onGesture({ kind: 'tap' })
+    raw.controlsLock.value = true
+    actions.onGesture({ kind: 'tap' })
+    expect(calls).toEqual(['controls true', 'controls false'])
+  })
+
+  it.each([
+    ['half a width right from 10 s', 10_000, WIDTH / 2, 55_000],
+    ['past the end', 100_000, WIDTH, 120_000],
+    ['past the start', 20_000, -WIDTH, 0],
+  ])('a horizontal drag of %s', (_name, start, dx, expected) => {
+    const { actions, raw, calls } = setUp()
+    raw.duration.value = 120_000
+    raw.sliderPosition.value = start
+    actions.onGesture({ kind: 'horizontalDragUpdate', dx, x: 200 })
+    actions.onGesture({ kind: 'horizontalDragEnd' })
+    expect(calls).toEqual([
+      `slider ${expected}`,
+      'sliderStart',
+      'sliderEnd',
+      `seekTo ${expected} slider`,
+    ])
+  })
+
+  it('horizontal drags act while locked, long presses do not', () => {
+    const { actions, raw, calls } = setUp()
+    raw.duration.value = 120_000
+    raw.controlsLock.value = true
+    actions.onGesture({ kind: 'longPressStart' })
+    actions.onGesture({ kind: 'longPressEnd' })
+    actions.onGesture({ kind: 'horizontalDragUpdate', dx: 39, x: 200 })
+    expect(calls).toEqual(['slider 9000', 'sliderStart'])
+  })
+
+  it('a long press plays at double speed until released', () => {
+    const { actions, calls } = setUp()
+    actions.onGesture({ kind: 'longPressStart' })
+    actions.onGesture({ kind: 'longPressEnd' })
+    expect(calls).toEqual(['doubleSpeed true', 'doubleSpeed false'])
+  })
+
+  it.each([
+    // inline: h = w × 9 / 16; the left third moves brightness by a third of −dy / h
+    ['left third, inline, up a full h', 50, false, (-WIDTH * 9) / 16, 'brightness', 0.5 + 1 / 3],
+    ['left third, full screen, up 422', 50, true, -422, 'brightness', 0.5 + 1 / 6],
+    ['right third, full screen, down 211', 300, true, 211, 'volume', 0.25],
+    ['right third, clamped at full', 300, true, -5000, 'volume', 1],
+  ])('vertical drag in the %s', (_name, x, fullScreen, dy, target, level) => {
+    const { actions, raw, platform } = setUp()
+    raw.isFullScreen.value = fullScreen
+    actions.brightnessLevel.value = 0.5
+    actions.volumeLevel.value = 0.5
+    actions.onGesture({ kind: 'verticalDragUpdate', dy, x })
+    expect(platform).toHaveLength(1)
+    expect(platform[0]!.split(' ')[0]).toBe(target)
+    expect(Number(platform[0]!.split(' ')[1])).toBeCloseTo(level, 6)
+    expect(target === 'brightness' ? raw.brightness.value : actions.volumeLevel.value).toBeCloseTo(
+      level,
+      6,
+    )
+  })
+
+  it.each([
+    ['the middle third', false, [140, 200, 250]],
+    ['a locked view', true, [50, 200, 350]],
+  ])('a vertical drag in %s changes nothing', (_name, locked, xs) => {
+    const { actions, raw, platform } = setUp()
+    raw.controlsLock.value = locked
+    for (const x of xs) actions.onGesture({ kind: 'verticalDragUpdate', dy: -100, x })
+    expect(platform).toEqual([])
+  })
+
+  it('volume drags are throttled to one change per 50 ms', () => {
+    const { actions, raw, platform } = setUp()
+    raw.isFullScreen.value = true
+    actions.volumeLevel.value = 0.5
+    const drag = () => actions.onGesture({ kind: 'verticalDragUpdate', dy: -8.44, x: 350 })
+    drag()
+    advance(20)
+    drag()
+    advance(29)
+    drag()
+    advance(1)
+    drag()
+    expect(platform).toEqual(['volume 0.51', 'volume 0.52'])
+  })
+
+  it('the pills go 200 ms after the last change', () => {
+    const { actions } = setUp()
+    actions.setVolume(0.3)
+    advance(150)
+    actions.setBrightness(0.4)
+    advance(199)
+    expect([actions.showVolumeIndicator.value, actions.showBrightnessIndicator.value]).toEqual([
+      true,
+      true,
+    ])
+    advance(1)
+    expect([actions.showVolumeIndicator.value, actions.showBrightnessIndicator.value]).toEqual([
+      false,
+      false,
+    ])
+  })
+})
+
+describe('player view keys', () => {
+  it.each([
+    ['Arrow left from 5 s', 5_000, 'ArrowLeft', 'seekTo 0'],
+    ['Arrow left from 30 s', 30_000, 'ArrowLeft', 'seekTo 20000'],
+  ])('%s', (_name, position, key, call) => {
+    const { actions, raw, calls } = setUp()
+    raw.duration.value = 60_000
+    raw.position.value = position
+    expect(actions.handleKey({ type: 'down', key })).toBe(true)
+    expect(calls).toEqual([call])
+  })
+
+  it('a short Arrow right skips 10 s forward, at most to the end', () => {
+    const { actions, raw, calls } = setUp()
+    raw.duration.value = 60_000
+    raw.position.value = 55_000
+    actions.handleKey({ type: 'down', key: 'ArrowRight' })
+    advance(499)
+    actions.handleKey({ type: 'up', key: 'ArrowRight' })
+    advance(1000)
+    expect(calls).toEqual(['seekTo 60000'])
+  })
+
+  it('Arrow right held past 500 ms plays fast until released, without seeking', () => {
+    const { actions, raw, calls } = setUp()
+    raw.duration.value = 60_000
+    actions.handleKey({ type: 'down', key: 'ArrowRight' })
+    actions.handleKey({ type: 'down', key: 'ArrowRight', repeat: true })
+    advance(500)
+    expect(calls).toEqual(['doubleSpeed true'])
+    actions.handleKey({ type: 'up', key: 'ArrowRight' })
+    expect(calls).toEqual(['doubleSpeed true', 'doubleSpeed false'])
+  })
+
+  it('arrow up and down step the volume by 0.05 within 0..1', () => {
+    const { actions, platform } = setUp()
+    actions.volumeLevel.value = 0.98
+    actions.handleKey({ type: 'down', key: 'ArrowUp' })
+    actions.volumeLevel.value = 0.02
+    actions.handleKey({ type: 'down', key: 'ArrowDown' })
+    actions.volumeLevel.value = 0.5
+    actions.handleKey({ type: 'down', key: 'ArrowDown' })
+    expect(platform).toEqual(['volume 1', 'volume 0', 'volume 0.45'])
+  })
+
+  it.each([
+    [true, true, ['triggerFullScreen']],
+    [false, false, []],
+  ])(
+    'Escape in the full-screen instance %s is handled %s',
+    (fullScreenInstance, handled, calls) => {
+      const { actions, raw, calls: seen } = setUp({ fullScreenInstance })
+      raw.isFullScreen.value = true
+      expect(actions.handleKey({ type: 'down', key: 'Escape' })).toBe(handled)
+      expect(seen).toEqual(calls)
+    },
+  )
+})
+
+describe('seeks and retry', () => {
+  it.each([
+    [10_000, true, 'engine.seek 0'],
+    [50_000, false, 'engine.seek 60000'],
+    [20_000, false, 'engine.seek 30000'],
+  ])('a seek panel submit of %i ms (backwards %s) from 10 s', async (step, backwards, seek) => {
+    const { actions, engine, calls } = setUp()
+    engine.state.position = 10_000
+    engine.state.duration = 60_000
+    actions.seekPlayer(step, backwards)
+    await vi.runAllTimersAsync()
+    expect(calls).toEqual([seek, 'play'])
+  })
+
+  it.each([
+    [
+      'the post record’s address first',
+      'http://a/rec.m3u8',
+      'http://a/page.m3u8',
+      ['setDataSource http://a/rec.m3u8'],
+    ],
+    [
+      'the page’s address without one',
+      undefined,
+      'http://a/page.m3u8',
+      ['setDataSource http://a/page.m3u8'],
+    ],
+    ['a stop and play with neither', undefined, null, ['engine.stop', 'play']],
+  ])('retry reopens %s', async (_name, recorded, playUrl, calls) => {
+    const { actions, raw, calls: seen } = setUp({ playUrl })
+    raw.playerData = recorded ? { url: recorded } : { id: 3 }
+    raw.dataStatus.status.value = DataStatus.error
+    raw.hasError.value = true
+    await actions.retryPlayback()
+    expect(seen).toEqual(calls)
+    expect([raw.dataStatus.status.value, raw.hasError.value]).toEqual([DataStatus.none, false])
+  })
+})

@@ -1,0 +1,366 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { startServer } from '../../server/src/app.ts'
+import { launchChromium, phoneContext } from './support/chromium'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchChromium()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+interface TestHandle {
+  navigator: {
+    stack: { value: readonly unknown[] }
+    pushNamed(name: string, args?: unknown): unknown
+  }
+}
+declare const window: Window & { __nimbo: TestHandle }
+
+const PASSWORD = 'nimbo123'
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 })
+
+async function openMeTab(context: BrowserContext, base = inject('baseUrl')): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(base)
+  await page.locator('.modern-nav-bar').getByText('我的').click()
+  await page.locator('.me-page__card').waitFor()
+  return page
+}
+
+const card = (page: Page) => page.locator('.me-page__card')
+const loginPage = (page: Page) => page.locator('.login-page')
+const errorToast = (page: Page, text: string) =>
+  page.locator('.nimbo-snack--error', { hasText: text })
+
+async function signIn(page: Page, name: string, password = PASSWORD): Promise<void> {
+  await card(page).click()
+  const form = loginPage(page)
+  await form.getByLabel('用户名').fill(name)
+  await form.getByLabel('密码', { exact: true }).fill(password)
+  await form.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+async function signedInAs(page: Page, name: string): Promise<void> {
+  await signIn(page, name)
+  await loginPage(page).waitFor({ state: 'detached' })
+  await card(page).getByText(name).waitFor()
+}
+
+async function openOwnProfile(page: Page): Promise<void> {
+  await card(page).click()
+  await page.locator('.profile-page__bar').waitFor()
+}
+
+const count = async (page: Page, which: string) =>
+  Number(await page.locator(`[data-count="${which}"] b`).textContent())
+
+async function apiJson(path: string): Promise<Record<string, unknown>> {
+  return (await (await fetch(inject('baseUrl') + path)).json()) as Record<string, unknown>
+}
+
+describe('signing in', () => {
+  it('a demo user signs in from the me tab and sees name and balance', async () => {
+    const context = await phoneContext(browser)
+    const page = await openMeTab(context)
+    await expect(card(page).textContent()).resolves.toContain('点击登录')
+    await expect(page.locator('.me-page__balance').count()).resolves.toBe(0)
+    await signedInAs(page, '阿星')
+    const balance = await apiJson('/api/eth/balanceof?uid=3')
+    await poll(() => page.locator('.me-page__balance').textContent()).toContain(
+      String((balance.data as { balance: number }).balance),
+    )
+    await context.close()
+  })
+
+  it('an empty form shows the field messages and sends nothing', async () => {
+    const context = await phoneContext(browser)
+    const page = await openMeTab(context)
+    let sent = 0
+    page.on('request', (r) => void (r.url().endsWith('/user/login') && sent++))
+    await card(page).click()
+    await loginPage(page).getByRole('button', { name: '登录', exact: true }).click()
+    await loginPage(page).getByText('请输入用户名').waitFor()
+    await loginPage(page).getByText('请输入密码').waitFor()
+    expect(sent).toBe(0)
+    await context.close()
+  })
+
+  it('a wrong password shows the service’s message and the page stays', async () => {
+    const context = await phoneContext(browser)
+    const page = await openMeTab(context)
+    await signIn(page, '小白', 'wrong-password')
+    await errorToast(page, '账号或密码错误').waitFor()
+    await expect(loginPage(page).isVisible()).resolves.toBe(true)
+    await expect(
+      loginPage(page).getByRole('button', { name: '登录', exact: true }).isEnabled(),
+    ).resolves.toBe(true)
+    await context.close()
+  })
+
+  it('a long press signs out at once and shows the guest card', async () => {
+    const context = await phoneContext(browser)
+    const page = await openMeTab(context)
+    await signedInAs(page, '小白')
+    const box = (await card(page).boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await card(page).getByText('点击登录').waitFor()
+    await page.mouse.up()
+    // The release of a long press is no tap: nothing was opened.
+    await expect(page.evaluate(() => window.__nimbo.navigator.stack.value.length)).resolves.toBe(0)
+    await page.reload()
+    await page.locator('.modern-nav-bar').getByText('我的').click()
+    await card(page).getByText('点击登录').waitFor()
+    await context.close()
+  })
+})
+
+describe('registration', () => {
+  it('a new account registers with the mailed code and is signed in', async () => {
+    const suffix = String(Date.now() % 1_000_000).padStart(6, '0')
+    const name = 'newbie' + suffix
+    const email = `newbie${suffix}@example.com`
+    const context = await phoneContext(browser)
+    const page = await openMeTab(context)
+    await card(page).click()
+    await loginPage(page).getByText('立即注册').click()
+    const form = page.locator('.register-page')
+    await form.getByLabel('用户名').fill('阿星')
+    await form.getByText('用户名已被使用').waitFor()
+    await form.getByLabel('用户名').fill(name)
+    await form.getByText('用户名已被使用').waitFor({ state: 'detached' })
+    await form.getByLabel('QQ号').fill('9' + suffix)
+    await form.getByLabel('邮箱').fill(email)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await form.getByRole('button', { name: /^\d+s$/ }).waitFor()
+    let code = ''
+    await poll(async () => {
+      const box = await apiJson('/api/demo/mailbox?email=' + encodeURIComponent(email))
+      code = (box.data as { messages: { code: string }[] }).messages[0]?.code ?? ''
+      return code
+    }).toMatch(/^\d{6}$/)
+    await form.getByLabel('验证码').fill(code)
+    await form.getByLabel('密码', { exact: true }).fill('secret123')
+    await form.getByLabel('确认密码').fill('secret123')
+    await form.getByRole('button', { name: '注册', exact: true }).click()
+    await form.waitFor({ state: 'detached' })
+    await loginPage(page).locator('.login-page__back').click()
+    await card(page).getByText(name).waitFor()
+    await context.close()
+  })
+})
+
+describe('profiles', () => {
+  it('the own profile shows level, counts and posts, and an edited text survives a reload', async () => {
+    const context = await phoneContext(browser)
+    const page = await openMeTab(context)
+    await signedInAs(page, '初音厨')
+    await openOwnProfile(page)
+    const profile = page.locator('.profile-page')
+    await profile.getByText('我的主页').waitFor()
+    await profile.getByText(/^等级 \d+$/).waitFor()
+    await profile.getByText('煤炭').waitFor()
+    await profile.getByText('活跃时间').waitFor()
+    expect(await profile.locator('.profile-page__follow').count()).toBe(0)
+    const posts = await profile.locator('.post-card').count()
+    expect(posts).toBeGreaterThan(0)
+    expect(await count(page, 'posts')).toBe(posts)
+    await expect(profile.locator('.profile-page__posts-title').textContent()).resolves.toContain(
+      `(${posts})`,
+    )
+
+    const text = '新的简介 ' + Date.now()
+    await profile.getByLabel('编辑资料').click()
+    const dialog = page.locator('.profile-page__dialog')
+    await dialog.locator('textarea').fill(text)
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await profile.locator('.profile-page__bio', { hasText: text }).waitFor()
+    await page.locator('.van-toast', { hasText: '个人简介更新成功' }).waitFor()
+    await page.reload()
+    await page.locator('.profile-page .profile-page__bio', { hasText: text }).waitFor()
+    await context.close()
+  })
+
+  it('a refused text update says why and puts the previous text back', async () => {
+    const context = await phoneContext(browser)
+    const page = await openMeTab(context)
+    await signedInAs(page, '鬼畜王')
+    await openOwnProfile(page)
+    const bio = page.locator('.profile-page__bio')
+    const before = await bio.textContent()
+    await context.route('**/api/user/update/**', (route) =>
+      route.fulfill({
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ code: 403, msg: '只能修改自己的资料' }),
+      }),
+    )
+    await page.getByLabel('编辑资料').click()
+    await page.locator('.profile-page__dialog textarea').fill('不会保存的简介')
+    await page.locator('.profile-page__dialog').getByRole('button', { name: '保存' }).click()
+    await errorToast(page, '只能修改自己的资料').waitFor()
+    await poll(() => bio.textContent()).toBe(before)
+    await context.close()
+  })
+
+  it('another user is followed and unfollowed, the follower count moving with it', async () => {
+    const context = await phoneContext(browser)
+    const page = await openMeTab(context)
+    await signedInAs(page, 'Sakura')
+    await page.evaluate(() => {
+      void window.__nimbo.navigator.pushNamed('Nimbo://profile', { userId: '1' })
+    })
+    const profile = page.locator('.profile-page')
+    await profile.getByText('Lumora的主页').waitFor()
+    expect(await profile.getByText('煤炭').count()).toBe(0)
+    const button = profile.locator('.profile-page__follow')
+    const startFollowed = (await button.textContent())?.trim() === '取消关注'
+    const start = await count(page, 'followers')
+    await button.click()
+    await poll(() => button.textContent()).toContain(startFollowed ? '关注' : '取消关注')
+    await poll(() => count(page, 'followers')).toBe(start + (startFollowed ? -1 : 1))
+    await button.click()
+    await poll(() => count(page, 'followers')).toBe(start)
+    await expect(button.textContent()).resolves.toContain(startFollowed ? '取消关注' : '关注')
+    await context.close()
+  })
+
+  it('a signed-out viewer is asked to sign in before following, and nothing is sent', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    let sent = 0
+    page.on('request', (r) => void (/\/user\/(un)?follow\//.test(r.url()) && sent++))
+    await page.goto(inject('baseUrl') + '/profile?userId=1')
+    const button = page.locator('.profile-page__follow')
+    await poll(() => button.textContent()).toContain('关注')
+    await button.click()
+    await page.locator('.van-toast', { hasText: '请先登录后再关注' }).waitFor()
+    expect(sent).toBe(0)
+    await context.close()
+  })
+})
+
+describe('me tab', () => {
+  it('the theme switch survives a reload', async () => {
+    const context = await phoneContext(browser)
+    const page = await openMeTab(context)
+    const isDark = () =>
+      page.evaluate(() => document.documentElement.classList.contains('nimbo-dark'))
+    expect(await isDark()).toBe(false)
+    await page.getByLabel('切换到深色模式').click()
+    await poll(isDark).toBe(true)
+    await page.reload()
+    await page.locator('.modern-nav-bar').waitFor()
+    await poll(isDark).toBe(true)
+    await page.locator('.modern-nav-bar').getByText('我的').click()
+    await page.getByLabel('切换到浅色模式').click()
+    await poll(isDark).toBe(false)
+    await context.close()
+  })
+
+  it('signed out, the QR button asks to sign in first', async () => {
+    const context = await phoneContext(browser)
+    const page = await openMeTab(context)
+    await page.getByLabel('扫码登录').click()
+    await errorToast(page, '请先登录后再使用扫码功能').waitFor()
+    await context.close()
+  })
+
+  it.each([
+    ['历史记录', '.history-page'],
+    ['收藏', '.bgi-page'],
+  ])('the row %s opens its page', async (row, selector) => {
+    const context = await phoneContext(browser)
+    const page = await openMeTab(context)
+    await page.locator('.me-page__row', { hasText: row }).click()
+    await page.locator(selector).waitFor()
+    await context.close()
+  })
+
+  it('a deep link opens the history page over the shell, and back returns to the shell', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await page.goto(inject('baseUrl') + '/?route=Nimbo://history')
+    await page.locator('.history-page').waitFor()
+    await page.goBack()
+    await page.locator('.history-page').waitFor({ state: 'detached' })
+    await page.locator('.modern-nav-bar').waitFor()
+    await context.close()
+  })
+})
+
+describe('update check', () => {
+  let server: { url: string; close(): Promise<void> }
+  let dataDir: string
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'nimbo-e2e-release-'))
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      appDist:
+        process.env.E2E_APP_DIST ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
+      generateMedia: false,
+      hashCost: 10,
+      releaseVersion: '99.0.0',
+    })
+  })
+  afterAll(async () => {
+    await server?.close()
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('a higher release shows the dialog; "下次一定" closes it, back and outside taps do not', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await page.goto(server.url)
+    const dialog = page.locator('.nimbo-update-dialog')
+    await dialog.getByText('有新版本可用ヾ(≧ ▽ ≦)ゝ').waitFor()
+    await dialog.getByRole('button', { name: '下次一定' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+
+    await page.locator('.modern-nav-bar').getByText('我的').click()
+    await page.locator('.me-page__row', { hasText: '检查更新' }).click()
+    await dialog.getByRole('button', { name: '更新' }).waitFor()
+    // A closing dialog carries its leave-transition classes from the moment it starts to go.
+    const stillOpen = () =>
+      dialog.evaluate((el) => el.style.display !== 'none' && !/leave/.test(el.className))
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          addEventListener('popstate', () => setTimeout(resolve, 0), { once: true })
+          history.back()
+        }),
+    )
+    await expect(stillOpen()).resolves.toBe(true)
+    await page.mouse.click(10, 10)
+    await expect(stillOpen()).resolves.toBe(true)
+
+    const opened = context.waitForEvent('page')
+    await dialog.getByRole('button', { name: '更新' }).click()
+    await opened
+    await expect(stillOpen()).resolves.toBe(true)
+    await context.close()
+  })
+
+  it('the same version says "已是最新版本"', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    let asked = 0
+    page.on('request', (r) => void (r.url().endsWith('/output-metadata.json') && asked++))
+    await page.goto(inject('baseUrl'))
+    await poll(() => asked).toBe(1)
+    await page.locator('.modern-nav-bar').getByText('我的').click()
+    await page.locator('.me-page__row', { hasText: '检查更新' }).click()
+    await poll(() => asked).toBe(2)
+    await page.locator('.van-toast', { hasText: '已是最新版本' }).waitFor()
+    expect(await page.locator('.nimbo-update-dialog').count()).toBe(0)
+    await context.close()
+  })
+})
