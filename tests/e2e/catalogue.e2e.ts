@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium, phoneContext } from './support/chromium'
 import { pausedClockAt } from './support/clock'
+import { fetchedUrls, recordFetches } from './support/app_page'
 
 let browser: Browser
 
@@ -31,24 +32,6 @@ async function openApp(context: BrowserContext): Promise<Page> {
   await page.goto(inject('baseUrl'))
   return page
 }
-
-/** Records, in the page, every address it fetches, at the moment it asks. */
-async function recordFetches(context: BrowserContext) {
-  await context.addInitScript(() => {
-    const seen: string[] = []
-    const w = window as never as { __fetched: string[] }
-    w.__fetched = seen
-    const fetch = window.fetch.bind(window)
-    window.fetch = (input, init) => {
-      const url = new URL(input instanceof Request ? input.url : String(input), location.href)
-      seen.push(decodeURIComponent(url.pathname + url.search))
-      return fetch(input, init)
-    }
-  })
-}
-
-const fetchedUrls = (page: Page) =>
-  page.evaluate(() => [...(window as never as { __fetched: string[] }).__fetched])
 
 /** Seeds a preference the way the app's store keeps it. */
 async function seedPreference(context: BrowserContext, key: string, text: string) {
