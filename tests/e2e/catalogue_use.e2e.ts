@@ -60,7 +60,8 @@ describe('search page', () => {
     await page.keyboard.type('abc')
     const chip = page.locator('.search-page__chip', { hasText: '星海旅' })
     await chip.waitFor()
-    await chip.tap()
+    // The press moves the focus the same way under a mouse as under a finger.
+    await chip.click()
     await poll(searches).toEqual(['/api/search/posts?key=星海旅'])
     expect(await page.locator('.search-page input').inputValue()).toBe('星海旅')
     await context.close()
