@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Instances } from '@/instance'
 import { ChangeTheme } from '@/service/events'
@@ -35,6 +35,12 @@ async function mountApp(isDark: boolean | null) {
   const { default: NimboApp } = await import('@/nimbo_app.vue')
   return mount(NimboApp, { attachTo: document.body })
 }
+
+// The root pulls in most of the app: transform it once, outside the tests' own time limit,
+// so a busy machine does not time out the first test.
+beforeAll(async () => {
+  await import('@/nimbo_app.vue')
+}, 60_000)
 
 beforeEach(() => {
   updateChecks.calls = 0

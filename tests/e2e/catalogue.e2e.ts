@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium, phoneContext } from './support/chromium'
+import { pausedClockAt } from './support/clock'
+import { fetchedUrls, recordFetches } from './support/app_page'
 
 let browser: Browser
 
@@ -270,22 +272,32 @@ describe('discover and live tabs', () => {
 })
 
 describe('search', () => {
-  it('typing quickly sends one search, and the word is a chip after a reload', async () => {
+  it('typing quickly sends one search, 500 ms after the last letter; the word stays a chip', async () => {
     const context = await phoneContext(browser)
+    await pausedClockAt(context, Date.parse('2026-03-01T12:00:00Z'))
+    await recordFetches(context)
     const page = await openApp(context)
-    const seen = recordRequests(page)
+    // Time stands still until the test moves it; let the shell settle first.
+    await page.locator('.home-page').waitFor()
+    await page.clock.runFor(1000)
     await page.locator('[title="搜索"]').click()
     await page.locator('.search-page input').waitFor()
+    await page.clock.runFor(1000)
     await page.keyboard.type('星海旅', { delay: 60 })
-    await poll(() => seen.filter((s) => s.startsWith('/api/search/'))).toEqual([
-      '/api/search/posts?key=星海旅',
-    ])
+    const searches = async () => (await fetchedUrls(page)).filter((s) => s.includes('/api/search/'))
+    await page.clock.runFor(499)
+    expect(await searches()).toEqual([])
+    await page.clock.runFor(1)
+    expect(await searches()).toEqual(['/api/search/posts?key=星海旅'])
+    await page.clock.runFor(2000)
     await poll(() => page.locator('.search-page .post-card').count()).toBeGreaterThan(0)
-    await page.waitForTimeout(700)
-    expect(seen.filter((s) => s.startsWith('/api/search/'))).toHaveLength(1)
+    expect(await searches()).toEqual(['/api/search/posts?key=星海旅'])
 
     await page.reload()
+    await page.locator('.home-page').waitFor()
+    await page.clock.runFor(1000)
     await page.locator('[title="搜索"]').click()
+    await page.clock.runFor(1000)
     await poll(() => page.locator('.search-page__chip-word').allTextContents()).toEqual(['星海旅'])
     await page.getByText('清空').click()
     await poll(() => page.locator('.search-page__chip').count()).toBe(0)

@@ -103,10 +103,11 @@ async function look(page: Page, colours: RGB[]): Promise<Shot> {
 
 const boxOf = async (page: Page, rgb: RGB) => (await look(page, [rgb])).boxes[0]
 
-const nextFrames = (page: Page) =>
-  page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
-  )
+/** Waits for `count` animation frames of the page (two by default). */
+const nextFrames = (page: Page, count = 2) =>
+  page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r))
+  }, count)
 
 const shared = harnessBrowser('tests/danmaku/browser/harness.ts')
 
@@ -180,7 +181,8 @@ describe('danmaku overlay over a page', () => {
       await call('h.controller.pause()')
       await nextFrames(page)
       const paused = await boxOf(page, [255, 0, 0])
-      await page.waitForTimeout(400)
+      // Frames in which a running layer moves its danmaku by several pixels.
+      await nextFrames(page, 30)
       expect(await boxOf(page, [255, 0, 0])).toEqual(paused)
       await call('h.controller.resume()')
       await expect

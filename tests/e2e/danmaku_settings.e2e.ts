@@ -53,8 +53,21 @@ describe('danmaku settings panel in a browser', () => {
       corners: ['16px', '16px', '0px'],
       barrier: 'rgba(0, 0, 0, 0.3)',
     })
+    // A barrier that closed the panel would start the slide-out within the click itself.
+    await page.evaluate(() => {
+      const overlay = document.querySelector('.van-overlay')!
+      ;(window as { overlayClicked?: Promise<void> }).overlayClicked = new Promise((resolve) =>
+        overlay.addEventListener('click', () => resolve(), { once: true }),
+      )
+    })
     await page.mouse.click(40, 400)
-    await page.waitForTimeout(400)
+    const leaving = await page.evaluate(async () => {
+      await (window as { overlayClicked?: Promise<void> }).overlayClicked
+      for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r))
+      return document.querySelector('.danmaku-settings')!.className
+    })
+    expect(leaving).not.toMatch(/leave/)
+    expect((await panel.boundingBox())?.x).toBe(390 - 280)
     expect(await panelClosed(page)).toBe(false)
     await page.context().close()
   })

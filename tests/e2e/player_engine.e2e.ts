@@ -210,7 +210,26 @@ describe('WebMediaEngine in Chromium', () => {
       const { engine, log, video } = window.current
       await engine.dispose()
       const counts = Object.values(log).map((entries) => entries.length)
-      await new Promise((resolve) => setTimeout(resolve, 500))
+      // Everything a live engine reports from: the element's events and its frame loop.
+      for (const type of [
+        'playing',
+        'play',
+        'pause',
+        'ended',
+        'timeupdate',
+        'durationchange',
+        'loadedmetadata',
+        'progress',
+        'waiting',
+        'canplay',
+        'seeking',
+        'seeked',
+        'ratechange',
+        'error',
+      ]) {
+        video.dispatchEvent(new Event(type))
+      }
+      for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r))
       return {
         grew: Object.values(log).some((entries, i) => entries.length !== counts[i]),
         src: video.getAttribute('src'),

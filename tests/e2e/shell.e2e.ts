@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium, phoneContext } from './support/chromium'
+import { pausedClockAt } from './support/clock'
 
 let browser: Browser
 beforeAll(async () => {
@@ -24,11 +25,8 @@ const LIGHT = 'rgb(249, 249, 252)'
 /** A phone page on the app, with a blank entry before it (where "leaving the app" lands). */
 async function openApp(options: { dark?: boolean; clock?: boolean } = {}): Promise<Page> {
   const context = await phoneContext(browser)
+  if (options.clock) await pausedClockAt(context, START)
   const page = await context.newPage()
-  if (options.clock) {
-    await page.clock.install({ time: START })
-    await page.clock.pauseAt(START)
-  }
   await page.addInitScript((dark) => {
     if (dark !== undefined && location.protocol.startsWith('http')) {
       localStorage.setItem('nimbo.isDarkTheme', JSON.stringify({ t: 'bool', v: dark }))

@@ -1,4 +1,6 @@
 import type { PreferencesStore } from '@/platform/preferences'
+import { debugLog } from '@/utils/log'
+import { errorText } from '@/utils/error_text'
 import type { Post } from '@/models/post'
 import { PrefKeys } from '@/models/pref_keys'
 
@@ -48,6 +50,52 @@ export async function removeFavourite(
   const next = list.filter((_, at) => at !== i)
   await sp.setString(PrefKeys.favourites, JSON.stringify(next))
   return next
+}
+
+/**
+ * Removal with a short chance to take it back: the row goes from the list and from storage at
+ * once, and `undo` puts the list as it was back in both. Writes run one after another, so an
+ * undo that comes while the removal is still being stored wins.
+ */
+export class FavouriteRemoval {
+  private before: readonly Favourite[] | null = null
+  private writes: Promise<unknown> = Promise.resolve()
+
+  constructor(private readonly sp: PreferencesStore) {}
+
+  /** The list without row `i`; stored in the background. */
+  remove(list: readonly Favourite[], i: number): Favourite[] {
+    this.before = list
+    const next = list.filter((_, at) => at !== i)
+    this.store(next)
+    return next
+  }
+
+  /** The list before the last removal, stored again; null when there is nothing to undo. */
+  undo(): Favourite[] | null {
+    const before = this.before
+    if (!before) return null
+    this.before = null
+    this.store(before)
+    return [...before]
+  }
+
+  /** The last removal stays; `undo` no longer brings it back. */
+  commit(): void {
+    this.before = null
+  }
+
+  /** Resolves once every write asked for so far is stored. */
+  settled(): Promise<void> {
+    return this.writes.then(() => undefined)
+  }
+
+  private store(list: readonly Favourite[]): void {
+    const text = JSON.stringify(list)
+    this.writes = this.writes
+      .then(() => this.sp.setString(PrefKeys.favourites, text))
+      .catch((error: unknown) => debugLog('保存收藏失败: ' + errorText(error)))
+  }
 }
 
 /** "已观看到 P" and the episode last watched, 0 when absent. */

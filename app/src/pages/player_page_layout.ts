@@ -1,7 +1,6 @@
-import { cssColor, grey, grey100, withOpacity, type Argb } from '@/service/theme_manager'
+import { cssColor, withOpacity, type Argb } from '@/styles/color'
+import { black, grey, grey100, white } from '@/styles/themes'
 
-const black: Argb = 0xff000000
-const white: Argb = 0xffffffff
 const grey900: Argb = 0xff212121
 
 /** The video area: 0.32 of the screen height, but never taller than a 16:9 picture. */

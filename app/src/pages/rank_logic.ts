@@ -1,11 +1,12 @@
-import { argbToCss, BRAND_ARGB } from '@/widgets/post_card_logic'
 import type { GridSpacing } from '@/widgets/refresh/grid_layout'
+import { cssColor } from '@/styles/color'
+import { primaryColor } from '@/styles/themes'
 
 /** Badge colours of the first three places: red, orange and purple accents. */
 const PODIUM = ['#ff5252', '#ffab40', '#e040fb'] as const
 
 export function rankBadgeColor(position: number): string {
-  return PODIUM[position] ?? argbToCss(BRAND_ARGB, 0.9)
+  return PODIUM[position] ?? cssColor(primaryColor, 0.9)
 }
 
 export const RANK_MARGIN = 12

@@ -1,4 +1,5 @@
-import { cssColor, type NimboTheme } from '@/service/theme_manager'
+import { cssColor } from './color'
+import type { NimboTheme } from './themes'
 import { applyAppBarSystemUI } from '@/platform/system_ui'
 import { themeCssVariables } from './theme_vars'
 

@@ -1,13 +1,9 @@
-import {
-  cssColor,
-  swatchSteps,
-  withOpacity,
-  type Argb,
-  type NimboTheme,
-} from '@/service/theme_manager'
+import { cssColor, withOpacity, type Argb } from './color'
+import { greys, swatchSteps, white, type NimboTheme } from './themes'
 
 const px = (n: number) => `${n}px`
-const white: Argb = 0xffffffff
+/** The platform's snack bar colour where the theme leaves it open. */
+const defaultSnackBackground: Argb = 0xff323232
 
 /**
  * The theme as CSS custom properties: `--nimbo-*` for the app's own styles and `--van-*`
@@ -26,6 +22,7 @@ export function themeCssVariables(theme: NimboTheme): Record<string, string> {
     '--nimbo-on-error': cssColor(s.onError),
     '--nimbo-surface': cssColor(s.surface),
     '--nimbo-on-surface': cssColor(s.onSurface),
+    '--nimbo-surface-variant': cssColor(s.surfaceVariant),
     '--nimbo-background': cssColor(s.background),
     '--nimbo-on-background': cssColor(s.onBackground),
     '--nimbo-page-bg': cssColor(theme.pageBackground),
@@ -57,7 +54,7 @@ export function themeCssVariables(theme: NimboTheme): Record<string, string> {
     '--nimbo-bottom-nav-bg': cssColor(theme.bottomNav.background),
     '--nimbo-bottom-nav-selected': cssColor(theme.bottomNav.selected),
     '--nimbo-bottom-nav-unselected': cssColor(theme.bottomNav.unselected),
-    '--nimbo-snack-bg': or(theme.snackBar.background, 0xff323232),
+    '--nimbo-snack-bg': or(theme.snackBar.background, defaultSnackBackground),
     '--nimbo-snack-fg': or(theme.snackBar.text, white),
     '--nimbo-snack-radius': px(theme.snackBar.radius),
     '--nimbo-popup-bg': or(theme.popupMenu.color, s.surface),
@@ -104,6 +101,9 @@ export function themeCssVariables(theme: NimboTheme): Record<string, string> {
   }
   if (theme.tabBar.indicatorWidth !== null) {
     vars['--van-tabs-bottom-bar-height'] = px(theme.tabBar.indicatorWidth)
+  }
+  for (const [step, grey] of Object.entries(greys)) {
+    vars[`--nimbo-grey-${step}`] = cssColor(grey)
   }
   for (const step of swatchSteps) {
     vars[`--nimbo-primary-${step}`] = cssColor(theme.swatch.shades[step])

@@ -7,9 +7,6 @@ import {
   type Ref,
   type VNode,
 } from 'vue'
-import { ThemeManager } from '@/service/theme_manager'
-import { ChangeTheme } from '@/service/events'
-import { useEvent } from '@/service/use_event'
 
 /** One line of text in the given style, cut with an ellipsis when it does not fit. */
 export function ellipsisText(text: string, style: CSSProperties = {}): VNode {
@@ -27,18 +24,6 @@ export function ellipsisText(text: string, style: CSSProperties = {}): VNode {
     },
     text,
   )
-}
-
-/** Whether the dark theme is chosen right now. */
-export function isDarkNow(): boolean {
-  return ThemeManager.isDark()
-}
-
-/** A dark flag taken when the component is created and moved only by `ChangeTheme`. */
-export function useDarkFlag(): Ref<boolean> {
-  const dark = ref(isDarkNow())
-  useEvent(ChangeTheme, (event) => (dark.value = event.isDark))
-  return dark
 }
 
 /** Reactive page width, for the column rules. */

@@ -1,4 +1,5 @@
-import { cssColor, grey400, grey500, withOpacity } from '@/service/theme_manager'
+import { cssColor, withOpacity } from '@/styles/color'
+import { black, darkSurface, grey400, grey500, white } from '@/styles/themes'
 import { tagColorScheme } from './tag_colors'
 
 export const NAV_BAR_HEIGHT = 70
@@ -39,9 +40,9 @@ export interface NavBarLook {
 }
 
 export function navBarLook(dark: boolean): NavBarLook {
-  const shadowColor = cssColor(withOpacity(0xff000000, dark ? 0.2 : 0.05))
+  const shadowColor = cssColor(withOpacity(black, dark ? 0.2 : 0.05))
   return {
-    background: dark ? '#1e1e1e' : '#ffffff',
+    background: cssColor(dark ? darkSurface : white),
     shadow: `0px -2px 10px ${shadowColor}`,
   }
 }

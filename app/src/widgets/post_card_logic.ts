@@ -1,10 +1,11 @@
 import { Instances } from '@/instance'
 import type { Post } from '@/models/post'
 import { parseDateTime } from '@/utils/date_util'
+import type { Argb } from '@/styles/color'
+import { primaryColor } from '@/styles/themes'
 
-export const BRAND_ARGB = 0xff946be6
-
-const CATEGORY_ARGB: Record<string, number> = {
+/** Badge colours by category word, the 400 shades of the standard palettes. */
+const CATEGORY_ARGB: Record<string, Argb> = {
   番剧: 0xffec407a,
   动画: 0xffab47bc,
   影视: 0xff5c6bc0,
@@ -16,17 +17,8 @@ const CATEGORY_ARGB: Record<string, number> = {
 }
 
 /** Badge colour of a category word; anything outside the table takes the brand colour. */
-export function categoryColor(sort: string): number {
-  return CATEGORY_ARGB[sort.toLowerCase()] ?? BRAND_ARGB
-}
-
-/** An ARGB value as a CSS colour, optionally at a given opacity (0–1) instead of its own. */
-export function argbToCss(argb: number, opacity?: number): string {
-  const a = opacity ?? ((argb >>> 24) & 0xff) / 255
-  const r = (argb >>> 16) & 0xff
-  const g = (argb >>> 8) & 0xff
-  const b = argb & 0xff
-  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`
+export function categoryColor(sort: string): Argb {
+  return CATEGORY_ARGB[sort.toLowerCase()] ?? primaryColor
 }
 
 /** Text of an entry; absent or null counts as empty. */

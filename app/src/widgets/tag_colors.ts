@@ -1,4 +1,4 @@
-import type { Argb } from '@/service/theme_manager'
+import type { Argb } from '@/styles/color'
 
 /** One tab's colours: a light background, a dark tone and a bright accent. */
 export interface TagColorScheme {

@@ -38,7 +38,7 @@ async function tapAll(w: ReturnType<typeof mount>, taps: number[]) {
 const visibleTab = (w: ReturnType<typeof mount>) =>
   w
     .findAll('.my-home-page__page')
-    .filter((p) => (p.element as HTMLElement).style.display !== 'none')
+    .filter((p) => !p.classes('my-home-page__page--hidden') && !p.element.hasAttribute('inert'))
     .map((p) => p.attributes('data-tab'))
 
 describe('MyHomePage tabs', () => {

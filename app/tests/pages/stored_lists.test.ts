@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { PreferencesStore } from '@/platform/preferences'
-import { readFavourites, removeFavourite, watchedLabel } from '@/pages/bgi_store'
+import { FavouriteRemoval, readFavourites, removeFavourite, watchedLabel } from '@/pages/bgi_store'
 import { _formatDateTime, episodeLabel, isShowable, parseHistory } from '@/pages/history_logic'
 import { groupByWeekday, pairRows } from '@/pages/time_line_logic'
 import { memoryStore } from '../support/memory_store'
@@ -43,6 +43,49 @@ describe('favourites', () => {
     const next = await removeFavourite(sp, readFavourites(sp), 1)
     expect(next.map((f) => f.name)).toEqual(['a', 'c'])
     expect(readFavourites(sp).map((f) => f.name)).toEqual(['a', 'c'])
+  })
+
+  describe('removal with undo', () => {
+    const names = () => readFavourites(sp).map((f) => f.name)
+    let removal: FavouriteRemoval
+    beforeEach(async () => {
+      await sp.setString('followBgi', JSON.stringify([fav('a'), fav('b'), fav('c')]))
+      removal = new FavouriteRemoval(sp)
+    })
+
+    it('stores the list without the row at once', async () => {
+      expect(removal.remove(readFavourites(sp), 1).map((f) => f.name)).toEqual(['a', 'c'])
+      await removal.settled()
+      expect(names()).toEqual(['a', 'c'])
+    })
+
+    it('an undo, even before the removal is stored, brings the row back in place', async () => {
+      removal.remove(readFavourites(sp), 0)
+      expect(removal.undo()?.map((f) => f.name)).toEqual(['a', 'b', 'c'])
+      await removal.settled()
+      expect(names()).toEqual(['a', 'b', 'c'])
+    })
+
+    it.each([
+      ['after the snack bar is gone', (r: FavouriteRemoval) => r.commit()],
+      ['a second time', (r: FavouriteRemoval) => void r.undo()],
+    ])('there is nothing to undo %s', async (_n, before) => {
+      removal.remove(readFavourites(sp), 2)
+      before(removal)
+      await removal.settled()
+      const stored = names()
+      expect(removal.undo()).toBeNull()
+      await removal.settled()
+      expect(names()).toEqual(stored)
+    })
+
+    it('undoes only the last of two removals', async () => {
+      const once = removal.remove(readFavourites(sp), 0)
+      removal.remove(once, 0)
+      expect(removal.undo()?.map((f) => f.name)).toEqual(['b', 'c'])
+      await removal.settled()
+      expect(names()).toEqual(['b', 'c'])
+    })
   })
 
   it.each([

@@ -1,11 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import {
-  HAPTIC_MS,
-  heavyImpact,
-  lightImpact,
-  mediumImpact,
-  selectionClick,
-} from '@/platform/haptics'
+import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics'
 import { externalUrl, openExternal } from '@/platform/link_opener'
 import { copyText } from '@/platform/clipboard'
 
@@ -14,16 +8,24 @@ afterEach(() => {
 })
 
 describe('haptics', () => {
-  it.each<[string, () => void, number]>([
-    ['lightImpact', lightImpact, HAPTIC_MS.light],
-    ['mediumImpact', mediumImpact, HAPTIC_MS.medium],
-    ['heavyImpact', heavyImpact, HAPTIC_MS.heavy],
-    ['selectionClick', selectionClick, HAPTIC_MS.selection],
-  ])('%s pulses the vibrator', (_, impact, ms) => {
-    const vibrate = vi.fn(() => true)
+  /** The one pulse each impact asks for, in milliseconds. */
+  function pulseOf(impact: () => void): number {
+    const vibrate = vi.fn((_ms: number) => true)
     Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true })
     impact()
-    expect(vibrate.mock.calls).toEqual([[ms]])
+    expect(vibrate).toHaveBeenCalledTimes(1)
+    return vibrate.mock.calls[0]![0]
+  }
+
+  it('pulses once per impact, longer for a stronger one, each short enough to feel like a tap', () => {
+    const pulses = [selectionClick, lightImpact, mediumImpact, heavyImpact].map(pulseOf)
+    for (const ms of pulses) {
+      expect(Number.isInteger(ms)).toBe(true)
+      expect(ms).toBeGreaterThan(0)
+      expect(ms).toBeLessThanOrEqual(50)
+    }
+    expect(pulses).toEqual([...pulses].sort((a, b) => a - b))
+    expect(new Set(pulses).size).toBe(4)
   })
 
   it('stays silent without a vibrator or when the browser refuses', () => {

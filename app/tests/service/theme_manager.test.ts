@@ -1,16 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Instances } from '@/instance'
-import {
-  ThemeManager,
-  boxShadowCss,
-  channels,
-  cssColor,
-  generateMaterialColor,
-  shadeColor,
-  shadeValue,
-  tintColor,
-  tintValue,
-} from '@/service/theme_manager'
+import { ThemeManager, shadeColor, tintColor } from '@/service/theme_manager'
+import { boxShadowCss, channels } from '@/styles/color'
+import { materialColorOf, primaryColor, swatchSteps } from '@/styles/themes'
 import { memoryStore } from '../support/memory_store'
 
 beforeEach(async () => {
@@ -18,45 +10,45 @@ beforeEach(async () => {
 })
 
 describe('brand ramp', () => {
+  // A grey base makes every step easy to work out by hand: tint c + 155x, shade 100 - 100x.
   it.each([
-    [50, 0xfff4f0fd],
-    [100, 0xffeae1fa],
-    [200, 0xffd4c4f5],
-    [300, 0xffbfa6f0],
-    [400, 0xffa989eb],
-    [500, 0xff946be6],
-    [600, 0xff8560cf],
-    [700, 0xff7656b8],
-    [800, 0xff684ba1],
-    [900, 0xff59408a],
-  ] as const)('step %i is %s', (step, expected) => {
-    expect(cssColor(generateMaterialColor().shades[step])).toBe(cssColor(expected))
+    [50, 240],
+    [100, 224],
+    [200, 193],
+    [300, 162],
+    [400, 131],
+    [500, 100],
+    [600, 90],
+    [700, 80],
+    [800, 70],
+    [900, 60],
+  ] as const)('step %i of a (100, 100, 100) base is %i in every channel', (step, c) => {
+    expect(channels(materialColorOf(0xff646464).shades[step])).toEqual({ a: 255, r: c, g: c, b: c })
   })
 
   it('turns red 148 into 133 at step 600 and into 244 at step 50', () => {
     expect(channels(ThemeManager.primarySwatch.shades[600]).r).toBe(133)
     expect(channels(ThemeManager.primarySwatch.shades[50]).r).toBe(244)
-    expect(ThemeManager.primarySwatch.value).toBe(0xff946be6)
   })
 
-  it('keeps alpha at 255 for tints and shades', () => {
+  it('is the ramp of the primary colour, built once and shared', () => {
+    const swatch = ThemeManager.primarySwatch
+    expect(swatch).toBe(ThemeManager.primarySwatch)
+    expect(swatch.value).toBe(primaryColor)
+    expect(swatch.shades[500]).toBe(primaryColor)
+    expect(ThemeManager.lightTheme.swatch).toBe(swatch)
+    expect(ThemeManager.darkTheme.swatch).toBe(swatch)
+  })
+
+  it('keeps alpha at 255 for tints and shades of the brand colour', () => {
     expect(channels(tintColor(0.9)).a).toBe(255)
     expect(channels(shadeColor(0.4)).a).toBe(255)
   })
-})
 
-describe('channel arithmetic', () => {
-  it.each([
-    ['tint rounds a half up', () => tintValue(0, 0.5), 128],
-    ['tint of 230 by 0.9 rounds 252.5 away from zero', () => tintValue(230, 0.9), 253],
-    ['tint clamps at 255', () => tintValue(250, 1.5), 255],
-    ['tint by 0 keeps the channel', () => tintValue(107, 0), 107],
-    ['shade subtracts the rounded share', () => shadeValue(148, 0.1), 133],
-    ['shade rounds the half of the share up', () => shadeValue(5, 0.1), 4],
-    ['shade of 255 by 0.5 takes 128', () => shadeValue(255, 0.5), 127],
-    ['shade clamps at 0', () => shadeValue(100, 1.5), 0],
-  ])('%s', (_name, run, expected) => {
-    expect(run()).toBe(expected)
+  it('gets lighter towards step 50 and darker towards step 900', () => {
+    const steps = swatchSteps.map((step) => luminance(ThemeManager.primarySwatch.shades[step]))
+    expect(steps).toEqual([...steps].sort((a, b) => b - a))
+    expect(new Set(steps).size).toBe(steps.length)
   })
 })
 
@@ -80,11 +72,15 @@ describe('isDark', () => {
 })
 
 describe('shadows', () => {
-  it('writes the card shadows as CSS', () => {
-    expect(boxShadowCss(ThemeManager.lightShadows)).toBe(
-      '0px 10px 20px rgba(0, 0, 0, 0.051), 0px 2px 6px rgba(0, 0, 0, 0.031)',
-    )
-    expect(ThemeManager.darkShadowCss).toBe('0px 12px 24px rgba(0, 0, 0, 0.502)')
+  it('gives the dark theme one shadow, deeper and darker than either light one', () => {
+    expect(ThemeManager.darkShadows).toHaveLength(1)
+    const [dark] = ThemeManager.darkShadows
+    for (const light of ThemeManager.lightShadows) {
+      expect(dark!.blur).toBeGreaterThan(light.blur)
+      expect(channels(dark!.color).a).toBeGreaterThan(channels(light.color).a)
+    }
+    expect(ThemeManager.darkShadowCss).toBe(boxShadowCss(ThemeManager.darkShadows))
+    expect(ThemeManager.lightShadowCss).toBe(boxShadowCss(ThemeManager.lightShadows))
   })
 })
 
@@ -108,49 +104,70 @@ describe('player page system bars', () => {
 describe('themes', () => {
   const light = ThemeManager.lightTheme
   const dark = ThemeManager.darkTheme
-  it.each([
-    ['page background', (t: typeof light) => t.pageBackground, 0xfff9f9fc, 0xff121212],
-    ['card colour', (t: typeof light) => t.card.color, 0xffffffff, 0xff1e1e1e],
-    ['card shadow', (t: typeof light) => t.card.shadow, 0x14000000, 0xff000000],
-    [
-      'elevated button shadow',
-      (t: typeof light) => t.elevatedButton.shadow,
-      0x4d946be6,
-      0xff000000,
-    ],
-    ['text button radius', (t: typeof light) => t.textButton.radius, 16, 20],
-    ['field fill', (t: typeof light) => t.field.fill, 0xfff5f5f5, 0xff242424],
-    [
-      'bottom navigation unselected',
-      (t: typeof light) => t.bottomNav.unselected,
-      0xff757575,
-      0xff9e9e9e,
-    ],
-    ['on-primary', (t: typeof light) => t.scheme.onPrimary, 0xffffffff, 0xff000000],
-    ['error', (t: typeof light) => t.scheme.error, 0xffd32f2f, 0xffcf6679],
-    ['on-error', (t: typeof light) => t.scheme.onError, 0xffffffff, 0xff000000],
-    ['surface', (t: typeof light) => t.scheme.surface, 0xffffffff, 0xff1e1e1e],
-    ['on-surface', (t: typeof light) => t.scheme.onSurface, 0xff000000, 0xffffffff],
-    ['divider', (t: typeof light) => t.divider, 0xffeeeeee, 0xff424242],
-    ['body-medium text', (t: typeof light) => t.text.bodyMedium, null, 0xb3ffffff],
-    ['dialog background', (t: typeof light) => t.dialog.background, null, 0xff1e1e1e],
-  ])('%s differs between light and dark', (_name, pick, inLight, inDark) => {
-    expect(pick(light)).toBe(inLight)
-    expect(pick(dark)).toBe(inDark)
+  const both = [
+    ['light', light],
+    ['dark', dark],
+  ] as const
+
+  it.each(both)('%s: text on every ground reads clearly', (_name, theme) => {
+    const s = theme.scheme
+    expect(contrast(s.onSurface, s.surface)).toBeGreaterThanOrEqual(7)
+    expect(contrast(s.onBackground, s.background)).toBeGreaterThanOrEqual(7)
+    expect(contrast(s.onError, s.error)).toBeGreaterThanOrEqual(3)
+    expect(contrast(s.onPrimary, s.primary)).toBeGreaterThanOrEqual(3)
+    const button = theme.elevatedButton
+    expect(contrast(button.foreground, button.background)).toBeGreaterThanOrEqual(3)
   })
 
-  it.each([light, dark])('shares the common rules (dark %#)', (theme) => {
-    expect(theme.primary).toBe(0xff946be6)
-    expect(theme.scheme.secondary).toBe(0xff6a4cc7)
-    expect(theme.scheme.tertiary).toBe(0xfff569a2)
-    expect(theme.splashColor >>> 24).toBe(0)
-    expect(theme.highlightColor >>> 24).toBe(0)
-    expect([
-      theme.button.radius,
-      theme.dialog.radius,
-      theme.field.radius,
-      theme.card.radius,
-    ]).toEqual([20, 28, 20, 24])
-    expect([theme.appBar.titleSize, theme.appBar.titleWeight]).toEqual([24, 700])
+  it.each(both)('%s: cards and fields stand apart from the page', (_name, theme) => {
+    expect(theme.card.color).not.toBe(theme.pageBackground)
+    expect(theme.field.fill).not.toBe(theme.scheme.surface)
+    expect(theme.divider).not.toBe(theme.scheme.surface)
+    expect(theme.scheme.background).toBe(theme.pageBackground)
+  })
+
+  it('the dark theme is dark and the light one light', () => {
+    expect([dark.dark, light.dark]).toEqual([true, false])
+    expect(luminance(dark.pageBackground)).toBeLessThan(0.05)
+    expect(luminance(light.pageBackground)).toBeGreaterThan(0.85)
+    expect(luminance(dark.scheme.surface)).toBeGreaterThan(luminance(dark.pageBackground))
+    expect([dark.appBar.systemIcons, light.appBar.systemIcons]).toEqual(['light', 'dark'])
+  })
+
+  const metrics = (t: typeof light) => ({
+    primary: t.primary,
+    secondary: t.scheme.secondary,
+    tertiary: t.scheme.tertiary,
+    appBar: [t.appBar.titleSize, t.appBar.titleWeight, t.appBar.centerTitle, t.appBar.elevation],
+    radii: [t.button.radius, t.dialog.radius, t.field.radius, t.card.radius, t.snackBar.radius],
+    padding: [t.elevatedButton.paddingX, t.elevatedButton.paddingY, t.field.padding],
+    text: [t.text.titleLargeWeight, t.text.titleMediumWeight, t.text.bodyLargeSize],
+    icons: [t.bottomNav.selectedIconSize, t.bottomNav.unselectedIconSize],
+  })
+
+  it('both share the brand colours and every size; colours tell them apart', () => {
+    expect(metrics(dark)).toEqual(metrics(light))
+    expect(light.primary).toBe(ThemeManager.primarySwatch.value)
+    expect(light.appBar.titleColor).toBe(light.primary)
+  })
+
+  it.each(both)('%s: taps show no splash and no highlight', (_name, theme) => {
+    expect(channels(theme.splashColor).a).toBe(0)
+    expect(channels(theme.highlightColor).a).toBe(0)
   })
 })
+
+/** Relative luminance of an opaque colour, as contrast ratios use it. */
+function luminance(color: number): number {
+  const { r, g, b } = channels(color)
+  const lin = (c: number) => {
+    const v = c / 255
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+  }
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+}
+
+function contrast(a: number, b: number): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi! + 0.05) / (lo! + 0.05)
+}

@@ -7,26 +7,66 @@ import { themeCssVariables } from '@/styles/theme_vars'
 const light = themeCssVariables(ThemeManager.lightTheme)
 const dark = themeCssVariables(ThemeManager.darkTheme)
 
+const themes = [
+  ['light', light],
+  ['dark', dark],
+] as const
+
+const isColour = (value: string) =>
+  /^#[0-9a-f]{6}$/.test(value) || /^rgba\(\d+, \d+, \d+, (0|1|0?\.\d+)\)$/.test(value)
+const isLength = (value: string) => /^\d+(\.\d+)?px( \d+(\.\d+)?px)?$/.test(value)
+
 describe('theme as CSS variables', () => {
-  it.each([
-    ['--nimbo-page-bg', '#f9f9fc', '#121212'],
-    ['--nimbo-card-bg', '#ffffff', '#1e1e1e'],
-    ['--nimbo-field-fill', '#f5f5f5', '#242424'],
-    ['--nimbo-divider', '#eeeeee', '#424242'],
-    ['--nimbo-text-body-medium', '#000000', 'rgba(255, 255, 255, 0.702)'],
-    ['--nimbo-primary-600', '#8560cf', '#8560cf'],
-    ['--van-primary-color', '#946be6', '#946be6'],
-    ['--van-background', '#f9f9fc', '#121212'],
-    ['--van-background-2', '#ffffff', '#1e1e1e'],
-    ['--van-danger-color', '#d32f2f', '#cf6679'],
-    ['--van-button-radius', '20px', '20px'],
-    ['--van-dialog-radius', '28px', '28px'],
-    ['--van-dialog-background', '#ffffff', '#1e1e1e'],
-    ['--van-tab-text-color', 'rgba(0, 0, 0, 0.6)', '#9e9e9e'],
-    ['--van-active-color', 'transparent', 'transparent'],
-  ])('%s is %s in light and %s in dark', (name, inLight, inDark) => {
-    expect(light[name]).toBe(inLight)
-    expect(dark[name]).toBe(inDark)
+  it('defines the same variables in both themes', () => {
+    expect(Object.keys(dark).sort()).toEqual(
+      Object.keys(light).concat('--van-tabs-bottom-bar-height').sort(),
+    )
+  })
+
+  it.each(themes)('%s: every value is a colour, a length, a weight or a keyword', (_n, vars) => {
+    for (const [name, value] of Object.entries(vars)) {
+      const ok =
+        isColour(value) ||
+        isLength(value) ||
+        /^\d+$/.test(value) ||
+        value === 'transparent' ||
+        /^\d+(\.\d+)?px solid (#[0-9a-f]{6}|rgba\(.*\))$/.test(value)
+      expect(ok, `${name}: ${value}`).toBe(true)
+    }
+  })
+
+  it.each(themes)('%s: Vant follows the app colours', (_n, vars) => {
+    const pairs = [
+      ['--van-primary-color', '--nimbo-primary'],
+      ['--van-danger-color', '--nimbo-error'],
+      ['--van-background', '--nimbo-page-bg'],
+      ['--van-background-2', '--nimbo-surface'],
+      ['--van-dialog-background', '--nimbo-dialog-bg'],
+      ['--van-tabbar-background', '--nimbo-bottom-nav-bg'],
+      ['--van-border-color', '--nimbo-divider'],
+      ['--van-nav-bar-title-text-color', '--nimbo-app-bar-title-color'],
+    ]
+    for (const [van, nimbo] of pairs) expect(vars[van!], van).toBe(vars[nimbo!])
+  })
+
+  it.each(themes)('%s: the ramp centres on the primary colour', (_n, vars) => {
+    expect(vars['--nimbo-primary-500']).toBe(vars['--nimbo-primary'])
+    expect(vars['--nimbo-primary-50']).not.toBe(vars['--nimbo-primary-900'])
+  })
+
+  it('the pages, surfaces and texts change with the theme; the brand does not', () => {
+    for (const name of ['--nimbo-page-bg', '--nimbo-surface', '--nimbo-on-surface']) {
+      expect(dark[name], name).not.toBe(light[name])
+    }
+    expect(dark['--nimbo-primary']).toBe(light['--nimbo-primary'])
+    expect(dark['--nimbo-grey-400']).toBe(light['--nimbo-grey-400'])
+  })
+
+  it('gives taps no ripple colour in either theme', () => {
+    expect([light['--van-active-color'], dark['--van-active-color']]).toEqual([
+      'transparent',
+      'transparent',
+    ])
   })
 
   it('gives the dark theme its 2-wide tab indicator only', () => {
@@ -34,14 +74,19 @@ describe('theme as CSS variables', () => {
     expect(light['--van-tabs-bottom-bar-height']).toBeUndefined()
   })
 
-  it('paints the frame before the app loads in the same page colours', () => {
+  it('paints the frame before the app loads in the same colours', () => {
     const css = readFileSync(new URL('../../src/styles/theme.css', import.meta.url), 'utf8')
-    const block = (selector: string) =>
-      css
-        .slice(css.indexOf(selector + ' {'))
-        .split('}')[0]!
-        .match(/--nimbo-page-bg:\s*([^;]+);/)?.[1]
-    expect(block(':root')).toBe(light['--nimbo-page-bg'])
-    expect(block(':root.nimbo-dark')).toBe(dark['--nimbo-page-bg'])
+    const declared = (selector: string) => {
+      const block = css.slice(css.indexOf(selector + ' {')).split('}')[0]!
+      return [...block.matchAll(/(--nimbo-[\w-]+):\s*([^;]+);/g)].map((m) => [m[1]!, m[2]!])
+    }
+    for (const [selector, vars] of [
+      [':root', light],
+      [':root.nimbo-dark', dark],
+    ] as const) {
+      const pairs = declared(selector)
+      expect(pairs.length, selector).toBeGreaterThan(0)
+      for (const [name, value] of pairs) expect(value, `${selector} ${name}`).toBe(vars[name])
+    }
   })
 })

@@ -2,7 +2,6 @@
 import { describe, expect, it } from 'vitest'
 import {
   _getValidCoverUrl,
-  argbToCss,
   cardTapAction,
   categoryColor,
   formatUpdated,
@@ -57,10 +56,6 @@ describe('category colour', () => {
     ['', 0xff946be6],
   ])('%s', (sort, argb) => {
     expect(categoryColor(sort)).toBe(argb)
-  })
-
-  it('badge colour at 90 % as CSS', () => {
-    expect(argbToCss(0xffef5350, 0.9)).toBe('rgba(239, 83, 80, 0.9)')
   })
 })
 

@@ -4,6 +4,8 @@ import { decodeObject, postsOf } from '@/api/json_answer'
 import { errorText } from '@/utils/error_text'
 import type { Post } from '@/models/post'
 import { Pager, endsOnShortPage, type PagerOutcome } from '@/utils/pager'
+import type { Argb } from '@/styles/color'
+import { tagColorScheme } from '@/widgets/tag_colors'
 import type { FetchPosts } from './home_feed'
 
 export const UGC_SORT = '原创'
@@ -20,10 +22,9 @@ export const UGC_CATEGORIES: readonly { label: string; tag: string }[] = [
   { label: '鬼畜', tag: '鬼畜' },
 ]
 
-const INDICATOR_ARGB = [0xffe65100, 0xff1565c0, 0xff2e7d32, 0xff00695c, 0xffad1457, 0xff4e342e]
-
-export function indicatorColor(recordedTab: number): number {
-  return INDICATOR_ARGB[recordedTab % INDICATOR_ARGB.length]!
+/** The indicator takes the dark tone of the recorded tab's colour scheme. */
+export function indicatorColor(recordedTab: number): Argb {
+  return tagColorScheme(recordedTab).darkTone
 }
 
 /** What a tab's status view reads. */
