@@ -202,6 +202,38 @@ describe('WebMediaEngine in Chromium', () => {
     expect(await page.evaluate(() => window.current.log.error)).toEqual([])
   })
 
+  it('keeps playing and loading for a hidden page while the picture is in the small window', async () => {
+    await freshEngine()
+    await open('/index.m3u8')
+    await waitForPosition(500)
+    await page.evaluate(() => {
+      const video = window.current.video
+      Object.defineProperty(document, 'pictureInPictureElement', {
+        configurable: true,
+        get: () => video,
+      })
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => 'hidden',
+      })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    expect(await page.evaluate(() => window.current.video.paused)).toBe(false)
+    // Positions go on arriving, the stream still loading, past the first segments.
+    await waitForPosition((await lastPosition()) + 1500)
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'pictureInPictureElement', {
+        configurable: true,
+        get: () => null,
+      })
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => 'visible',
+      })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+  })
+
   it('emits nothing once disposed and lets go of the source', async () => {
     await freshEngine()
     await open('/index.m3u8')

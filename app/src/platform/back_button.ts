@@ -60,6 +60,11 @@ export function browserHistory(win: Window = window): HistoryPort {
   }
 }
 
+/** The system back, as the app's own code can ask for it: one step back in the history. */
+export function systemBack(win: Window = window): void {
+  win.history.back()
+}
+
 /** A back handler answers true when it dealt with the back action itself. */
 export type BackHandler = () => boolean
 

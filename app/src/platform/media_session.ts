@@ -45,6 +45,9 @@ export interface MediaSessionPort {
 /** The step of the seek buttons, the same as the arrow keys'. */
 export const SESSION_SEEK_SECONDS = 10
 
+/** Asked by browsers that move a playing video into the small window when the page is left. */
+const ENTER_WINDOW = 'enterpictureinpicture' as MediaSessionAction
+
 const ACTIONS: readonly MediaSessionAction[] = [
   'play',
   'pause',
@@ -53,6 +56,7 @@ const ACTIONS: readonly MediaSessionAction[] = [
   'seekto',
   'nexttrack',
   'previoustrack',
+  ENTER_WINDOW,
 ]
 
 function browserPort(): MediaSessionPort | null {
@@ -104,6 +108,12 @@ export class MediaSessionBinding {
     if (!this.port || this.released) return
     setHandler(this.port, 'nexttrack', next)
     setHandler(this.port, 'previoustrack', previous)
+  }
+
+  /** Lets the browser ask for the small window when the page is left while playing. */
+  setPictureInPictureAction(enter: (() => void) | null): void {
+    if (!this.port || this.released) return
+    setHandler(this.port, ENTER_WINDOW, enter)
   }
 
   setInfo(info: SessionInfo): void {

@@ -91,6 +91,17 @@ describe('media session', () => {
     expect(s.port.metadata).toBeNull()
   })
 
+  it('offers the small window to a browser that asks for it, until release', () => {
+    const s = fakeSession()
+    const binding = new MediaSessionBinding(controls(), s.port)
+    const enter = vi.fn()
+    binding.setPictureInPictureAction(enter)
+    s.fire('enterpictureinpicture')
+    expect(enter).toHaveBeenCalledOnce()
+    binding.release()
+    expect(s.handlers.get('enterpictureinpicture')).toBeNull()
+  })
+
   it('does nothing without the API', () => {
     const binding = new MediaSessionBinding(controls(), null)
     expect(() => {

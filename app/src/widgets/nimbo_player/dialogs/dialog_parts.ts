@@ -33,6 +33,8 @@ export function closablePopup(onGone: () => void) {
   const popupProps = () => ({
     show: show.value,
     round: true,
+    // The system back closes the sheet, and only the sheet.
+    closeOnPopstate: true,
     'onUpdate:show': (v: boolean) => (show.value = v),
     onClosed: () => onGone(),
   })

@@ -280,6 +280,8 @@ export class WebMediaEngine implements MediaEngine {
   private onVisibilityChange(): void {
     if (this.disposed) return
     if (this.doc.visibilityState === 'hidden') {
+      // Still watched in the small window.
+      if (this.doc.pictureInPictureElement === this.video) return
       if (this.source.kind === 'hls') {
         this.source.hls.stopLoad()
         this.hiddenPausedLoading = true

@@ -14,6 +14,7 @@ export const PLAYER_ICONS = {
   play: { fill: 'M7 4.5v15l12.5-7.5z' },
   pause: { fill: 'M6 4.5h4v15H6zM14 4.5h4v15h-4z' },
   back: { stroke: 'M20 12H5M11 5l-7 7l7 7' },
+  pictureInPicture: { stroke: 'M3 5h18v14H3z', fill: 'M12 11.5h7v6h-7z' },
   fullscreen: { stroke: 'M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5' },
   lockClosed: {
     fill: 'M5 11h14v10H5z',

@@ -1,0 +1,305 @@
+import { watch, type WatchStopHandle } from 'vue'
+import { debugLog } from '@/utils/log'
+import {
+  MediaSessionBinding,
+  type SessionArtwork,
+  type SessionControls,
+  type SessionInfo,
+} from '@/platform/media_session'
+import { ScreenWakeLock } from '@/platform/wake_lock'
+import {
+  allowAutoPictureInPicture,
+  enterPictureInPicture,
+  exitPictureInPicture,
+  inPictureInPicture,
+  pictureInPictureAvailable,
+  shouldEnterOnHide,
+} from '@/platform/picture_in_picture'
+import type { PlPlayerController } from './controller'
+import type { PlayerPageBridge } from './player_page_bridge'
+
+/** The parts of the controller the phone's own surfaces follow and drive. */
+export type SurfaceController = Pick<
+  PlPlayerController,
+  | 'player'
+  | 'videoController'
+  | 'position'
+  | 'duration'
+  | 'playbackSpeed'
+  | 'dataStatus'
+  | 'hasError'
+  | 'title'
+  | 'episodeTitle'
+  | 'playerData'
+  | 'danmakuController'
+  | 'play'
+  | 'seekTo'
+>
+
+/** The platform services, handed in so a test (or a native shell) can give its own. */
+export interface SurfacePorts {
+  session(
+    controls: SessionControls,
+  ): Pick<
+    MediaSessionBinding,
+    'setInfo' | 'update' | 'setEpisodeButtons' | 'setPictureInPictureAction' | 'release'
+  >
+  wakeLock(): Pick<ScreenWakeLock, 'set' | 'dispose'>
+  doc: Document
+  /** A steady clock in milliseconds, to tell a seek from playback going on. */
+  now(): number
+}
+
+/** The artwork for the playing post: its cover in the sizes the cover service gives. */
+export type ArtworkSource = (post: Record<string, unknown> | null) => SessionArtwork[]
+
+export const browserSurfacePorts: SurfacePorts = {
+  session: (controls) => new MediaSessionBinding(controls),
+  wakeLock: () => new ScreenWakeLock(),
+  doc: typeof document === 'undefined' ? (undefined as unknown as Document) : document,
+  now: () => performance.now(),
+}
+
+/** A position this far from where steady playback would be is a jump the card must learn. */
+const POSITION_DRIFT_MS = 1500
+
+/** The title line of an episode entry: a text's part before "$", or a record's "title". */
+export function episodeEntryTitle(entry: unknown): string {
+  if (typeof entry === 'string') {
+    const cut = entry.indexOf('$')
+    return cut < 0 ? '' : entry.slice(0, cut)
+  }
+  if (typeof entry === 'object' && entry !== null) {
+    const title = (entry as Record<string, unknown>).title
+    return typeof title === 'string' ? title : ''
+  }
+  return ''
+}
+
+/**
+ * The player on the phone's own surfaces while a page shows it: the notification and
+ * lock-screen card with its buttons, the screen kept on while playing, and the small floating
+ * window when the page is left. `release` takes all of it back.
+ */
+export class PhoneSurfaces {
+  private readonly session: ReturnType<SurfacePorts['session']>
+  private readonly wakeLock: ReturnType<SurfacePorts['wakeLock']>
+  private readonly stops: WatchStopHandle[] = []
+  private followed: SurfaceController['player'] = null
+  private playingSubscription: { cancel(): void } | null = null
+  private playing = false
+  /** Whether playback was on at the moment the page was hidden. */
+  private playingAtHide = false
+  private lastReported: { position: number; at: number; rate: number } | null = null
+  private video: HTMLVideoElement | null = null
+  private released = false
+  private readonly onVisibility = () => this.visibilityChanged()
+  private readonly onEnterWindow = () => this.enteredWindow()
+
+  constructor(
+    private readonly controller: SurfaceController,
+    private readonly page: PlayerPageBridge | null,
+    private readonly artwork: ArtworkSource,
+    private readonly ports: SurfacePorts = browserSurfacePorts,
+  ) {
+    this.session = ports.session({
+      play: () => void this.play(),
+      pause: () => void this.pause(),
+      seekBy: (seconds) => void this.seekBy(seconds * 1000),
+      seekTo: (seconds) => void this.seekTo(seconds * 1000),
+    })
+    this.wakeLock = ports.wakeLock()
+    const c = controller
+    this.stops.push(
+      watch(c.dataStatus.status, () => this.followEngine(), { immediate: true, flush: 'sync' }),
+      watch(c.hasError, () => this.playbackChanged(), { flush: 'sync' }),
+      watch([c.duration, c.playbackSpeed], () => this.report(), { flush: 'sync' }),
+      watch(c.position, (p) => this.positionChanged(p), { flush: 'sync' }),
+      watch([c.title, c.episodeTitle], () => this.showInfo(), { flush: 'sync' }),
+    )
+    if (page) {
+      this.stops.push(
+        watch([page.episodes, page.currentIndex], () => this.offerEpisodes(), {
+          immediate: true,
+          flush: 'sync',
+        }),
+      )
+    }
+    ports.doc.addEventListener('visibilitychange', this.onVisibility)
+  }
+
+  /** The small floating window, from the player's button. */
+  async enterWindow(): Promise<boolean> {
+    const video = this.controller.videoController?.element
+    return video ? enterPictureInPicture(video) : false
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return
+    this.released = true
+    for (const stop of this.stops) stop()
+    this.playingSubscription?.cancel()
+    this.playingSubscription = null
+    this.ports.doc.removeEventListener('visibilitychange', this.onVisibility)
+    this.adoptVideo(null)
+    this.session.release()
+    await Promise.all([this.wakeLock.dispose(), exitPictureInPicture(this.ports.doc)])
+  }
+
+  // ---------------------------------------------------------------- following the player
+
+  /** The engine (and its picture) comes with the first source; follow whichever it is now. */
+  private followEngine(): void {
+    if (this.released) return
+    const player = this.controller.player
+    this.adoptVideo(this.controller.videoController?.element ?? null)
+    if (player === this.followed) return
+    this.playingSubscription?.cancel()
+    this.followed = player
+    this.playing = player?.state.playing ?? false
+    this.playingSubscription = player
+      ? player.stream.playing.listen((on) => {
+          this.playing = on
+          this.playbackChanged()
+        })
+      : null
+    if (player) this.showInfo()
+    this.playbackChanged()
+  }
+
+  private adoptVideo(video: HTMLVideoElement | null): void {
+    if (video === this.video) return
+    this.video?.removeEventListener('enterpictureinpicture', this.onEnterWindow)
+    if (this.video) allowAutoPictureInPicture(this.video, false)
+    this.video = video
+    if (!video) {
+      this.session.setPictureInPictureAction(null)
+      return
+    }
+    video.addEventListener('enterpictureinpicture', this.onEnterWindow)
+    const available = pictureInPictureAvailable(this.ports.doc)
+    allowAutoPictureInPicture(video, available)
+    this.session.setPictureInPictureAction(available ? () => void this.enterWindow() : null)
+  }
+
+  private get activelyPlaying(): boolean {
+    return this.playing && !this.controller.hasError.value
+  }
+
+  private playbackChanged(): void {
+    if (this.released) return
+    void this.wakeLock.set(this.followed !== null && this.activelyPlaying)
+    this.report()
+  }
+
+  private report(): void {
+    if (this.released || !this.followed) return
+    const c = this.controller
+    const rate = c.playbackSpeed.value
+    const position = c.position.value
+    this.lastReported = { position, at: this.ports.now(), rate }
+    this.session.update({
+      playing: this.activelyPlaying,
+      duration: c.duration.value / 1000,
+      position: position / 1000,
+      rate,
+    })
+  }
+
+  /** Steady playback is extrapolated by the system; only jumps are worth telling it. */
+  private positionChanged(position: number): void {
+    const last = this.lastReported
+    if (!last) return this.report()
+    const elapsed = this.activelyPlaying ? (this.ports.now() - last.at) * last.rate : 0
+    if (Math.abs(position - (last.position + elapsed)) > POSITION_DRIFT_MS) this.report()
+  }
+
+  private showInfo(): void {
+    if (this.released || !this.followed) return
+    const c = this.controller
+    const post = c.playerData
+    const recorded = post?.title
+    const page = this.page
+    const info: SessionInfo = {
+      title: c.title.value || (recorded == null ? '' : String(recorded)),
+      artist:
+        c.episodeTitle.value ||
+        (page ? episodeEntryTitle(page.episodes.value[page.currentIndex.value]) : ''),
+      artwork: this.artwork(post),
+    }
+    this.session.setInfo(info)
+  }
+
+  private offerEpisodes(): void {
+    const page = this.page
+    if (this.released || !page) return
+    const index = page.currentIndex.value
+    const count = page.episodes.value.length
+    const go = (to: number) => () => {
+      void Promise.resolve(page.selectEpisode(to)).catch((error: unknown) =>
+        debugLog('切换剧集失败: ' + String(error)),
+      )
+    }
+    this.session.setEpisodeButtons(
+      index + 1 < count ? go(index + 1) : null,
+      index > 0 && index - 1 < count ? go(index - 1) : null,
+    )
+    this.showInfo()
+  }
+
+  // ---------------------------------------------------------------- the card's buttons
+
+  private async play(): Promise<void> {
+    try {
+      await this.controller.play()
+    } catch (error) {
+      debugLog('播放失败: ' + String(error))
+    }
+  }
+
+  private async pause(): Promise<void> {
+    try {
+      await this.controller.player?.pause()
+      this.controller.danmakuController?.pause()
+    } catch (error) {
+      debugLog('暂停失败: ' + String(error))
+    }
+  }
+
+  private seekBy(ms: number): Promise<void> {
+    return this.seekTo(this.controller.position.value + ms)
+  }
+
+  private seekTo(ms: number): Promise<void> {
+    const duration = this.controller.duration.value
+    const end = Number.isFinite(duration) && duration > 0 ? duration : Infinity
+    return this.controller.seekTo(Math.min(Math.max(ms, 0), end))
+  }
+
+  // ---------------------------------------------------------------- the floating window
+
+  private visibilityChanged(): void {
+    const doc = this.ports.doc
+    const hidden = doc.visibilityState === 'hidden'
+    if (!hidden) return
+    this.playingAtHide = this.activelyPlaying
+    const video = this.video
+    if (!video) return
+    const enter = shouldEnterOnHide({
+      hidden,
+      playing: this.playingAtHide,
+      available: pictureInPictureAvailable(doc),
+      alreadyIn: inPictureInPicture(doc),
+    })
+    // Browsers mostly refuse this without a tap; where they allow it the window opens.
+    if (enter) void enterPictureInPicture(video)
+  }
+
+  /** The page's hiding may have paused playback just before the window opened: go on. */
+  private enteredWindow(): void {
+    if (this.released) return
+    if (this.ports.doc.visibilityState === 'hidden' && this.playingAtHide && !this.playing) {
+      void this.play()
+    }
+  }
+}
