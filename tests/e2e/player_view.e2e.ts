@@ -38,6 +38,8 @@ interface State {
   src: string
   videoIn: string
   stack: number
+  fullscreenElement: boolean
+  inWindow: boolean
 }
 
 const shared = harnessBrowser('tests/player/browser/view_harness.ts')
@@ -58,10 +60,12 @@ interface OpenOptions {
   urls?: string[]
   settings?: Record<string, unknown>
   sendFailure?: string
+  cover?: string
 }
 
-async function newPage(): Promise<Page> {
+async function newPage(init?: () => void): Promise<Page> {
   const context = await phoneContext(shared.browser)
+  if (init) await context.addInitScript(init)
   // The page comes from the streams' own (loopback, so secure) origin.
   await context.route(`${media.url}/view-test/**`, (route) => {
     const js = route.request().url().endsWith('/harness.js')
@@ -405,6 +409,240 @@ describe('player view in a browser', () => {
     await page.getByRole('button', { name: '重试' }).click()
     await playingPast(page, 500)
     await expect.poll(() => error.isVisible()).toBe(false)
+    await page.context().close()
+  })
+})
+
+/** Keeps what the page gives the system: the card's buttons and each screen wake lock. */
+function recordSystemSurfaces(): void {
+  const w = window as unknown as Record<string, unknown>
+  const handlers: Record<string, ((details: object) => void) | null> = {}
+  const locks: { released: boolean }[] = []
+  w.__surfaces = { handlers, locks }
+  const session = navigator.mediaSession
+  const setHandler = session.setActionHandler.bind(session)
+  session.setActionHandler = (action, handler) => {
+    handlers[action] = handler as never
+    try {
+      setHandler(action, handler)
+    } catch {
+      // an action this browser does not know
+    }
+  }
+  const wakeLock = navigator.wakeLock
+  if (wakeLock) {
+    const request = wakeLock.request.bind(wakeLock)
+    wakeLock.request = async (type) => {
+      const sentinel = await request(type)
+      locks.push(sentinel)
+      return sentinel
+    }
+  }
+}
+
+interface SurfaceView {
+  title: string | null
+  artist: string | null
+  artwork: string[]
+  playbackState: string
+  nextOffered: boolean
+  locksHeld: number
+}
+
+const surfaces = (page: Page) =>
+  page.evaluate((): SurfaceView => {
+    const recorded = (window as unknown as Record<string, unknown>).__surfaces as {
+      handlers: Record<string, unknown>
+      locks: { released: boolean }[]
+    }
+    const metadata = navigator.mediaSession.metadata
+    return {
+      title: metadata?.title ?? null,
+      artist: metadata?.artist ?? null,
+      artwork: metadata ? [...metadata.artwork].map((a) => a.src) : [],
+      playbackState: navigator.mediaSession.playbackState,
+      nextOffered: typeof recorded.handlers.nexttrack === 'function',
+      locksHeld: recorded.locks.filter((l) => !l.released).length,
+    }
+  })
+
+const pressSystemButton = (page: Page, action: string, details: object = {}) =>
+  page.evaluate(
+    ([action, details]) => {
+      const recorded = (window as unknown as Record<string, unknown>).__surfaces as {
+        handlers: Record<string, ((d: object) => void) | null>
+      }
+      recorded.handlers[action as string]!({ action, ...(details as object) })
+    },
+    [action, details] as const,
+  )
+
+describe("the player on the phone's own surfaces", () => {
+  it('puts the episode on the system card, keeps the screen on while playing, and takes both back on close', async () => {
+    const page = await newPage(recordSystemSurfaces)
+    await openPlayer(page, { cover: `${media.url}/api/pic/cover/post-7.svg` })
+    await playingPast(page, 500)
+    await expect.poll(async () => (await surfaces(page)).playbackState).toBe('playing')
+    const shown = await surfaces(page)
+    expect(shown.title).toBe('测试番剧')
+    // The service's own cover, in each width it makes.
+    expect(shown.artwork).toEqual(
+      [320, 480, 720].map((w) => `${media.url}/api/pic/cover/post-7.svg?w=${w}`),
+    )
+    expect(shown.nextOffered).toBe(true)
+    await expect.poll(async () => (await surfaces(page)).locksHeld).toBe(1)
+
+    await pressSystemButton(page, 'pause')
+    await until(page, (s) => s.paused === true)
+    await expect.poll(async () => (await surfaces(page)).playbackState).toBe('paused')
+    await expect.poll(async () => (await surfaces(page)).locksHeld).toBe(0)
+    await pressSystemButton(page, 'play')
+    await until(page, (s) => s.paused === false)
+    await expect.poll(async () => (await surfaces(page)).locksHeld).toBe(1)
+
+    const closed = page.evaluate(() => new Promise((r) => window.addEventListener('popstate', r)))
+    await page.goBack()
+    await closed
+    await until(page, (s) => s.stack === 0)
+    await expect.poll(async () => (await surfaces(page)).title).toBeNull()
+    const after = await surfaces(page)
+    expect(after.playbackState).toBe('none')
+    expect(after.nextOffered).toBe(false)
+    expect(after.locksHeld).toBe(0)
+    await page.context().close()
+  })
+
+  it('seeks 10 s either way from the card and plays P2 on its next button', async () => {
+    const page = await newPage(recordSystemSurfaces)
+    await openPlayer(page)
+    await playingPast(page, 500)
+    await page.evaluate(() => (window as never as Harness).viewHarness.seek(20_000))
+    await until(page, (s) => (s.currentTime ?? 0) >= 20)
+    await pressSystemButton(page, 'pause')
+    await until(page, (s) => s.paused === true)
+    const at = (await state(page)).currentTime!
+    await pressSystemButton(page, 'seekforward')
+    await until(page, (s) => Math.abs((s.currentTime ?? 0) - (at + 10)) < 0.5)
+    await pressSystemButton(page, 'seekbackward')
+    await until(page, (s) => Math.abs((s.currentTime ?? 0) - at) < 0.5)
+    await pressSystemButton(page, 'nexttrack')
+    await until(page, (s) => s.src.endsWith('/clip.mp4') && s.position > 500)
+    // P2 is the last: no next, and a previous now.
+    await expect.poll(async () => (await surfaces(page)).nextOffered).toBe(false)
+    await page.context().close()
+  })
+
+  const openers: [string, (page: Page) => Promise<void>, string][] = [
+    ['the speed sheet', (p) => p.getByTestId('speed-button').click(), '.van-popup'],
+    ['the fit sheet', (p) => p.getByTestId('video-fit').click(), '.van-popup'],
+    [
+      'the Anime4K level dialog',
+      async (p) => {
+        // A long press; the bar may still be sliding in under a moving pointer.
+        const button = p.getByTestId('anime4k-button')
+        await button.dispatchEvent('pointerdown')
+        await expect.poll(() => p.locator('.nimbo-level-row').first().isVisible()).toBe(true)
+        await button.dispatchEvent('pointerup')
+      },
+      '.van-popup',
+    ],
+    [
+      'the danmaku settings',
+      (p) => p.getByTestId('danmaku-settings-button').click(),
+      '.danmaku-settings',
+    ],
+    ['the composer', (p) => p.getByTestId('danmaku-compose').click(), '.send-comment'],
+  ]
+
+  it.each(openers)(
+    'the system back closes %s, then full screen, then the page, one at a time',
+    async (_, open, selector) => {
+      const page = await newPage()
+      await openPlayer(page)
+      await playingPast(page, 500)
+      await revealControls(page)
+      await page.getByTestId('fullscreen-button').click()
+      await until(page, (s) => s.isFullScreen && s.stack === 2)
+      await revealControls(page, 400)
+      await open(page)
+      const panel = page.locator(selector).first()
+      await expect.poll(() => panel.isVisible()).toBe(true)
+
+      const back = async () => {
+        const popped = page.evaluate(
+          () => new Promise((r) => window.addEventListener('popstate', r, { once: true })),
+        )
+        await page.goBack()
+        await popped
+      }
+      await back()
+      await expect.poll(() => panel.isVisible()).toBe(false)
+      // That back closed the panel alone: the view stays in full screen.
+      expect(await state(page)).toMatchObject({ isFullScreen: true, videoIn: 'full' })
+      await back()
+      await until(page, (s) => !s.isFullScreen && s.videoIn === 'inline' && s.stack === 1)
+      await back()
+      await until(page, (s) => s.stack === 0)
+      await page.context().close()
+    },
+  )
+
+  it('the small-window button plays on in the window and leaving it returns to the inline player', async () => {
+    const page = await newPage()
+    await openPlayer(page)
+    await playingPast(page, 1000)
+    await revealControls(page)
+    await page.getByTestId('pip-button').click()
+    await until(page, (s) => s.inWindow && s.paused === false)
+    // The page hidden under the window: playback goes on.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => 'hidden',
+      })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    const hiddenAt = (await state(page)).currentTime!
+    await until(page, (s) => s.paused === false && (s.currentTime ?? 0) > hiddenAt + 1)
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => 'visible',
+      })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    const before = (await state(page)).currentTime!
+    await page.evaluate(() => document.exitPictureInPicture())
+    await until(page, (s) => !s.inWindow && s.videoIn === 'inline' && s.paused === false)
+    const after = (await state(page)).currentTime!
+    expect(after).toBeGreaterThanOrEqual(before)
+    expect(after).toBeLessThan(before + 5)
+    // Full screen offers the same button in its top bar.
+    await revealControls(page)
+    await page.getByTestId('fullscreen-button').click()
+    await until(page, (s) => s.isFullScreen)
+    await revealControls(page, 400)
+    await expect
+      .poll(() => page.locator('.lumora-player--full [data-testid="pip-button"]').isVisible())
+      .toBe(true)
+    await page.context().close()
+  })
+
+  it('a back spent by the browser on leaving document full screen closes only the open sheet', async () => {
+    const page = await newPage()
+    await openPlayer(page)
+    await playingPast(page, 500)
+    await revealControls(page)
+    await page.getByTestId('fullscreen-button').click()
+    await until(page, (s) => s.isFullScreen && s.fullscreenElement)
+    await revealControls(page, 400)
+    await page.getByTestId('speed-button').click()
+    const sheet = page.locator('.van-popup').first()
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await page.evaluate(() => document.exitFullscreen())
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+    await until(page, (s) => !s.fullscreenElement)
+    expect(await state(page)).toMatchObject({ isFullScreen: true, stack: 2 })
     await page.context().close()
   })
 })

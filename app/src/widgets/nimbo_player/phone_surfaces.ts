@@ -153,6 +153,8 @@ export class PhoneSurfaces {
     if (this.released) return
     const player = this.controller.player
     this.adoptVideo(this.controller.videoController?.element ?? null)
+    // Each source opening may be another episode (or the record may have come since).
+    if (player) this.showInfo()
     if (player === this.followed) return
     this.playingSubscription?.cancel()
     this.followed = player
@@ -163,7 +165,7 @@ export class PhoneSurfaces {
           this.playbackChanged()
         })
       : null
-    if (player) this.showInfo()
+    this.showInfo()
     this.playbackChanged()
   }
 

@@ -6,6 +6,8 @@ import { Instances } from '@/instance'
 import { WebPreferencesStore } from '@/platform/preferences'
 import { Navigator } from '@/router/navigator'
 import NavigatorHost from '@/router/navigator_host.vue'
+import { HistoryBridge } from '@/router/history_bridge'
+import { backHandlers, browserHistory } from '@/platform/back_button'
 import { applyTheme } from '@/styles/apply_theme'
 import { ThemeManager } from '@/service/theme_manager'
 import { PlPlayerController } from '@/widgets/nimbo_player/controller'
@@ -24,6 +26,8 @@ interface OpenOptions {
   settings?: Record<string, unknown>
   /** The sender fails with this text. */
   sendFailure?: string
+  /** The post record's cover address. */
+  cover?: string
 }
 
 const sent: { message: string; color: string; positionMs: number }[] = []
@@ -37,6 +41,13 @@ async function open(options: OpenOptions): Promise<void> {
   registerDanmakuSettingsOpener(() => DanmakuSettingsPage.show())
   const navigator = new Navigator(() => null)
   Instances.attachNavigator(navigator)
+  // The system back steps through history, as in the app.
+  new HistoryBridge({
+    navigator,
+    history: browserHistory(),
+    backHandlers,
+    restore: () => null,
+  }).start()
   const c = PlPlayerController.getInstance()
   controller = c
   danmaku = new DanmakuController()
@@ -72,7 +83,7 @@ async function open(options: OpenOptions): Promise<void> {
               controller: c,
               danmakuView,
               fullScreen: false,
-              playerData: { id: postId, title: '测试番剧' },
+              playerData: { id: postId, title: '测试番剧', cover: options.cover },
               page,
             }),
           ]),
@@ -111,6 +122,7 @@ function state() {
     videoIn: video?.closest('.lumora-player--full') ? 'full' : video?.isConnected ? 'inline' : '',
     stack: Instances.navigatorState.stack.value.length,
     fullscreenElement: document.fullscreenElement !== null,
+    inWindow: video !== undefined && document.pictureInPictureElement === video,
   }
 }
 
