@@ -1,4 +1,4 @@
-import { watch, type WatchStopHandle } from 'vue'
+import { effectScope, watch } from 'vue'
 import { debugLog } from '@/utils/log'
 import {
   MediaSessionBinding,
@@ -84,7 +84,8 @@ export function episodeEntryTitle(entry: unknown): string {
 export class PhoneSurfaces {
   private readonly session: ReturnType<SurfacePorts['session']>
   private readonly wakeLock: ReturnType<SurfacePorts['wakeLock']>
-  private readonly stops: WatchStopHandle[] = []
+  /** Its own scope: the surfaces outlive the view that started them. */
+  private readonly scope = effectScope(true)
   private followed: SurfaceController['player'] = null
   private playingSubscription: { cancel(): void } | null = null
   private playing = false
@@ -109,23 +110,23 @@ export class PhoneSurfaces {
       seekTo: (seconds) => void this.seekTo(seconds * 1000),
     })
     this.wakeLock = ports.wakeLock()
-    const c = controller
-    this.stops.push(
-      watch(c.dataStatus.status, () => this.followEngine(), { immediate: true, flush: 'sync' }),
-      watch(c.hasError, () => this.playbackChanged(), { flush: 'sync' }),
-      watch([c.duration, c.playbackSpeed], () => this.report(), { flush: 'sync' }),
-      watch(c.position, (p) => this.positionChanged(p), { flush: 'sync' }),
-      watch([c.title, c.episodeTitle], () => this.showInfo(), { flush: 'sync' }),
-    )
-    if (page) {
-      this.stops.push(
-        watch([page.episodes, page.currentIndex], () => this.offerEpisodes(), {
-          immediate: true,
-          flush: 'sync',
-        }),
-      )
-    }
+    this.scope.run(() => this.follow(controller, page))
     ports.doc.addEventListener('visibilitychange', this.onVisibility)
+  }
+
+  private follow(c: SurfaceController, page: PlayerPageBridge | null): void {
+    const sync = { flush: 'sync' } as const
+    watch(c.dataStatus.status, () => this.followEngine(), { ...sync, immediate: true })
+    watch(c.hasError, () => this.playbackChanged(), sync)
+    watch([c.duration, c.playbackSpeed], () => this.report(), sync)
+    watch(c.position, (p) => this.positionChanged(p), sync)
+    watch([c.title, c.episodeTitle], () => this.showInfo(), sync)
+    if (page) {
+      watch([page.episodes, page.currentIndex], () => this.offerEpisodes(), {
+        ...sync,
+        immediate: true,
+      })
+    }
   }
 
   /** The small floating window, from the player's button. */
@@ -137,7 +138,7 @@ export class PhoneSurfaces {
   async release(): Promise<void> {
     if (this.released) return
     this.released = true
-    for (const stop of this.stops) stop()
+    this.scope.stop()
     this.playingSubscription?.cancel()
     this.playingSubscription = null
     this.ports.doc.removeEventListener('visibilitychange', this.onVisibility)
