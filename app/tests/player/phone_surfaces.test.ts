@@ -348,6 +348,7 @@ describe('phone surfaces: the small window', () => {
 describe('episode entry titles', () => {
   it.each([
     ['第1话$a.m3u8', '第1话'],
+    [['第2话', 'b.m3u8'], '第2话'],
     ['https://media.example/a.m3u8', ''],
     [{ title: 'OVA' }, 'OVA'],
     [null, ''],

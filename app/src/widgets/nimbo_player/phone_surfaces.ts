@@ -63,8 +63,12 @@ export const browserSurfacePorts: SurfacePorts = {
 /** A position this far from where steady playback would be is a jump the card must learn. */
 const POSITION_DRIFT_MS = 1500
 
-/** The title line of an episode entry: a text's part before "$", or a record's "title". */
+/**
+ * The title line of an episode entry: a line already split at "$" (title first), a text's
+ * part before "$", or a record's "title".
+ */
 export function episodeEntryTitle(entry: unknown): string {
+  if (Array.isArray(entry)) return typeof entry[0] === 'string' ? entry[0] : ''
   if (typeof entry === 'string') {
     const cut = entry.indexOf('$')
     return cut < 0 ? '' : entry.slice(0, cut)
