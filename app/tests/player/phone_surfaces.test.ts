@@ -7,7 +7,6 @@ import { Emitter } from '@/widgets/nimbo_player/engine/event_stream'
 import { DataStatus, PlPlayerDataStatus } from '@/widgets/nimbo_player/utils'
 import {
   PhoneSurfaces,
-  episodeEntryTitle,
   type SurfaceController,
   type SurfacePorts,
 } from '@/widgets/nimbo_player/phone_surfaces'
@@ -91,8 +90,10 @@ function setup(options: { episodes?: string[]; index?: number; windowEnabled?: b
       calls.push(`seekTo ${ms}`)
     },
   }
-  const episodes = shallowRef<readonly unknown[]>(
-    options.episodes ?? ['第1话$a.m3u8', '第2话$b.m3u8', '第3话$c.m3u8'],
+  const episodes = shallowRef<readonly (readonly string[])[]>(
+    (options.episodes ?? ['第1话$a.m3u8', '第2话$b.m3u8', '第3话$c.m3u8']).map((line) =>
+      line.split('$'),
+    ),
   )
   const currentIndex = shallowRef(options.index ?? 0)
   const selectEpisode = vi.fn((i: number) => {
@@ -264,7 +265,7 @@ describe('phone surfaces: the notification card', () => {
     expect(s.episodeButtons.at(-1)).toEqual({ next: false, previous: true })
     s.handlers.previous!()
     expect(s.selectEpisode).toHaveBeenLastCalledWith(1)
-    s.episodes.value = ['只有一集$x.mp4']
+    s.episodes.value = [['只有一集', 'x.mp4']]
     s.currentIndex.value = 0
     expect(s.episodeButtons.at(-1)).toEqual({ next: false, previous: false })
   })
@@ -342,18 +343,6 @@ describe('phone surfaces: the small window', () => {
     s.setPlaying(false)
     s.video.dispatchEvent(new Event('enterpictureinpicture'))
     await vi.waitFor(() => expect(s.calls).toContain('play'))
-  })
-})
-
-describe('episode entry titles', () => {
-  it.each([
-    ['第1话$a.m3u8', '第1话'],
-    [['第2话', 'b.m3u8'], '第2话'],
-    ['https://media.example/a.m3u8', ''],
-    [{ title: 'OVA' }, 'OVA'],
-    [null, ''],
-  ])('%j → %j', (entry, title) => {
-    expect(episodeEntryTitle(entry)).toBe(title)
   })
 })
 

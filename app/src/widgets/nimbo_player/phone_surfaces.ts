@@ -64,23 +64,6 @@ export const browserSurfacePorts: SurfacePorts = {
 const POSITION_DRIFT_MS = 1500
 
 /**
- * The title line of an episode entry: a line already split at "$" (title first), a text's
- * part before "$", or a record's "title".
- */
-export function episodeEntryTitle(entry: unknown): string {
-  if (Array.isArray(entry)) return typeof entry[0] === 'string' ? entry[0] : ''
-  if (typeof entry === 'string') {
-    const cut = entry.indexOf('$')
-    return cut < 0 ? '' : entry.slice(0, cut)
-  }
-  if (typeof entry === 'object' && entry !== null) {
-    const title = (entry as Record<string, unknown>).title
-    return typeof title === 'string' ? title : ''
-  }
-  return ''
-}
-
-/**
  * The player on the phone's own surfaces while a page shows it: the notification and
  * lock-screen card with its buttons, the screen kept on while playing, and the small floating
  * window when the page is left. `release` takes all of it back.
@@ -229,9 +212,7 @@ export class PhoneSurfaces {
     const page = this.page
     const info: SessionInfo = {
       title: c.title.value || (recorded == null ? '' : String(recorded)),
-      artist:
-        c.episodeTitle.value ||
-        (page ? episodeEntryTitle(page.episodes.value[page.currentIndex.value]) : ''),
+      artist: c.episodeTitle.value || (page?.episodes.value[page.currentIndex.value]?.[0] ?? ''),
       artwork: this.artwork(post),
     }
     this.session.setInfo(info)
