@@ -1,17 +1,19 @@
 // Danmaku overlay against the npm package `danmaku` (canvas and DOM engines), in headless
-// Chromium: main-thread time per frame and dropped frames with the same stream, then the
-// feed converting a large danmaku list. Run with `npm run bench:danmaku`.
+// Chromium: main-thread and drawing-worker time per frame and dropped frames with the same
+// stream, then the feed converting a large danmaku list. Run with `npm run bench:danmaku`;
+// BENCH_SECONDS and BENCH_LEVELS (for example "1000") shorten a run.
 import { createRequire } from 'node:module'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from '../../tests/e2e/support/chromium.ts'
 import { bundleHarnessFile } from '../../tests/e2e/support/bundle.ts'
 import { asRecords, makeStream, type StreamItem } from './stream.ts'
+import { traceWorkers } from './worker_trace.ts'
 
 const WIDTH = 1920
 const HEIGHT = 1080
 const FONT_SIZE = 12
 const SCROLL_SECONDS = 10
-const LEVELS = [200, 500, 1000]
+const LEVELS = (process.env.BENCH_LEVELS ?? '200,500,1000').split(',').map(Number)
 /** Seconds of playback per run; the first `WARM_UP` fill the screen and are not measured. */
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60)
 const WARM_UP = Math.min(12, Math.floor(SECONDS / 3))
@@ -25,8 +27,13 @@ const isOurs = (e: Engine) => e.startsWith('nimbo')
 interface RunResult {
   engine: Engine
   level: number
+  /** Main-thread time per frame. */
   msPerFrame: number
+  /** Drawing-worker time per frame, 0 where nothing runs in a worker. */
+  workerMsPerFrame: number
   frames: number
+  /** Frames a 60 Hz screen showed meanwhile. */
+  expected: number
   dropped: number
   onScreen: number | null
 }
@@ -168,18 +175,25 @@ async function run(browser: Browser, engine: Engine, level: number, harness: str
       ).benchState(),
     )
   await page.waitForTimeout(WARM_UP * 1000)
+  // Every engine runs traced, so the tracing overhead is the same for all.
+  const workers = await traceWorkers(browser)
   const [task0, s0, t0] = [await taskSeconds(), await state(), Date.now()]
   await page.waitForTimeout((SECONDS - WARM_UP) * 1000)
   const [task1, s1, t1] = [await taskSeconds(), await state(), Date.now()]
+  const worker = await workers()
   await page.context().close()
   const frames = s1.frames - s0.frames
   const expected = Math.round((t1 - t0) / (1000 / 60))
+  // A frame the drawing worker missed is a frame the viewer missed.
+  const shown = worker.frames > 0 ? Math.min(frames, worker.frames) : frames
   return {
     engine,
     level,
     msPerFrame: ((task1 - task0) * 1000) / Math.max(1, frames),
+    workerMsPerFrame: worker.busyMs / Math.max(1, frames),
     frames,
-    dropped: Math.max(0, expected - frames),
+    expected,
+    dropped: Math.max(0, expected - shown),
     onScreen: s1.onScreen,
   } satisfies RunResult
 }
@@ -233,6 +247,8 @@ async function feedLongestTask(browser: Browser, harness: string): Promise<numbe
 }
 
 const fmt = (n: number, digits = 2) => n.toFixed(digits)
+/** Main thread and drawing worker together. */
+const total = (r: RunResult) => r.msPerFrame + r.workerMsPerFrame
 
 async function main() {
   const harness = await bundleHarnessFile('tests/danmaku/browser/harness.ts')
@@ -241,7 +257,7 @@ async function main() {
     console.log(`danmaku benchmark: ${WIDTH}x${HEIGHT}, ${SECONDS} s of playback per run`)
     const idle = await run(browser, 'idle page', 0, harness)
     console.log(
-      `idle page: ${fmt(idle.msPerFrame)} ms main thread per frame, ${idle.dropped} dropped of ${idle.frames + idle.dropped}`,
+      `idle page: ${fmt(idle.msPerFrame)} ms main thread per frame, ${idle.dropped} dropped of ${idle.expected}`,
     )
     const results: RunResult[] = []
     for (const level of LEVELS) {
@@ -250,23 +266,31 @@ async function main() {
         results.push(r)
         console.log(
           `${String(level).padStart(4)} per screen  ${engine.padEnd(15)} ${fmt(r.msPerFrame).padStart(6)} ms/frame` +
-            `  dropped ${String(r.dropped).padStart(4)} of ${r.frames + r.dropped}` +
+            `  worker ${fmt(r.workerMsPerFrame).padStart(6)}  total ${fmt(total(r)).padStart(6)}` +
+            `  dropped ${String(r.dropped).padStart(4)} of ${r.expected}` +
             `  on screen ${r.onScreen ?? '-'}`,
         )
       }
       const ours = results.find((r) => r.level === level && r.engine === 'nimbo')!
       const peers = results.filter((r) => r.level === level && !isOurs(r.engine))
       const best = Math.min(...peers.map((p) => p.msPerFrame))
+      const bestTotal = Math.min(...peers.map(total))
       console.log(
-        `${String(level).padStart(4)} per screen  ratio to the better peer ${fmt(ours.msPerFrame / best)}`,
+        `${String(level).padStart(4)} per screen  ratio to the better peer ${fmt(ours.msPerFrame / best)}` +
+          `, total ratio ${fmt(total(ours) / bestTotal)}`,
       )
     }
     const longest = await feedLongestTask(browser, harness)
     console.log(`feed of ${FEED_RECORDS} records: longest main-thread task ${fmt(longest, 1)} ms`)
-    const at1000 = results.filter((r) => r.level === 1000)
-    const ours = at1000.find((r) => r.engine === 'nimbo')!.msPerFrame
-    const best = Math.min(...at1000.filter((r) => !isOurs(r.engine)).map((r) => r.msPerFrame))
-    console.log(`danmaku: ratio ${fmt(ours / best)}, longest task ${fmt(longest, 1)} ms`)
+    // The densest level measured: 1,000 on screen in a full run.
+    const top = results.filter((r) => r.level === Math.max(...LEVELS))
+    const ours = top.find((r) => r.engine === 'nimbo')!
+    const peers = top.filter((r) => !isOurs(r.engine))
+    const best = Math.min(...peers.map((r) => r.msPerFrame))
+    const bestTotal = Math.min(...peers.map(total))
+    console.log(
+      `danmaku: ratio ${fmt(ours.msPerFrame / best)}, total ratio ${fmt(total(ours) / bestTotal)}, longest task ${fmt(longest, 1)} ms`,
+    )
   } finally {
     await browser.close()
   }
