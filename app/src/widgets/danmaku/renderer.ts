@@ -1,4 +1,5 @@
 import type { DanmakuWidget } from './layout'
+import { SpriteBook } from './sprite_book'
 import type { CanvasTextMeasurer } from './text_measurer'
 import { applyTextStyle, context2d, createScratchCanvas } from './text_style'
 
@@ -7,9 +8,8 @@ type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 
 /** A danmaku's text, outline under fill, drawn once at device resolution. */
 interface Sprite {
-  image: OffscreenCanvas | HTMLCanvasElement
-  /** Font size, outline and scale it was drawn for. */
-  key: string
+  /** A bitmap where the browser can make one: copying a canvas costs a snapshot each time. */
+  image: ImageBitmap | OffscreenCanvas | HTMLCanvasElement
   /** Logical size of the text line and the margin kept around it for the outline. */
   width: number
   height: number
@@ -21,13 +21,20 @@ function cssColor(argb: number): string {
   return `rgba(${(argb >>> 16) & 0xff},${(argb >>> 8) & 0xff},${argb & 0xff},${a})`
 }
 
+const freeSprite = (sprite: Sprite) => {
+  if ('close' in sprite.image) sprite.image.close()
+}
+
 /**
- * Draws a layer's danmaku on one canvas. Each text becomes a bitmap the first time it is
- * drawn and is copied from then on, so a frame costs one image copy per danmaku.
+ * Draws a layer's danmaku on one canvas. Each look (text, colour, style) becomes a bitmap
+ * the first time it is shown and is copied from then on, so a frame costs one image copy
+ * per danmaku and a repeated comment is drawn once.
  */
 export class DanmakuRenderer {
   private readonly ctx: Context2D
-  private readonly sprites = new Map<DanmakuWidget, Sprite>()
+  private readonly sprites = new SpriteBook<Sprite>(freeSprite)
+  /** Reused for every new text where the browser turns canvases into bitmaps. */
+  private scratch: OffscreenCanvas | null = null
   private width = 0
   private height = 0
   private dpr = 1
@@ -51,9 +58,9 @@ export class DanmakuRenderer {
     this.sprites.clear()
   }
 
-  /** Frees the bitmap of a danmaku that has left. */
+  /** A danmaku has left: its bitmap goes once no other shows it. */
   release(widget: DanmakuWidget): void {
-    this.sprites.delete(widget)
+    this.sprites.release(widget)
   }
 
   draw(items: readonly DanmakuWidget[]): void {
@@ -80,23 +87,20 @@ export class DanmakuRenderer {
 
   private spriteFor(d: DanmakuWidget): Sprite {
     const { fontSize, strokeWidth } = d.option
-    const key = `${fontSize}|${strokeWidth}|${this.dpr}`
-    const cached = this.sprites.get(d)
-    if (cached && cached.key === key) return cached
-    const sprite = this.drawSprite(d, fontSize, strokeWidth, key)
-    this.sprites.set(d, sprite)
-    return sprite
+    const { text, color } = d.item
+    // The scale is left out: a resize frees every bitmap.
+    const key = `${fontSize}|${strokeWidth}|${color}|${text}`
+    return this.sprites.take(d, key, () => this.drawSprite(text, color, fontSize, strokeWidth))
   }
 
-  private drawSprite(d: DanmakuWidget, fontSize: number, strokeWidth: number, key: string) {
-    const m = this.measurer.measure(d.item.text, fontSize)
+  private drawSprite(text: string, color: number, fontSize: number, strokeWidth: number): Sprite {
+    const m = this.measurer.measure(text, fontSize)
     const margin = Math.ceil(strokeWidth / 2) + 1
     const dpr = this.dpr
-    const image = createScratchCanvas(
-      Math.max(1, Math.ceil((m.width + 2 * margin) * dpr)),
-      Math.max(1, Math.ceil((m.height + 2 * margin) * dpr)),
-    )
-    const ctx = context2d(image)
+    const width = Math.max(1, Math.ceil((m.width + 2 * margin) * dpr))
+    const height = Math.max(1, Math.ceil((m.height + 2 * margin) * dpr))
+    const canvas = this.canvasForSprite(width, height)
+    const ctx = context2d(canvas)
     ctx.scale(dpr, dpr)
     applyTextStyle(ctx, fontSize)
     const baseline = margin + m.ascent
@@ -104,11 +108,23 @@ export class DanmakuRenderer {
       ctx.lineJoin = 'round'
       ctx.lineWidth = strokeWidth
       ctx.strokeStyle = '#000'
-      ctx.strokeText(d.item.text, margin, baseline)
+      ctx.strokeText(text, margin, baseline)
     }
-    ctx.fillStyle = cssColor(d.item.color)
-    ctx.fillText(d.item.text, margin, baseline)
-    return { image, key, width: m.width, height: m.height, margin }
+    ctx.fillStyle = cssColor(color)
+    ctx.fillText(text, margin, baseline)
+    const image = canvas === this.scratch ? this.scratch.transferToImageBitmap() : canvas
+    return { image, width: m.width, height: m.height, margin }
+  }
+
+  /** A blank canvas of this size: the shared scratch when it can hand over a bitmap. */
+  private canvasForSprite(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
+    const canvas = this.scratch ?? createScratchCanvas(width, height)
+    if (!('transferToImageBitmap' in canvas)) return canvas
+    this.scratch = canvas
+    // Setting the size clears the canvas and its drawing state.
+    canvas.width = width
+    canvas.height = height
+    return canvas
   }
 
   dispose(): void {
