@@ -1,4 +1,5 @@
 import type { DanmakuWidget } from './layout'
+import type { DanmakuOption } from './records'
 import { SpriteBook } from './sprite_book'
 import type { CanvasTextMeasurer } from './text_measurer'
 import { applyTextStyle, context2d, createScratchCanvas } from './text_style'
@@ -6,14 +7,20 @@ import { applyTextStyle, context2d, createScratchCanvas } from './text_style'
 type Target = HTMLCanvasElement | OffscreenCanvas
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 
-/** A danmaku's text, outline under fill, drawn once at device resolution. */
+/**
+ * A danmaku's text, outline under fill, drawn once at device resolution and cut to the
+ * painted part: every pixel copied each frame costs, and the line box is mostly empty.
+ */
 interface Sprite {
   /** A bitmap where the browser can make one: copying a canvas costs a snapshot each time. */
   image: ImageBitmap | OffscreenCanvas | HTMLCanvasElement
-  /** Logical size of the text line and the margin kept around it for the outline. */
+  /** Logical size of the text line and its baseline. */
   width: number
   height: number
-  margin: number
+  ascent: number
+  /** Device pixels from the image's top left to the text's start on the baseline. */
+  originX: number
+  originY: number
 }
 
 function cssColor(argb: number): string {
@@ -33,6 +40,8 @@ const freeSprite = (sprite: Sprite) => {
 export class DanmakuRenderer {
   private readonly ctx: Context2D
   private readonly sprites = new SpriteBook<Sprite>(freeSprite)
+  /** The sprite each danmaku showed last and the options it was chosen for. */
+  private readonly shown = new Map<DanmakuWidget, { option: DanmakuOption; sprite: Sprite }>()
   /** Reused for every new text where the browser turns canvases into bitmaps. */
   private scratch: OffscreenCanvas | null = null
   private width = 0
@@ -56,11 +65,13 @@ export class DanmakuRenderer {
     this.blank = true
     // The drawings were made for the old scale.
     this.sprites.clear()
+    this.shown.clear()
   }
 
   /** A danmaku has left: its bitmap goes once no other shows it. */
   release(widget: DanmakuWidget): void {
     this.sprites.release(widget)
+    this.shown.delete(widget)
   }
 
   draw(items: readonly DanmakuWidget[]): void {
@@ -79,41 +90,55 @@ export class DanmakuRenderer {
       if (x >= this.width || x + d.size.width <= 0) continue
       const sprite = this.spriteFor(d)
       // Centred in the box measured when it arrived, even if the font changed since.
-      const left = x + (d.size.width - sprite.width) / 2 - sprite.margin
-      const top = d.y + (d.size.height - sprite.height) / 2 - sprite.margin
-      ctx.drawImage(sprite.image, Math.round(left * dpr), Math.round(top * dpr))
+      const textX = x + (d.size.width - sprite.width) / 2
+      const baseline = d.y + (d.size.height - sprite.height) / 2 + sprite.ascent
+      ctx.drawImage(
+        sprite.image,
+        Math.round(textX * dpr) - sprite.originX,
+        Math.round(baseline * dpr) - sprite.originY,
+      )
     }
   }
 
   private spriteFor(d: DanmakuWidget): Sprite {
-    const { fontSize, strokeWidth } = d.option
+    const option = d.option
+    const last = this.shown.get(d)
+    if (last?.option === option) return last.sprite
+    const { fontSize, strokeWidth } = option
     const { text, color } = d.item
     // The scale is left out: a resize frees every bitmap.
     const key = `${fontSize}|${strokeWidth}|${color}|${text}`
-    return this.sprites.take(d, key, () => this.drawSprite(text, color, fontSize, strokeWidth))
+    const sprite = this.sprites.take(d, key, () =>
+      this.drawSprite(text, color, fontSize, strokeWidth),
+    )
+    this.shown.set(d, { option, sprite })
+    return sprite
   }
 
   private drawSprite(text: string, color: number, fontSize: number, strokeWidth: number): Sprite {
     const m = this.measurer.measure(text, fontSize)
+    // The outline reaches half its width past the glyphs, antialiasing one pixel more.
     const margin = Math.ceil(strokeWidth / 2) + 1
     const dpr = this.dpr
-    const width = Math.max(1, Math.ceil((m.width + 2 * margin) * dpr))
-    const height = Math.max(1, Math.ceil((m.height + 2 * margin) * dpr))
+    const device = (logical: number) => Math.max(0, Math.ceil((logical + margin) * dpr))
+    const originX = device(m.ink.left)
+    const originY = device(m.ink.ascent)
+    const width = Math.max(1, originX + device(m.ink.right))
+    const height = Math.max(1, originY + device(m.ink.descent))
     const canvas = this.canvasForSprite(width, height)
     const ctx = context2d(canvas)
-    ctx.scale(dpr, dpr)
+    ctx.setTransform(dpr, 0, 0, dpr, originX, originY)
     applyTextStyle(ctx, fontSize)
-    const baseline = margin + m.ascent
     if (strokeWidth > 0) {
       ctx.lineJoin = 'round'
       ctx.lineWidth = strokeWidth
       ctx.strokeStyle = '#000'
-      ctx.strokeText(text, margin, baseline)
+      ctx.strokeText(text, 0, 0)
     }
     ctx.fillStyle = cssColor(color)
-    ctx.fillText(text, margin, baseline)
+    ctx.fillText(text, 0, 0)
     const image = canvas === this.scratch ? this.scratch.transferToImageBitmap() : canvas
-    return { image, width: m.width, height: m.height, margin }
+    return { image, width: m.width, height: m.height, ascent: m.ascent, originX, originY }
   }
 
   /** A blank canvas of this size: the shared scratch when it can hand over a bitmap. */

@@ -1,9 +1,19 @@
 import type { TextMeasurer, TextSize } from './layout'
 import { applyTextStyle, context2d, createScratchCanvas } from './text_style'
 
+/** How far the glyphs reach from the text's start on the baseline; all positive outwards. */
+export interface InkBounds {
+  left: number
+  right: number
+  ascent: number
+  descent: number
+}
+
 export interface MeasuredText extends TextSize {
   /** Distance from the top of the line to the baseline. */
   ascent: number
+  /** The painted part, mostly smaller than the line box. */
+  ink: InkBounds
 }
 
 /** Measures on one scratch canvas and remembers recent answers; bounded so it cannot grow. */
@@ -25,7 +35,13 @@ export class CanvasTextMeasurer implements TextMeasurer {
     const m = this.ctx.measureText(text)
     const ascent = m.fontBoundingBoxAscent ?? fontSize * 0.9
     const descent = m.fontBoundingBoxDescent ?? fontSize * 0.25
-    const size = { width: m.width, height: ascent + descent, ascent }
+    const ink = {
+      left: m.actualBoundingBoxLeft ?? 0,
+      right: m.actualBoundingBoxRight ?? m.width,
+      ascent: m.actualBoundingBoxAscent ?? ascent,
+      descent: m.actualBoundingBoxDescent ?? descent,
+    }
+    const size = { width: m.width, height: ascent + descent, ascent, ink }
     if (this.cache.size >= this.capacity) this.cache.clear()
     this.cache.set(key, size)
     return size
