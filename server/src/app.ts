@@ -13,6 +13,7 @@ import { parseQuery } from './http/query.ts'
 import { makeLimiters, type Limits } from './http/rate_limits.ts'
 import { installSecurityHeaders } from './http/security.ts'
 import { MediaLibrary } from './media/generator.ts'
+import { PictureStore } from './pictures/raster.ts'
 import { QrSessionStore } from './qr/sessions.ts'
 import { accountRoutes } from './routes/accounts.ts'
 import { appStaticRoutes } from './routes/app_static.ts'
@@ -114,7 +115,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       userRoutes(api, ctx)
       accountRoutes(api, ctx, { hashCost, demoMailbox: options.demoMailbox ?? 'loopback' })
       qrLoginRoutes(api, ctx, new QrSessionStore(clock))
-      pictureRoutes(api, ctx)
+      pictureRoutes(api, ctx, new PictureStore(join(options.dataDir, 'pictures')))
       playRoutes(api, media, options.publicOrigin)
       releaseRoutes(api, options.releaseVersion || appVersion())
     },

@@ -115,8 +115,8 @@ describe('pictures and release manifest', () => {
     '/api/pic/cover/default.svg',
     '/api/pic/cover/post-1.svg',
     '/api/imgs/default-cover.jpg',
-  ])('%s is a cacheable SVG', async (url) => {
-    const res = await service.call('GET', url)
+  ])('%s is a cacheable SVG for a vector-only client', async (url) => {
+    const res = await service.call('GET', url, undefined, { accept: 'image/svg+xml' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('image/svg+xml')
     expect(res.headers['cache-control']).toContain('max-age')
@@ -140,7 +140,9 @@ describe('pictures and release manifest', () => {
 
   it('a cover caption with markup is escaped', async () => {
     service.db.prepare("UPDATE posts SET title = '<script>x</script>&' WHERE id = 2").run()
-    const svg = (await service.call('GET', '/api/pic/cover/post-2.svg')).body
+    const svg = (
+      await service.call('GET', '/api/pic/cover/post-2.svg', undefined, { accept: 'image/svg+xml' })
+    ).body
     expect(svg).not.toContain('<script>')
     expect(svg).toContain('&#60;script&#62;')
   })
