@@ -10,7 +10,7 @@ import {
   pictureFormat,
   type PictureStore,
 } from '../pictures/raster.ts'
-import { avatarSvg, coverSvg } from '../pictures/svg.ts'
+import { avatarSvg, coverKind, coverSvg, type CoverKind } from '../pictures/svg.ts'
 import type { RouteContext } from './context.ts'
 
 type PictureKind = 'avatar' | 'cover'
@@ -75,15 +75,18 @@ export function pictureRoutes(
     const match = /^([a-z0-9-]{1,40})\.svg$/.exec(name)
     if (!match) throw new ApiError(404, '图片不存在')
     const post = /^post-([0-9]{1,9})$/.exec(match[1])
-    let caption = match[1] === 'default' ? 'Lumora' : match[1]
+    // Only a post's cover carries a caption, its title; other names are patterns without text.
+    let caption = match[1] === 'default' ? 'Lumora' : ''
+    let kind: CoverKind = 'upload'
     if (post) {
       // Only public posts: a private one's cover would show its title to anyone with the id.
       const row = db
-        .prepare("SELECT title FROM posts WHERE id = ? AND visibility = 'public'")
-        .get(Number(post[1])) as { title: string } | undefined
+        .prepare("SELECT title, sort, tag FROM posts WHERE id = ? AND visibility = 'public'")
+        .get(Number(post[1])) as { title: string; sort: string; tag: string } | undefined
       if (!row) throw new ApiError(404, '图片不存在')
       caption = row.title
+      kind = coverKind(row)
     }
-    return sendPicture(request, reply, pictures, 'cover', coverSvg(match[1], caption))
+    return sendPicture(request, reply, pictures, 'cover', coverSvg(match[1], caption, kind))
   })
 }
