@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import fastifyCookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import { DEFAULT_HASH_COST } from './auth/passwords.ts'
@@ -103,6 +104,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   })
   const ctx: RouteContext = { db, clock, log, limiters: makeLimiters(clock, options.limits) }
   await app.register(fastifyCookie)
+  // Brotli or gzip for the app's files and the JSON answers; pictures and video are left as
+  // they are (already compressed), and so are partial answers.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   // Only for reply.sendFile; the app's own files are registered below.
   await app.register(fastifyStatic, { root: mediaDir, serve: false })
   installSecurityHeaders(app)
