@@ -1,11 +1,11 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
-import './styles/app.css'
 import { Instances } from '@/instance'
 import { initMediaEngine } from '@/platform/media_support'
 import { registerServiceWorker } from '@/platform/service_worker'
 import { setStatusBarTransparent } from '@/platform/system_ui'
 import NimboApp from '@/nimbo_app.vue'
+// After the app's modules, so its rules follow the styles of the Vant components they bring.
+import './styles/app.css'
 import { showStartupError } from '@/startup_error'
 import { showUpdatePrompt } from '@/utils/update_prompt'
 import { registerDanmakuSettingsOpener } from '@/widgets/nimbo_player/danmaku_settings_link'

@@ -58,6 +58,41 @@ async function main(): Promise<void> {
         .map((audit) => `${audit.id}${audit.displayValue ? ` (${audit.displayValue})` : ''}`)
       if (failed.length) console.log(`${category} short of full marks: ${failed.join(', ')}`)
     }
+    if (process.argv.includes('--details')) {
+      const lcp = audits['largest-contentful-paint-element']?.details as
+        | {
+            items?: {
+              items?: { node?: { selector?: string }; phase?: string; timing?: number }[]
+            }[]
+          }
+        | undefined
+      for (const table of lcp?.items ?? []) {
+        for (const row of table.items ?? []) {
+          console.log(
+            `  lcp: ${row.node?.selector ?? ''}${row.phase ? ` ${row.phase} ${Math.round(row.timing ?? 0)} ms` : ''}`,
+          )
+        }
+      }
+      const small =
+        (audits['font-size'].details as { items?: Record<string, unknown>[] })?.items ?? []
+      for (const item of small) {
+        const selector = item.selector as { selector?: string } | string | undefined
+        const name = typeof selector === 'string' ? selector : selector?.selector
+        console.log(`  font-size: ${name} ${item.fontSize} ${item.coverage}`)
+      }
+      for (const ref of categories.accessibility.auditRefs) {
+        const audit = audits[ref.id]
+        if (audit.score !== 0) continue
+        const items =
+          (audit.details as { items?: { node?: { selector?: string; explanation?: string } }[] })
+            ?.items ?? []
+        for (const item of items.slice(0, 8)) {
+          console.log(
+            `  ${ref.id}: ${item.node?.selector} ${item.node?.explanation?.split('\n')[1] ?? ''}`,
+          )
+        }
+      }
+    }
     const score = (category: (typeof CATEGORIES)[number]) =>
       Math.round((categories[category].score ?? 0) * 100)
     console.log(
