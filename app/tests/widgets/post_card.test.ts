@@ -28,6 +28,15 @@ describe('post card', () => {
     expect(pushNamed).toHaveBeenCalledWith('Nimbo://player', { data: post })
   })
 
+  it.each(['enter', 'space'])('the %s key on the focused card opens the player', async (key) => {
+    const pushNamed = vi.spyOn(navigator, 'pushNamed')
+    const post = { id: 7, title: '雨后的约定' }
+    const card = mount(PostCard, { props: { post } })
+    expect(card.attributes('tabindex')).toBe('0')
+    await card.trigger('keydown.' + key)
+    expect(pushNamed).toHaveBeenCalledWith('Nimbo://player', { data: post })
+  })
+
   it.each([
     [undefined, { data: { id: 2 } }],
     [3, { data: { id: 2 }, initialIndex: 3 }],
