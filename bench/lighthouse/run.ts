@@ -59,6 +59,18 @@ async function main(): Promise<void> {
       if (failed.length) console.log(`${category} short of full marks: ${failed.join(', ')}`)
     }
     if (process.argv.includes('--details')) {
+      const requests =
+        (audits['network-requests'].details as { items?: Record<string, unknown>[] })?.items ?? []
+      for (const id of ['mainthread-work-breakdown', 'bootup-time', 'long-tasks']) {
+        const rows = (audits[id]?.details as { items?: Record<string, unknown>[] })?.items ?? []
+        for (const row of rows.slice(0, 8))
+          console.log(`  ${id}: ${JSON.stringify(row).slice(0, 200)}`)
+      }
+      for (const r of requests) {
+        const url = String(r.url).replace(server.url, '')
+        const time = `${Math.round(Number(r.networkRequestTime))}–${Math.round(Number(r.networkEndTime))} ms`
+        console.log(`  request: ${url} ${r.transferSize} B ${time}`)
+      }
       const lcp = audits['largest-contentful-paint-element']?.details as
         | {
             items?: {
