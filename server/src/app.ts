@@ -105,8 +105,15 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const ctx: RouteContext = { db, clock, log, limiters: makeLimiters(clock, options.limits) }
   await app.register(fastifyCookie)
   // Brotli or gzip for the app's files and the JSON answers; pictures and video are left as
-  // they are (already compressed), and so are partial answers.
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
+  // they are (already compressed), and so are partial answers. Answers up to 64 KiB are packed
+  // in one call on the event loop: through the thread pool they would queue behind password
+  // hashing, and a burst of sign-ins would hold every read up.
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    syncThreshold: 64 * 1024,
+  })
   // Only for reply.sendFile; the app's own files are registered below.
   await app.register(fastifyStatic, { root: mediaDir, serve: false })
   installSecurityHeaders(app)
