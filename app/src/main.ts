@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import './styles/vant_code_styles'
 import { Instances } from '@/instance'
 import { initMediaEngine } from '@/platform/media_support'
 import { registerServiceWorker } from '@/platform/service_worker'

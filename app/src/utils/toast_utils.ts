@@ -1,6 +1,4 @@
 import { showToast } from 'vant'
-// Called from code, so the template resolver never sees it and its style comes from here.
-import 'vant/es/toast/style/index'
 import { errorText } from '@/utils/error_text'
 
 /** Where a snack bar appears; "center" and "middle" both mean the centre of the screen. */

@@ -1,7 +1,5 @@
 import { defineComponent, h } from 'vue'
 import { Button, Popup } from 'vant'
-import 'vant/es/button/style/index'
-import 'vant/es/popup/style/index'
 import { chip, chipRow, closablePopup, heading } from './dialog_parts'
 
 /**

@@ -1,6 +1,5 @@
 import { h, ref } from 'vue'
 import { Button } from 'vant'
-import 'vant/es/button/style/index'
 
 export const chipRow = (children: ReturnType<typeof h>[]) =>
   h('div', { style: 'display:flex;flex-wrap:wrap;gap:8px;padding:4px 16px 12px' }, children)

@@ -1,8 +1,5 @@
 import { defineComponent, h, type ShallowRef } from 'vue'
 import { Button, Popup, Radio } from 'vant'
-import 'vant/es/button/style/index'
-import 'vant/es/popup/style/index'
-import 'vant/es/radio/style/index'
 import { ANIME4K_LEVELS } from '../anime4k/levels'
 import { closablePopup, heading } from './dialog_parts'
 
