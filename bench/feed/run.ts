@@ -1,14 +1,16 @@
 // Home feed scrolling with and without card windowing, in headless Chromium: a feed of
 // 2,000 posts is scrolled from top to bottom, counting frames longer than 16.7 ms and the
-// peak number of DOM elements. Run with `npm run bench:feed`.
+// peak number of DOM elements. The app and its covers come from the demo service, as a
+// phone would get them. Run with `npm run bench:feed`.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import type { Browser, Route } from 'playwright-core'
+import { startServer } from '../../server/src/app.ts'
+import { COVER_WIDTHS } from '../../server/src/pictures/raster.ts'
 import { launchChromium, phoneContext } from '../../tests/e2e/support/chromium.ts'
-import { serveDist } from './serve_dist.ts'
 
 const POSTS = 2000
 /** Pixels scrolled per animation frame: a brisk fling, held all the way down. */
@@ -16,14 +18,17 @@ const STEP = 120
 const FRAME_BUDGET_MS = 1000 / 60
 
 const SORTS = ['番剧', '动画', '游戏', '音乐', '推荐', '原创']
+/** Distinct drawings in the feed, about as many as the demo catalogue has. */
+const DRAWINGS = 100
+const coverPath = (i: number) => `/api/pic/cover/bench-${i % DRAWINGS}.svg`
 
 function fixturePosts(): Record<string, unknown>[] {
   const now = Date.now()
   return Array.from({ length: POSTS }, (_, i) => ({
     id: i + 1,
     title: `第 ${i + 1} 个帖子：一段足够长的标题，好让它折成两行显示`,
-    content: `![suo](https://pictures.bench/thumb/${i}.svg)\n正文 @作者 `,
-    cover: `https://pictures.bench/cover/${i}.svg`,
+    content: `![suo](${coverPath(i + 1)})\n正文 @作者 `,
+    cover: coverPath(i),
     status: i % 5 === 0 ? '已完结' : '连载中',
     sort: SORTS[i % SORTS.length],
     tag: '#动画 视频',
@@ -33,11 +38,6 @@ function fixturePosts(): Record<string, unknown>[] {
     uqq: '10001',
   }))
 }
-
-const picture = (i: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 9"><rect width="16" height="9" fill="hsl(${
-    (Number(i) * 37) % 360
-  },60%,55%)"/></svg>`
 
 interface Result {
   longFrames: number
@@ -60,11 +60,8 @@ async function scrollFeed(browser: Browser, base: string, windowed: boolean): Pr
         body: page === '1' ? body : '{"code":200,"posts":[]}',
       })
     }
+    if (url.pathname.startsWith('/api/pic/')) return route.continue()
     return route.fulfill({ status: 404, body: '' })
-  })
-  await context.route('https://pictures.bench/**', (route: Route) => {
-    const id = /(\d+)\.svg$/.exec(route.request().url())?.[1] ?? '0'
-    return route.fulfill({ contentType: 'image/svg+xml', body: picture(id) })
   })
   const page = await context.newPage()
   await page.goto(base)
@@ -115,6 +112,34 @@ async function scrollFeed(browser: Browser, base: string, windowed: boolean): Pr
   return result
 }
 
+/**
+ * Has the service make every cover once, at each width, so neither variant waits for a first
+ * drawing; the browser's own cache stays cold, since each variant has a context of its own.
+ */
+async function warmCovers(browser: Browser, base: string): Promise<void> {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  await page.goto(base + '/api/release/web/output-metadata.json')
+  await page.evaluate(
+    async ({ drawings, widths }) => {
+      const jobs: Promise<unknown>[] = []
+      for (let i = 0; i < drawings; i++) {
+        for (const w of widths) {
+          jobs.push(
+            fetch(`/api/pic/cover/bench-${i}.svg?w=${w}`, {
+              headers: { accept: 'image/webp,image/*' },
+              cache: 'no-store',
+            }),
+          )
+        }
+      }
+      await Promise.all(jobs)
+    },
+    { drawings: DRAWINGS, widths: [...COVER_WIDTHS] },
+  )
+  await context.close()
+}
+
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'nimbo-bench-feed-'))
   const root = fileURLToPath(new URL('../../app', import.meta.url))
@@ -125,9 +150,11 @@ async function main(): Promise<void> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   })
-  const server = await serveDist(outDir)
+  const dataDir = mkdtempSync(join(tmpdir(), 'nimbo-bench-feed-data-'))
+  const server = await startServer({ dataDir, appDist: outDir, generateMedia: false })
   const browser = await launchChromium(['--disable-dev-shm-usage'])
   try {
+    await warmCovers(browser, server.url)
     const windowed = await scrollFeed(browser, server.url, true)
     const full = await scrollFeed(browser, server.url, false)
     console.log(
@@ -137,6 +164,7 @@ async function main(): Promise<void> {
     await browser.close()
     await server.close()
     rmSync(outDir, { recursive: true, force: true })
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import fastifyCookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import { DEFAULT_HASH_COST } from './auth/passwords.ts'
@@ -13,6 +14,7 @@ import { parseQuery } from './http/query.ts'
 import { makeLimiters, type Limits } from './http/rate_limits.ts'
 import { installSecurityHeaders } from './http/security.ts'
 import { MediaLibrary } from './media/generator.ts'
+import { PictureStore } from './pictures/raster.ts'
 import { QrSessionStore } from './qr/sessions.ts'
 import { accountRoutes } from './routes/accounts.ts'
 import { appStaticRoutes } from './routes/app_static.ts'
@@ -102,6 +104,16 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   })
   const ctx: RouteContext = { db, clock, log, limiters: makeLimiters(clock, options.limits) }
   await app.register(fastifyCookie)
+  // Brotli or gzip for the app's files and the JSON answers; pictures and video are left as
+  // they are (already compressed), and so are partial answers. Answers up to 64 KiB are packed
+  // in one call on the event loop: through the thread pool they would queue behind password
+  // hashing, and a burst of sign-ins would hold every read up.
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    syncThreshold: 64 * 1024,
+  })
   // Only for reply.sendFile; the app's own files are registered below.
   await app.register(fastifyStatic, { root: mediaDir, serve: false })
   installSecurityHeaders(app)
@@ -114,7 +126,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       userRoutes(api, ctx)
       accountRoutes(api, ctx, { hashCost, demoMailbox: options.demoMailbox ?? 'loopback' })
       qrLoginRoutes(api, ctx, new QrSessionStore(clock))
-      pictureRoutes(api, ctx)
+      pictureRoutes(api, ctx, new PictureStore(join(options.dataDir, 'pictures')))
       playRoutes(api, media, options.publicOrigin)
       releaseRoutes(api, options.releaseVersion || appVersion())
     },

@@ -105,6 +105,45 @@ describe('post lists', () => {
   })
 })
 
+describe('demo catalogue pictures', () => {
+  const pictureOf = (post: Post) =>
+    /!\[suo\]\((.*?)\)/.exec(String(post.content))?.[1] ?? String(post.cover ?? '')
+
+  it('every post with a picture shows its own drawn cover', async () => {
+    const posts = (await listPosts('', '')).filter((post) => pictureOf(post) !== '')
+    expect(posts.length).toBeGreaterThan(40)
+    for (const post of posts) {
+      for (const address of [pictureOf(post), post.cover].filter(Boolean)) {
+        expect(address).toBe(`/api/pic/cover/post-${post.id}.svg`)
+      }
+    }
+  })
+
+  it.each([
+    ['推流', '', true],
+    ['新番', '', false],
+    ['原创', 'VOCALOID', false],
+  ])(
+    'a cover of sort "%s", tag "%s" is captioned by its title; live mark: %s',
+    async (sort, tag, live) => {
+      const [post] = await listPosts(sort, tag, 1, 1)
+      const res = await service.call('GET', `/api/pic/cover/post-${post.id}.svg`, undefined, {
+        accept: 'image/svg+xml',
+      })
+      expect(res.body).toContain(`>${post.title}</text>`)
+      expect(res.body.includes('>LIVE<')).toBe(live)
+    },
+  )
+
+  it('a cover that belongs to no post carries no caption', async () => {
+    const res = await service.call('GET', '/api/pic/cover/figure-1-a.svg', undefined, {
+      accept: 'image/svg+xml',
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).not.toContain('figure')
+  })
+})
+
 describe('post detail, views, search and rank', () => {
   it('detail has the episodes, each "name$source" on its own line', async () => {
     const res = await service.call('GET', '/api/post/1')

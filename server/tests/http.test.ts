@@ -1,11 +1,13 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Service } from './support/fixture.ts'
 
 let service: Service
 let dist: string
+const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const line${i} = ${i}`).join('\n')
 const THEME_SCRIPT = 'document.documentElement.classList.add("x")'
 const PAGE = `<!doctype html><title>Lumora</title><script>${THEME_SCRIPT}</script><script type="module" src="/assets/index-abc.js"></script>`
 beforeAll(async () => {
@@ -13,6 +15,9 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), PAGE)
   writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'assets', 'big-abc.js'), BIG_SCRIPT)
+  writeFileSync(join(dist, 'sw.js'), BIG_SCRIPT)
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Lumora"}')
   service = await startService({ appDist: dist })
 })
 afterAll(async () => {
@@ -32,6 +37,42 @@ describe('the app and its headers', () => {
       'immutable',
     )
     expect((await service.call('GET', '/')).headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    ['/assets/big-abc.js', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/index.html', 'no-cache'],
+  ])('%s is cached as %s', async (url, cacheControl) => {
+    const res = await service.call('GET', url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
+  })
+
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+  }
+  it.each([
+    ['/assets/big-abc.js', 'br, gzip, deflate', 'br'],
+    ['/assets/big-abc.js', 'gzip', 'gzip'],
+    ['/api/posts?status=public&sort=&tag=&uid=&page=1&pageSize=20', 'gzip, deflate, br', 'br'],
+    ['/api/rank', 'gzip', 'gzip'],
+  ])('%s goes out compressed for "%s" as %s', async (url, acceptEncoding, encoding) => {
+    const plain = await service.call('GET', url)
+    const packed = await service.call('GET', url, undefined, { 'accept-encoding': acceptEncoding })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    expect(decode[encoding](packed.rawPayload).toString('utf8')).toBe(plain.body)
+  })
+
+  it('raster pictures are sent as they are', async () => {
+    const headers = { 'accept-encoding': 'br, gzip', accept: 'image/webp' }
+    const cover = await service.call('GET', '/api/pic/cover/post-1.svg', undefined, headers)
+    expect(cover.headers['content-type']).toBe('image/webp')
+    expect(cover.headers['content-encoding']).toBeUndefined()
   })
 
   it.each(['/', '/api/rank', '/web/login'])(
@@ -115,8 +156,8 @@ describe('pictures and release manifest', () => {
     '/api/pic/cover/default.svg',
     '/api/pic/cover/post-1.svg',
     '/api/imgs/default-cover.jpg',
-  ])('%s is a cacheable SVG', async (url) => {
-    const res = await service.call('GET', url)
+  ])('%s is a cacheable SVG for a vector-only client', async (url) => {
+    const res = await service.call('GET', url, undefined, { accept: 'image/svg+xml' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('image/svg+xml')
     expect(res.headers['cache-control']).toContain('max-age')
@@ -140,7 +181,9 @@ describe('pictures and release manifest', () => {
 
   it('a cover caption with markup is escaped', async () => {
     service.db.prepare("UPDATE posts SET title = '<script>x</script>&' WHERE id = 2").run()
-    const svg = (await service.call('GET', '/api/pic/cover/post-2.svg')).body
+    const svg = (
+      await service.call('GET', '/api/pic/cover/post-2.svg', undefined, { accept: 'image/svg+xml' })
+    ).body
     expect(svg).not.toContain('<script>')
     expect(svg).toContain('&#60;script&#62;')
   })

@@ -1,4 +1,5 @@
 import { showToast } from 'vant'
+import { nextTick } from 'vue'
 import { errorText } from '@/utils/error_text'
 
 /** Where a snack bar appears; "center" and "middle" both mean the centre of the screen. */
@@ -20,6 +21,21 @@ export function showSnackBar(
     className: 'nimbo-snack',
     wordBreak: 'break-word',
   })
+  announceAsStatus()
+}
+
+/**
+ * Vant draws a toast as a dialog without a name, which screen readers announce as an empty
+ * dialog; a snack bar is a status message, read out without moving the focus.
+ */
+function announceAsStatus(doc: Document = document): void {
+  void nextTick(() => {
+    for (const el of doc.querySelectorAll<HTMLElement>('.nimbo-snack')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('tabindex')
+    }
+  })
 }
 
 /** Whether a snack bar is on screen right now. */
@@ -38,6 +54,7 @@ export function showErrorSnackBar(text: string, duration = SHORT_MS): void {
     className: 'nimbo-snack nimbo-snack--error',
     wordBreak: 'break-word',
   })
+  announceAsStatus()
 }
 
 /** Failure text for the user: every "Exception: " removed, so a service "msg" shows alone. */

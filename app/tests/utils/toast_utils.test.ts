@@ -1,14 +1,40 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { showErrorSnackBar, showSnackBar, userFacingError } from '@/utils/toast_utils'
 
 const shown = vi.hoisted(() => [] as Record<string, unknown>[])
-vi.mock('vant', () => ({ showToast: (options: Record<string, unknown>) => shown.push(options) }))
+// Like Vant, draws the toast as a focusable dialog with the given class.
+vi.mock('vant', () => ({
+  showToast: (options: Record<string, unknown>) => {
+    shown.push(options)
+    const el = document.createElement('div')
+    el.className = String(options.className)
+    el.setAttribute('role', 'dialog')
+    el.tabIndex = 0
+    document.body.append(el)
+  },
+}))
 
 beforeEach(() => {
   shown.length = 0
+  document.body.replaceChildren()
 })
 
 describe('snack bars', () => {
+  it.each([
+    ['a message', () => showSnackBar('已是最新版本')],
+    ['an error', () => showErrorSnackBar('失败')],
+  ])('%s is announced as a status, not as an unnamed dialog', async (_, show) => {
+    show()
+    await nextTick()
+    const el = document.querySelector('.nimbo-snack')!
+    expect([
+      el.getAttribute('role'),
+      el.getAttribute('aria-live'),
+      el.hasAttribute('tabindex'),
+    ]).toEqual(['status', 'polite', false])
+  })
+
   it.each<[string, Parameters<typeof showSnackBar>[1], string]>([
     ['no position', undefined, 'bottom'],
     ['the top', 'top', 'top'],

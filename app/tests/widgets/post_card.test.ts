@@ -28,6 +28,15 @@ describe('post card', () => {
     expect(pushNamed).toHaveBeenCalledWith('Nimbo://player', { data: post })
   })
 
+  it.each(['enter', 'space'])('the %s key on the focused card opens the player', async (key) => {
+    const pushNamed = vi.spyOn(navigator, 'pushNamed')
+    const post = { id: 7, title: '雨后的约定' }
+    const card = mount(PostCard, { props: { post } })
+    expect(card.attributes('tabindex')).toBe('0')
+    await card.trigger('keydown.' + key)
+    expect(pushNamed).toHaveBeenCalledWith('Nimbo://player', { data: post })
+  })
+
   it.each([
     [undefined, { data: { id: 2 } }],
     [3, { data: { id: 2 }, initialIndex: 3 }],
@@ -69,5 +78,35 @@ describe('post card', () => {
     expect(card.classes()).toContain('post-card--pressed')
     await card.trigger('pointerup')
     expect(card.classes()).not.toContain('post-card--pressed')
+  })
+})
+
+describe('post card cover', () => {
+  const post = { id: 1, title: '星之彼端', cover: 'https://img.elsewhere.test/a.jpg' }
+
+  it('shows the placeholder until the picture has loaded, named by the title', async () => {
+    const card = mount(PostCard, { props: { post } })
+    const img = card.get('img')
+    expect(img.attributes()).toMatchObject({ alt: '星之彼端', decoding: 'async' })
+    expect(img.classes()).not.toContain('cover-picture__img--loaded')
+    await img.trigger('load')
+    expect(img.classes()).toContain('cover-picture__img--loaded')
+  })
+
+  it('a failed picture gives way to the failure mark', async () => {
+    const card = mount(PostCard, { props: { post } })
+    await card.get('img').trigger('error')
+    expect(card.find('img').exists()).toBe(false)
+    expect(card.find('.post-card__broken').exists()).toBe(true)
+  })
+
+  it('the service’s own cover offers several widths, a foreign one none', () => {
+    const own = mount(PostCard, {
+      props: { post: { id: 2, content: '![suo](/api/pic/cover/post-2.svg)' } },
+    })
+    expect(own.get('img').attributes('srcset')).toMatch(/w=320 320w, .*w=720 720w$/)
+    expect(own.get('img').attributes('sizes')).toContain('100vw')
+    const foreign = mount(PostCard, { props: { post } })
+    expect(foreign.get('img').attributes('srcset')).toBeUndefined()
   })
 })

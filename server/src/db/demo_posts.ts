@@ -20,7 +20,9 @@ function episodes(count: number): string {
   return EPISODES.slice(0, count).join('\n')
 }
 
-const thumb = (seed: string) => `![suo](/api/pic/cover/${seed}.svg)`
+/** The drawn cover of the post with this id (posts are stored in the order they are listed). */
+const coverOf = (id: number) => `/api/pic/cover/post-${id}.svg`
+const thumbOf = (id: number) => `![suo](${coverOf(id)})`
 
 /** A tiny deterministic generator, so every seed gives the same demo site. */
 function random(seed: number): () => number {
@@ -34,37 +36,46 @@ function random(seed: number): () => number {
   }
 }
 
-const NEW_SERIES = [
-  '星海旅人',
-  '猫咪咖啡馆',
-  '机甲少女',
-  '魔法学院日常',
-  '深夜食堂物语',
-  '时间旅行社',
-  '雨后的约定',
-  '天空之城重制',
-  '剑与魔法',
-  '青春期的我们',
-  '银河铁道',
-  '白色相簿',
-  '夏日重现',
-  '赛博侦探',
-  '狐狸的嫁衣',
-  '山海经异闻',
-  '宇宙兄弟',
-  '幻想乡漫游',
-  '偶像进行时',
-  '孤独摇滚',
-  '江湖夜雨',
+/** This season's new series: title, genre word and a one-line premise. */
+const NEW_SERIES: readonly (readonly [string, string, string])[] = [
+  ['星海旅人', '科幻', '失去记忆的领航员，和一艘会说话的旧飞船。'],
+  ['猫咪咖啡馆', '日常', '老街尽头的咖啡馆，店长是一只三花猫。'],
+  ['机甲少女', '机战', '退役的机甲驾驶员回到乡下种花。'],
+  ['魔法学院日常', '奇幻', '入学考试零分的少女，偏偏被大魔导师收为弟子。'],
+  ['深夜食堂物语', '美食', '只在午夜开门的小食堂，每道菜都有一个故事。'],
+  ['时间旅行社', '科幻', '一张车票，回到你最想回去的那一天。'],
+  ['雨后的约定', '恋爱', '每逢下雨，车站的长椅上总坐着同一个人。'],
+  ['天空之城重制', '冒险', '浮在云海上的古城，和一个会飞的少年。高清重制版。'],
+  ['剑与魔法', '奇幻', '屠龙的剑士和被屠的龙，决定一起开一家乐器店。'],
+  ['青春期的我们', '青春', '海边小镇的高中最后一个暑假。'],
+  ['银河铁道', '科幻', '开往银河尽头的末班车，车厢里的乘客各有心事。'],
+  ['白色相簿', '恋爱', '雪夜的音乐教室里，三个人合奏的最后一个冬天。'],
+  ['夏日重现', '悬疑', '每一次醒来，都是同一个夏祭的早晨。'],
+  ['赛博侦探', '悬疑', '霓虹城市里，一个不会说谎的仿生人侦探。'],
+  ['狐狸的嫁衣', '和风', '山神的婚礼请柬，送到了一个普通女高中生手里。'],
+  ['山海经异闻', '国风', '少年画师踏遍山海，把异兽一只只画进卷轴。'],
+  ['宇宙兄弟', '科幻', '一对兄弟约好，一起去月球种土豆。'],
+  ['幻想乡漫游', '奇幻', '误入异世界的上班族，决定先找份工作。'],
+  ['偶像进行时', '偶像', '九个女孩，一座废弃的剧场，从零开始的演唱会。'],
+  ['孤独摇滚', '音乐', '不敢开口的吉他手，和社团活动室里的一首写不完的歌。'],
+  ['江湖夜雨', '武侠', '十年前的一场血案，十年后的一盏孤灯。'],
 ]
-const RECOMMENDED = [
-  ['番剧', '年度最佳番剧盘点'],
-  ['动画', '手绘动画短片《风》'],
-  ['影视', '经典电影混剪'],
-  ['游戏', '独立游戏试玩'],
-  ['音乐', '钢琴演奏合集'],
-  ['科技', '显卡评测 2026'],
-] as const
+/** The recommended tab, by sort: four titles each, listed sort by sort in turn. */
+const RECOMMENDED: readonly (readonly [string, readonly string[]])[] = [
+  ['番剧', ['年度最佳番剧盘点', '春季新番导视', '十部治愈系番剧推荐', '番剧名场面合集']],
+  [
+    '动画',
+    ['手绘动画短片《风》', '定格动画《纸飞机》', '毕业设计动画《归途》', '三分钟动画《灯》'],
+  ],
+  ['影视', ['经典电影混剪', '城市夜景延时摄影', '纪录片《手艺人》预告', '一镜到底的短片']],
+  [
+    '游戏',
+    ['独立游戏试玩：像素农场', '开放世界全收集攻略', '复古掌机游戏回顾', '双人合作游戏实况'],
+  ],
+  ['音乐', ['钢琴演奏合集', '吉他指弹：夏夜', '八音盒版动画歌曲', '管弦乐团演奏会精选']],
+  ['科技', ['显卡评测 2026', '用手机拍定格动画', '自制机械键盘', '家用投影仪横评']],
+]
+const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
 const DISCOVER_TAGS = ['VOCALOID', '转载', '音乐·PV', '动漫', '哲学', '鬼畜']
 const DISCOVER_TITLES: Record<string, string[]> = {
   VOCALOID: ['千本樱 翻调', '初音未来 新曲', '镜音双子 合唱', '洛天依 原创曲'],
@@ -87,7 +98,7 @@ export function demoPosts(now: number): DemoPost[] {
   posts.push({
     title: '星之彼端 第一季',
     content:
-      `${thumb('post-1')}\n少女与星星的故事。制作：@阿星 @Sakura @初音厨 \n\n` +
+      `${thumbOf(1)}\n少女与星星的故事。制作：@阿星 @Sakura @初音厨 \n\n` +
       '第1话长达四分钟，可以试试跳过片头。',
     cover: null,
     status: '连载中',
@@ -103,17 +114,23 @@ export function demoPosts(now: number): DemoPost[] {
   // New series across the whole week, three per weekday, some finished.
   const today = new Date(now)
   for (let i = 0; i < NEW_SERIES.length; i++) {
+    const [title, genre, premise] = NEW_SERIES[i]
     const daysBack = (i % 7) + 7 * Math.floor(i / 7)
     const date = new Date(today.getTime() - daysBack * DAY)
     date.setHours(10 + (i % 12), (i * 7) % 60, 0, 0)
+    const id = posts.length + 1
+    const finished = i % 3 === 1
+    const schedule = finished
+      ? '全集已完结。'
+      : `每周${WEEKDAYS[date.getDay()]} ${String(date.getHours()).padStart(2, '0')}:00 更新。`
     posts.push({
-      title: NEW_SERIES[i],
-      content: `${i % 3 === 0 ? '' : thumb(`new-${i}`)}\n2026 年新番。${MENTIONS[i % MENTIONS.length]}`,
-      cover: i % 4 === 0 ? `/api/pic/cover/cover-new-${i}.svg` : null,
-      status: i % 3 === 1 ? '已完结' : '连载中',
+      title,
+      content: `${i % 3 === 0 ? '' : thumbOf(id)}\n${premise}${schedule}${MENTIONS[i % MENTIONS.length]}`,
+      cover: i % 4 === 0 ? coverOf(id) : null,
+      status: finished ? '已完结' : '连载中',
       visibility: 'public',
       sort: '新番',
-      tag: '#新番 动画 视频',
+      tag: `#新番 动画 视频 ${genre}`,
       time: localDateTime(Math.min(date.getTime(), now - HOUR)),
       uid: 1 + (i % 4),
       videos: episodes(1 + (i % 5)),
@@ -123,11 +140,13 @@ export function demoPosts(now: number): DemoPost[] {
 
   // The recommended tab.
   for (let i = 0; i < 24; i++) {
-    const [sort, title] = RECOMMENDED[i % RECOMMENDED.length]
+    const [sort, titles] = RECOMMENDED[i % RECOMMENDED.length]
+    const title = titles[Math.floor(i / RECOMMENDED.length)]
+    const id = posts.length + 1
     posts.push({
-      title: `${title} #${Math.floor(i / RECOMMENDED.length) + 1}`,
-      content: `${i % 5 === 4 ? '' : thumb(`rec-${i}`)}\n编辑推荐。${MENTIONS[(i + 1) % MENTIONS.length]}`,
-      cover: i % 3 === 0 ? `/api/pic/cover/cover-rec-${i}.svg` : null,
+      title,
+      content: `${i % 5 === 4 ? '' : thumbOf(id)}\n编辑推荐：${title}。${MENTIONS[(i + 1) % MENTIONS.length]}`,
+      cover: i % 3 === 0 ? coverOf(id) : null,
       status: i % 6 === 0 ? '完结' : '连载中',
       visibility: 'public',
       sort,
@@ -144,7 +163,7 @@ export function demoPosts(now: number): DemoPost[] {
     DISCOVER_TITLES[tag].forEach((title, j) => {
       posts.push({
         title,
-        content: `${thumb(`ugc-${posts.length}`)}\n${title}。${MENTIONS[j % MENTIONS.length]}`,
+        content: `${thumbOf(posts.length + 1)}\n${title}。${MENTIONS[j % MENTIONS.length]}`,
         cover: null,
         status: '完结',
         visibility: 'public',
@@ -159,11 +178,18 @@ export function demoPosts(now: number): DemoPost[] {
   }
 
   // Live streams.
-  for (const [i, title] of ['24 小时看番直播间', '手绘直播', '游戏实况', '深夜电台'].entries()) {
+  const channels = [
+    ['24 小时看番直播间', '经典番剧轮播，弹幕陪你到天亮。'],
+    ['手绘直播', '从草稿到上色，一笔一笔画给你看。'],
+    ['游戏实况', '周末晚上一起开黑，欢迎来玩！'],
+    ['深夜电台', '点歌、聊天，陪你度过深夜。'],
+  ] as const
+  for (const [i, [title, blurb]] of channels.entries()) {
+    const id = posts.length + 1
     posts.push({
       title,
-      content: `${thumb(`live-${i}`)}\n正在直播中，欢迎来玩！`,
-      cover: i === 0 ? '/api/pic/cover/cover-live-0.svg' : null,
+      content: `${thumbOf(id)}\n${blurb}`,
+      cover: i === 0 ? coverOf(id) : null,
       status: '直播中',
       visibility: 'public',
       sort: '推流',
@@ -185,13 +211,14 @@ export function demoPosts(now: number): DemoPost[] {
     ['转载', '声优访谈整理'],
   ] as const
   articles.forEach(([sort, title], i) => {
+    const id = posts.length + 1
     posts.push({
       title,
       content:
-        `${thumb(`article-${i}`)}\n# ${title}\n\n这是一篇**图文**投稿，作者 @${i % 2 ? '阿星' : 'Sakura'} 整理。\n\n` +
-        `![插图一](/api/pic/cover/figure-${i}-a.svg)\n\n- 第一点：保持好奇\n- 第二点：多看多画\n\n` +
+        `${thumbOf(id)}\n# ${title}\n\n这是一篇**图文**投稿，作者 @${i % 2 ? '阿星' : 'Sakura'} 整理。\n\n` +
+        `![插图一](/api/pic/cover/figure-${id}-a.svg)\n\n- 第一点：保持好奇\n- 第二点：多看多画\n\n` +
         `> 引用：动画是会动的画。\n\n更多内容见 [Lumora 社区](https://lumora.example/post/${i}) 和 ` +
-        `[帮助文档](https://lumora.example/help)。\n\n![插图二](/api/pic/cover/figure-${i}-b.svg)`,
+        `[帮助文档](https://lumora.example/help)。\n\n![插图二](/api/pic/cover/figure-${id}-b.svg)`,
       cover: null,
       status: '完结',
       visibility: 'public',
@@ -205,11 +232,27 @@ export function demoPosts(now: number): DemoPost[] {
   })
 
   // Older catalogue: shows up in "latest" only, some without any thumbnail.
-  const older = ['老番回顾', '剧场版合集', 'OVA 特典', '动画电影', '短篇集', '特别篇', '总集篇']
-  for (let i = 0; i < 14; i++) {
+  const older = [
+    '剧场版《深海之歌》',
+    '猫町咖啡馆 OVA：圣诞特别篇',
+    '老番重温：机甲黎明',
+    '剧场版《青空下的约定》',
+    '短篇集《四季》',
+    '特别篇：雪夜的来信',
+    '总集篇：旅途的起点',
+    '怀旧动画《小镇侦探》',
+    'OVA《温泉旅行》',
+    '动画电影《千年狐》',
+    '短篇集《城市角落》',
+    '特别篇：新年快乐',
+    '总集篇：第一季回顾',
+    '剧场版《星空列车》',
+  ]
+  for (let i = 0; i < older.length; i++) {
+    const id = posts.length + 1
     posts.push({
-      title: `${older[i % older.length]} ${i + 1}`,
-      content: i % 2 ? `${thumb(`old-${i}`)}\n往期作品。` : '往期作品，暂无封面。',
+      title: older[i],
+      content: i % 2 ? `${thumbOf(id)}\n往期作品，高清修复版。` : '往期作品，暂无封面。',
       cover: null,
       status: i % 2 ? '完结' : '连载中',
       visibility: 'public',
@@ -225,7 +268,7 @@ export function demoPosts(now: number): DemoPost[] {
   // Drafts: never listed.
   for (let i = 0; i < 2; i++) {
     posts.push({
-      title: `草稿 ${i + 1}`,
+      title: ['草稿：第二季企划', '草稿：片尾曲试听'][i],
       content: '还没有发布',
       cover: null,
       status: '草稿',
