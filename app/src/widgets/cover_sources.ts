@@ -18,16 +18,30 @@ function withWidth(address: string, width: number): string {
   return url.href
 }
 
+/**
+ * The cover at each width the service makes it in, or null when the address is not one of the
+ * service's own covers (or not a usable address) and must be used as given.
+ */
+export function sizedCovers(
+  src: string,
+  serviceBase: string,
+): { width: number; src: string }[] | null {
+  const base = serviceBase.replace(/\/+$/, '')
+  if (!SIZED_PATHS.some((path) => src.startsWith(base + path))) return null
+  try {
+    return SERVICE_COVER_WIDTHS.map((width) => ({ width, src: withWidth(src, width) }))
+  } catch {
+    return null
+  }
+}
+
 /** The cover address, and for the service's own covers the widths a browser may pick from. */
 export function coverSources(src: string, serviceBase: string): CoverSources {
-  const base = serviceBase.replace(/\/+$/, '')
-  const sized = SIZED_PATHS.some((path) => src.startsWith(base + path))
+  const sized = sizedCovers(src, serviceBase)
   if (!sized) return { src, srcset: '' }
-  try {
-    const srcset = SERVICE_COVER_WIDTHS.map((w) => `${withWidth(src, w)} ${w}w`).join(', ')
-    return { src: withWidth(src, SERVICE_COVER_WIDTHS[1]), srcset }
-  } catch {
-    return { src, srcset: '' }
+  return {
+    src: sized[1]!.src,
+    srcset: sized.map((c) => `${c.src} ${c.width}w`).join(', '),
   }
 }
 
