@@ -8,7 +8,7 @@ import { openMediaPage, type MediaPage } from './support/media_page'
 const WEBGPU_FLAGS = ['--enable-unsafe-webgpu', '--enable-features=Vulkan']
 
 const ENTRY = `
-import { WebMediaEngine } from '@/widgets/nimbo_player/engine/web_media_engine'
+import { createWebMediaEngine } from '@/widgets/nimbo_player/web_engine'
 import { lumoraEngineConfiguration } from '@/widgets/nimbo_player/engine/media_engine'
 import { shaderFilesByLevel } from '@/widgets/nimbo_player/anime4k/levels'
 import { PASSTHROUGH_STAGE } from '@/widgets/nimbo_player/anime4k/stage_runner'
@@ -16,7 +16,7 @@ import { PASSTHROUGH_STAGE } from '@/widgets/nimbo_player/anime4k/stage_runner'
 export { shaderFilesByLevel, PASSTHROUGH_STAGE }
 
 export function createEngine() {
-  const engine = new WebMediaEngine(lumoraEngineConfiguration)
+  const engine = createWebMediaEngine(lumoraEngineConfiguration)
   const notices = []
   engine.stream.shaderNotice.listen((n) => notices.push(n))
   engine.videoOutput.attach(document.getElementById('box'))

@@ -17,7 +17,7 @@ import {
   type ShaderNotice,
   type VideoOutput,
 } from './engine/media_engine'
-import { WebMediaEngine } from './engine/web_media_engine'
+import { createWebMediaEngine } from './web_engine'
 import {
   DataStatus,
   PlPlayerDataStatus,
@@ -79,7 +79,7 @@ export class PlPlayerController {
   /** The last whole ten seconds written to the log. */
   static _lastLoggedPosition = -1
   /** Builds the engine; a native shell (or a test) puts its own engine here. */
-  static engineFactory: MediaEngineFactory = (configuration) => new WebMediaEngine(configuration)
+  static engineFactory: MediaEngineFactory = createWebMediaEngine
   /** Loads the Anime4K stages; replaceable where the package is not wanted. */
   static shaderModuleLoader: () => Promise<Partial<Record<string, unknown>>> = loadAnime4KModule
   static webGpuCheck: () => Promise<boolean> = webGpuSupported
