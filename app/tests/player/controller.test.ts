@@ -89,8 +89,8 @@ describe('setDataSource', () => {
 
   it('adds the shader chain when Anime4K is on and the stages load', async () => {
     const controller = PlPlayerController.getInstance()
-    controller.enableAnime4K.value = true
-    controller.anime4KLevel.value = 'low'
+    controller.settings.enableAnime4K.value = true
+    controller.settings.anime4KLevel.value = 'low'
     await controller.setDataSource('http://127.0.0.1/a.mp4')
     expect(engines[0].calls).toContain(
       'property glsl-shaders=Anime4K_Clamp_Highlights.glsl:Anime4K_Restore_CNN_M.glsl',
@@ -108,11 +108,9 @@ describe('setDataSource', () => {
       engine.playing = playing
       controller.hasError.value = true
       controller.errorMessage.value = 'old'
-      controller.isWaitingForSkip.value = true
-      controller.userActedOnSkip.value = true
-      controller.userChoseSkip.value = true
-      controller.segmentSkipped.value = true
+      controller.openingSkip.state.value = 'skipped'
       controller.showJumpPrompt.value = true
+      controller.duration.value = 60_000
       controller.position.value = 5000
       controller.sliderPosition.value = 5000
       controller.previewPosition.value = 5000
@@ -138,6 +136,7 @@ describe('setDataSource', () => {
         preview: controller.previewPosition.value,
         buffered: controller.buffered.value,
         lastUpdate: controller.lastPositionUpdateMs,
+        duration: controller.duration.value,
       }).toEqual({
         hasError: false,
         errorMessage: '',
@@ -151,6 +150,7 @@ describe('setDataSource', () => {
         preview: 0,
         buffered: 0,
         lastUpdate: -1,
+        duration: 0,
       })
     },
   )
@@ -296,7 +296,7 @@ describe('engine events', () => {
 describe('opening skip', () => {
   async function atPosition(durationS: number, positionS: number, skipOpEd = true) {
     const [controller, engine] = await opened()
-    controller.skipOpEd.value = skipOpEd
+    controller.settings.skipOpEd.value = skipOpEd
     engine.emitters.duration.emit(durationS * 1000)
     engine.emitters.position.emit(positionS * 1000)
     return [controller, engine] as const
@@ -358,8 +358,7 @@ describe('opening skip', () => {
   ])('going back to the start from %i s', async (position, seek) => {
     const [controller, engine] = await opened()
     engine.emitters.position.emit(position * 1000)
-    controller.segmentSkipped.value = true
-    controller.userChoseSkip.value = true
+    controller.openingSkip.state.value = 'skipped'
     engine.calls.length = 0
     controller.cancelSkipOpEd()
     await settle()

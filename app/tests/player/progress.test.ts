@@ -79,7 +79,7 @@ describe('savePlayProgress', () => {
 
   it('writes nothing while rememberLastPosition is off', async () => {
     const controller = PlPlayerController.getInstance()
-    controller.rememberLastPosition.value = false
+    controller.settings.rememberLastPosition.value = false
     await controller.savePlayProgress('7', 83_250)
     await controller.dispose('pop')
     expect(stored('7')).toBeNull()
