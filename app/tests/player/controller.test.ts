@@ -19,6 +19,17 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve()
 }
 
+/** Finishes the engine's held calls in call order until `done` settles. */
+async function drain(engine: FakeEngine, done: Promise<unknown>): Promise<void> {
+  let settled = false
+  void done.finally(() => (settled = true))
+  while (!settled) {
+    await settle()
+    for (const held of [...engine.held]) held.finish()
+  }
+  engine.hold = false
+}
+
 async function opened(url = 'http://127.0.0.1/a.m3u8'): Promise<[PlPlayerController, FakeEngine]> {
   const controller = PlPlayerController.getInstance()
   await controller.setDataSource(url)
@@ -117,13 +128,11 @@ describe('setDataSource', () => {
       controller.buffered.value = 9000
       controller.lastPositionUpdateMs = 5000
       engine.calls.length = 0
+      engine.hold = true
 
-      await controller.setDataSource('http://127.0.0.1/b.m3u8')
-
-      expect(engines).toHaveLength(1)
-      expect(engine.calls.slice(0, first.length)).toEqual(first)
-      expect(logs).toContainEqual(expect.stringMatching(/^复用已有播放器完成: \d+ms$/))
-      expect({
+      // The state as the reset leaves it, before the new source reports anything.
+      const done = controller.setDataSource('http://127.0.0.1/b.m3u8')
+      const afterReset = {
         hasError: controller.hasError.value,
         errorMessage: controller.errorMessage.value,
         waiting: controller.isWaitingForSkip.value,
@@ -137,7 +146,13 @@ describe('setDataSource', () => {
         buffered: controller.buffered.value,
         lastUpdate: controller.lastPositionUpdateMs,
         duration: controller.duration.value,
-      }).toEqual({
+      }
+      await drain(engine, done)
+
+      expect(engines).toHaveLength(1)
+      expect(engine.calls.slice(0, first.length)).toEqual(first)
+      expect(logs).toContainEqual(expect.stringMatching(/^复用已有播放器完成: \d+ms$/))
+      expect(afterReset).toEqual({
         hasError: false,
         errorMessage: '',
         waiting: false,
@@ -380,10 +395,11 @@ describe('seeking', () => {
     const [controller, engine] = await opened()
     controller.sliderPosition.value = 7
     engine.calls.length = 0
-    await controller.seekTo(target, type)
-    expect(engine.calls).toEqual([`seek ${position}`])
+    const done = controller.seekTo(target, type)
     expect(controller.position.value).toBe(position)
     expect(controller.sliderPosition.value).toBe(slider)
+    await done
+    expect(engine.calls).toEqual([`seek ${position}`])
   })
 
   it('logs a failed seek without throwing', async () => {
