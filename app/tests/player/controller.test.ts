@@ -225,14 +225,18 @@ describe('engine events', () => {
     expect(controller.sliderPosition.value).toBe(dragging ? 0 : positions[positions.length - 1])
   })
 
-  it('after a backward seek, events leave the position alone until playback passes the old mark', async () => {
+  it.each([
+    ['seekTo', (c: PlPlayerController) => c.seekTo(300_000)],
+    ['a seek the view makes on the engine', (c: PlPlayerController) => c.player!.seek(300_000)],
+  ])('after a backward seek by %s, the position follows playback from there', async (_, seek) => {
     const [controller, engine] = await opened()
-    engine.emitters.position.emit(5000)
-    await controller.seekTo(1000)
-    engine.emitters.position.emit(1100)
-    expect(controller.position.value).toBe(1000)
-    engine.emitters.position.emit(5300)
-    expect(controller.position.value).toBe(5300)
+    engine.emitters.position.emit(1_200_000)
+    await seek(controller)
+    engine.emitters.position.emit(300_100)
+    engine.emitters.position.emit(300_400)
+    expect([controller.position.value, controller.sliderPosition.value]).toEqual([
+      300_400, 300_400,
+    ])
   })
 
   it('logs the position once per ten-second mark', async () => {

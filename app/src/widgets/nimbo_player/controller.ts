@@ -336,7 +336,8 @@ export class PlPlayerController {
     const ms = Math.floor(p)
     const s = wholeSeconds(p)
     const mark = this.lastPositionUpdateMs
-    if (mark === -1 || ms - mark >= POSITION_THROTTLE_MS) {
+    // A jump back (a seek, a loop) shows at once rather than after replaying to the old mark.
+    if (mark === -1 || ms < mark || ms - mark >= POSITION_THROTTLE_MS) {
       this.position.value = p
       if (!this.isSliderMoving.value) this.sliderPosition.value = p
       this.lastPositionUpdateMs = ms
@@ -387,10 +388,12 @@ export class PlPlayerController {
     await this.getCurrentBrightness()
   }
 
+  /** Seeks, and takes the target as the position's new mark so events from there show. */
   async seekTo(position: number, type: 'seek' | 'slider' = 'seek'): Promise<void> {
     const p = position < 0 ? 0 : position
     this.position.value = p
     if (type !== 'slider') this.sliderPosition.value = p
+    this.lastPositionUpdateMs = Math.floor(p)
     try {
       await this.player?.seek(p)
     } catch (error) {
