@@ -333,6 +333,21 @@ describe('opening skip', () => {
     if (shown) expect(controller.skipCountdown.value).toBe(105 - position)
   })
 
+  it('a countdown of the previous source ends with it: the next source is not skipped', async () => {
+    const [controller, engine] = await atPosition(1440, 30)
+    expect(controller.isWaitingForSkip.value).toBe(true)
+    engine.hold = true
+    const done = controller.setDataSource('http://127.0.0.1/short.m3u8')
+    expect([controller.duration.value, controller.isReady.value]).toEqual([0, false])
+    await drain(engine, done)
+    engine.emitters.duration.emit(150_000)
+    engine.emitters.position.emit(120_000)
+    engine.calls.length = 0
+    vi.advanceTimersByTime(5000)
+    expect(engine.calls).toEqual([])
+    expect(controller.openingSkip.state.value).toBe('idle')
+  })
+
   it('counts down each second and skips the opening when the waiting time is reached', async () => {
     const [controller, engine] = await atPosition(1440, 100)
     expect(controller.skipCountdown.value).toBe(5)
