@@ -323,6 +323,7 @@ describe('opening skip', () => {
 
   it.each([
     ['190 s: 105 + 85 is not less than the length', 190, 1, true, false],
+    ['a live stream', Number.POSITIVE_INFINITY, 1, true, false],
     ['191 s', 191, 1, true, true],
     ['position 0', 600, 0, true, false],
     ['position at the waiting time', 600, 105, true, false],

@@ -123,6 +123,7 @@ describe('resume prompt', () => {
     ['within 10 s of the end', '{"positionMs":591000,"episode":0}', 0, 600_000, null],
     ['another episode', '{"positionMs":60000,"episode":3}', 0, 600_000, null],
     ['nothing stored', null, 0, 600_000, null],
+    ['a live stream', '{"positionMs":60000,"episode":0}', 0, Number.POSITIVE_INFINITY, null],
   ])('%s', async (_, progress, episode, duration, text) => {
     const controller = await openWith(progress, episode, duration)
     expect(controller.showJumpPrompt.value).toBe(text !== null)

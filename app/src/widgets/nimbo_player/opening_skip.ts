@@ -50,7 +50,8 @@ export class OpeningSkip {
     const s = wholeSeconds(positionMs)
     const waiting = this.ports.waitingTime()
     const length = this.ports.duration()
-    if (s < 1 || s >= waiting) return
+    // A live stream has no opening to skip; a short video has nothing after it.
+    if (!Number.isFinite(length) || s < 1 || s >= waiting) return
     if (waiting + this.ports.skipDuration() >= wholeSeconds(length)) return
     this.state.value = 'counting'
     this.skipCountdown.value = waiting - s

@@ -89,7 +89,7 @@ export class ProgressMemory {
     }
   }
 
-  /** The current source's length. */
+  /** The current source's length; live streams (+Infinity) get no prompt. */
   durationKnown(durationMs: number): void {
     if (durationMs <= 0) return
     this.sourceDuration = durationMs
@@ -153,7 +153,7 @@ export class ProgressMemory {
     if (this.resumeChecked || !context || duration <= 0) return
     this.resumeChecked = true
     const stored = this.stored
-    if (!stored || !this.ports.remember()) return
+    if (!stored || !Number.isFinite(duration) || !this.ports.remember()) return
     if (stored.episode !== null && stored.episode !== context.episode) return
     if (stored.position < RESUME_MIN_MS) return
     if (stored.position > duration - RESUME_END_MARGIN_MS) return
