@@ -147,3 +147,38 @@ describe('resume prompt', () => {
     expect(controller.showJumpPrompt.value).toBe(true)
   })
 })
+
+describe('switching episodes', () => {
+  it('offers the stored position of the next episode against that episode length', async () => {
+    await Instances.sp.setString(_progressKey('9'), '{"positionMs":600000,"episode":1}')
+    const controller = PlPlayerController.getInstance()
+    controller.setProgressContext('9', 0)
+    await controller.setDataSource('http://127.0.0.1/ep1.m3u8')
+    engines[0].emitters.duration.emit(300_000)
+    expect(controller.showJumpPrompt.value).toBe(false)
+
+    controller.setProgressContext('9', 1)
+    await controller.setDataSource('http://127.0.0.1/ep2.m3u8')
+    engines[0].emitters.duration.emit(1_440_000)
+    expect([controller.showJumpPrompt.value, controller.jumpPositionText.value]).toEqual([
+      true,
+      '10:00',
+    ])
+  })
+
+  it("stores the last position of an episode under that episode, not under the next one's", async () => {
+    const controller = PlPlayerController.getInstance()
+    controller.setProgressContext('9', 0)
+    await controller.setDataSource('http://127.0.0.1/ep1.m3u8')
+    engines[0].emitters.duration.emit(1_440_000)
+    await controller.savePlayProgress('9', 1_199_000)
+    await controller.savePlayProgress('9', 1_200_000)
+
+    controller.setProgressContext('9', 1)
+    await controller.setDataSource('http://127.0.0.1/ep2.m3u8')
+    await Promise.resolve()
+    expect(stored('9')).toMatchObject({ positionMs: 1_200_000, episode: 0 })
+    engines[0].emitters.duration.emit(1_440_000)
+    expect(controller.showJumpPrompt.value).toBe(false)
+  })
+})
