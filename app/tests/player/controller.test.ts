@@ -23,7 +23,8 @@ async function settle(): Promise<void> {
 async function drain(engine: FakeEngine, done: Promise<unknown>): Promise<void> {
   let settled = false
   void done.finally(() => (settled = true))
-  while (!settled) {
+  for (let round = 0; !settled; round++) {
+    if (round > 100) throw new Error('still waiting: ' + JSON.stringify(engine.held))
     await settle()
     for (const held of [...engine.held]) held.finish()
   }
@@ -47,6 +48,10 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
+  for (const engine of engines) {
+    engine.hold = false
+    for (const held of [...engine.held]) held.finish()
+  }
   if (PlPlayerController.hasInstance) await PlPlayerController.getInstance().dispose('test')
   PlPlayerController.fullScreenPage = null
   vi.useRealTimers()
@@ -170,6 +175,35 @@ describe('setDataSource', () => {
     },
   )
 
+  const GOOD = 'http://127.0.0.1/good.m3u8'
+  const REFUSED = 'http://127.0.0.1/refused.m3u8'
+  it.each([
+    ['a good source, then a refused one', [GOOD, REFUSED], DataStatus.error, true],
+    ['a refused source, then a good one', [REFUSED, GOOD], DataStatus.loaded, false],
+  ])(
+    'of two overlapping calls the later decides, however the engine finishes: %s',
+    async (_, urls, status, hasError) => {
+      const [controller, engine] = await opened()
+      await engine.pause()
+      engine.hold = true
+      const calls = urls.map((url) => controller.setDataSource(url))
+      await settle()
+      // The good open and all that follows it first, the refusal last.
+      engine.heldCall(`open ${GOOD} autoplay`).finish()
+      for (let round = 0; round < 5; round++) {
+        await settle()
+        for (const held of engine.held.filter((h) => !h.call.includes('refused'))) held.finish()
+      }
+      engine.heldCall(`open ${REFUSED} autoplay`).fail(new Error('refused'))
+      await drain(engine, Promise.all(calls))
+      expect({
+        status: controller.dataStatus.status.value,
+        hasError: controller.hasError.value,
+        ready: controller.isReady.value,
+      }).toEqual({ status, hasError, ready: !hasError })
+    },
+  )
+
   it('shows an open failure through the observables and does not throw', async () => {
     const controller = PlPlayerController.getInstance()
     PlPlayerController.engineFactory = (configuration) => {
@@ -234,9 +268,7 @@ describe('engine events', () => {
     await seek(controller)
     engine.emitters.position.emit(300_100)
     engine.emitters.position.emit(300_400)
-    expect([controller.position.value, controller.sliderPosition.value]).toEqual([
-      300_400, 300_400,
-    ])
+    expect([controller.position.value, controller.sliderPosition.value]).toEqual([300_400, 300_400])
   })
 
   it('logs the position once per ten-second mark', async () => {
@@ -278,6 +310,16 @@ describe('engine events', () => {
       expect(calls).toEqual(expected)
     },
   )
+
+  it('the danmaku stand and run with the picture when the engine pauses and plays by itself', async () => {
+    const [controller, engine] = await opened()
+    const danmaku = new DanmakuController()
+    controller.danmakuController = danmaku
+    engine.emitters.playing.emit(false)
+    expect(danmaku.running).toBe(false)
+    engine.emitters.playing.emit(true)
+    expect(danmaku.running).toBe(true)
+  })
 
   it('errors within 100 ms make one report carrying the last text', async () => {
     const [controller, engine] = await opened()
@@ -464,6 +506,19 @@ describe('controls', () => {
     expect(controller.showControls.value).toBe(false)
   })
 
+  it('a slider drag longer than 3 s leaves them shown, and they hide 3 s after it ends', () => {
+    const controller = PlPlayerController.getInstance()
+    controller.controls = true
+    controller.onChangedSliderStart()
+    vi.advanceTimersByTime(4000)
+    expect(controller.showControls.value).toBe(true)
+    controller.onChangedSliderEnd()
+    vi.advanceTimersByTime(2999)
+    expect(controller.showControls.value).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(controller.showControls.value).toBe(false)
+  })
+
   it('locking hides them and unlocking shows them', () => {
     const controller = PlPlayerController.getInstance()
     controller.controls = true
@@ -521,7 +576,8 @@ describe('hold-to-speed-up', () => {
     controller.setDoubleSpeedStatus(false)
     vi.advanceTimersByTime(50)
     await settle()
-    expect(engine.calls).toEqual(['rate 1'])
+    expect(engine.calls).toEqual([])
+    expect(controller.playbackSpeed.value).toBe(1.5)
     expect(controller.doubleSpeedStatus.value).toBe(false)
   })
 })
@@ -588,6 +644,22 @@ describe('full screen', () => {
 })
 
 describe('dispose', () => {
+  it('a controller asked for while one is closing is a fresh one that plays', async () => {
+    const [dying, engine] = await opened()
+    engine.hold = true
+    const closing = dying.dispose('pop')
+    const next = PlPlayerController.getInstance()
+    expect(next).not.toBe(dying)
+    await drain(engine, closing)
+    expect(PlPlayerController.getInstance()).toBe(next)
+    await next.setDataSource('http://127.0.0.1/b.m3u8')
+    expect([next.active, next.player !== null, next.dataStatus.status.value]).toEqual([
+      true,
+      true,
+      DataStatus.loaded,
+    ])
+  })
+
   it('releases the engine and leaves a fresh singleton with initial values', async () => {
     const [controller, engine] = await opened()
     await setScreenBrightness(0.3)

@@ -199,12 +199,16 @@ export class PlPlayerController {
   readonly videoFitOptions: readonly VideoFitOption[] = VIDEO_FIT_OPTIONS
 
   private shaderSubscription: Subscription | null = null
+  /** Bumped at every `setDataSource`: a call overtaken by a later one leaves the state alone. */
+  private sourceGeneration = 0
 
   private constructor() {}
 
   // ------------------------------------------------------------------ source
 
   async setDataSource(url: string): Promise<void> {
+    const generation = ++this.sourceGeneration
+    const current = () => generation === this.sourceGeneration && this.active
     const started = performance.now()
     let stepStart = started
     const step = (label: string) => {
@@ -230,6 +234,7 @@ export class PlPlayerController {
       const player = this.player
 
       await player.open(url, true)
+      if (!current()) return
       step('媒体打开完成: ')
 
       const operations: Promise<void>[] = [
@@ -243,6 +248,7 @@ export class PlPlayerController {
       }
       operations.push(player.setPlaylistMode('none'))
       await Promise.all(operations)
+      if (!current()) return
       const now = performance.now()
       debugLog(
         '平台配置及模式/倍速完成(' +
@@ -263,6 +269,7 @@ export class PlPlayerController {
     } catch (error) {
       const elapsed = Math.round(performance.now() - started)
       debugLog('初始化错误 (耗时: ' + elapsed + 'ms): ' + String(error))
+      if (!current()) return
       this.hasError.value = true
       this.errorMessage.value = errorText(error)
       this.dataStatus.status.value = DataStatus.error
@@ -316,14 +323,18 @@ export class PlPlayerController {
     this.engineSubscriptions = []
   }
 
+  /** The danmaku run and stand with the picture, whoever paused it (the page hidden, an error). */
   private onPlaying(playing: boolean): void {
+    const danmaku = this.danmakuController
     if (playing) {
       this.dataStatus.status.value = DataStatus.loaded
       this.errorMessage.value = ''
       this.hasError.value = false
       this.isBuffering.value = false
+      if (danmaku && !danmaku.running) danmaku.resume()
     } else {
       this.progress.flush()
+      danmaku?.pause()
     }
   }
 
@@ -464,9 +475,10 @@ export class PlPlayerController {
     this.previewPosition.value = d
   }
 
+  /** The controls stay 3 s more from the moment the finger leaves, however long it dragged. */
   onChangedSliderEnd(): void {
     this.isSliderMoving.value = false
-    this.controls = true
+    this.controlsVisibility.showAgain()
   }
 
   set controls(v: boolean) {
@@ -632,8 +644,11 @@ export class PlPlayerController {
 
   async dispose(kind: string): Promise<void> {
     this.active = false
+    // From here on getInstance builds a fresh controller: a page opened during the close plays.
+    if (PlPlayerController._instance === this) PlPlayerController._instance = null
     debugLog('销毁播放器资源 - 类型: ' + kind)
     this.progress.flush()
+    this.sourceGeneration += 1
     try {
       await this.player?.pause()
     } catch {
@@ -657,7 +672,6 @@ export class PlPlayerController {
     this.danmakuView = null
     this.playerData = null
     this.focusNode = null
-    if (PlPlayerController._instance === this) PlPlayerController._instance = null
     debugLog('播放器资源销毁完成')
   }
 }

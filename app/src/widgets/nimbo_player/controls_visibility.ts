@@ -68,6 +68,8 @@ export class ControlsVisibility {
   }
 
   private async applyDoubleSpeed(on: boolean): Promise<void> {
+    // On and off again inside the settle time: the speed never changed, so none is restored.
+    if (on === this.doubleSpeedStatus.value) return
     this.doubleSpeedStatus.value = on
     if (on) this.speedBeforeDoubleSpeed = this.ports.playbackSpeed()
     const rate = on ? this.ports.longPressSpeed() : this.speedBeforeDoubleSpeed
