@@ -244,6 +244,18 @@ describe('Anime4K', () => {
     if (log) expect(logs).toContain(log)
   })
 
+  it('a stored "on" applies to the first source of a fresh controller', async () => {
+    await Instances.sp.setString(
+      'player_settings',
+      JSON.stringify({ enableAnime4K: true, anime4KLevel: 'low' }),
+    )
+    const controller = PlPlayerController.getInstance()
+    await controller.setDataSource('http://127.0.0.1/a.m3u8')
+    expect(engines[0].calls).toContain(
+      'property glsl-shaders=Anime4K_Clamp_Highlights.glsl:Anime4K_Restore_CNN_M.glsl',
+    )
+  })
+
   it('toggling while no video was ever opened saves the flipped setting and says so', async () => {
     const controller = PlPlayerController.getInstance()
     await controller.toggleAnime4K()

@@ -237,6 +237,9 @@ export class PlPlayerController {
       if (!current()) return
       step('媒体打开完成: ')
 
+      // The stored choices (Anime4K among them) apply to the very first source too.
+      const loadedHere = !this.settingsLoaded.value
+      if (loadedHere) await this.initPlayerSettings()
       const operations: Promise<void>[] = [
         player.setProperty('volume-max', '100'),
         player.setProperty('hwdec', 'mediacodec'),
@@ -260,7 +263,7 @@ export class PlPlayerController {
 
       this.dataStatus.status.value = DataStatus.loaded
       this.startListeners()
-      void this.initPlayerSettings()
+      if (!loadedHere) void this.initPlayerSettings()
       this.isReady.value = true
       // A length reported before the listeners joined is not lost.
       const known = player.state.duration
