@@ -445,7 +445,7 @@ export class WebMediaEngine implements MediaEngine {
   }
 
   setProperty(name: string, value: string): Promise<void> {
-    return this.serial(async () => {
+    return this.serial(() => {
       if (this.disposed) return
       this.properties.set(name, value)
       switch (name) {
@@ -461,7 +461,7 @@ export class WebMediaEngine implements MediaEngine {
             this.isLooping(this.properties.get('loop-playlist'))
           break
         case 'glsl-shaders':
-          await this.applyShaders(value)
+          this.requestShaders(value)
           break
         default:
           // "hwdec", "hwdec-codecs" and the like: the browser decides; kept as recorded.
@@ -483,16 +483,22 @@ export class WebMediaEngine implements MediaEngine {
     ]).then(() => undefined)
   }
 
-  private async applyShaders(value: string): Promise<void> {
+  /**
+   * Starts the chain beside the queue: the GPU may take seconds to its first frame, and a pause,
+   * seek or rate change asked meanwhile must not wait for it. A later chain replaces one still
+   * starting.
+   */
+  private requestShaders(value: string): void {
     const stages = value.split(':').filter((s) => s.length > 0)
     this.wantedStages = stages
     if (stages.length === 0) {
-      await this.shaderRunner?.setChain([])
+      void this.shaderRunner?.setChain([])
       return
     }
-    const runner = await this.ensureShaderRunner()
-    if (!runner || this.disposed) return
-    await runner.setChain(stages)
+    void this.ensureShaderRunner().then((runner) => {
+      if (!runner || this.disposed || this.wantedStages !== stages) return
+      void runner.setChain(stages)
+    })
   }
 
   private ensureShaderRunner(): Promise<ShaderStageRunner | null> {
