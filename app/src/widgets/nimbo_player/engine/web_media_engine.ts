@@ -181,8 +181,9 @@ export class WebMediaEngine implements MediaEngine {
     on('loadedmetadata', durationChanged)
     on('progress', () => this.emitBuffered())
     on('timeupdate', () => {
-      // The frame clock covers playback; this keeps a paused or clock-less element reporting.
-      if (!this.frameClock.running) this.emitPosition(video.currentTime)
+      // Frames give the position many times a second; where none came since the last update
+      // (paused, audio only, a picture the browser cannot decode) this one carries it.
+      if (this.frameClock.takeTicks() === 0) this.emitPosition(video.currentTime)
       this.emitBuffered()
     })
     on('error', () => {
