@@ -181,6 +181,14 @@ export async function _processDanmakuAsync(
   }
 }
 
+/**
+ * The options a new danmaku layer starts with while playback runs at `rate`: scrolling at the
+ * pace `updateDanmakuSpeed` keeps, the page's own options at 1×.
+ */
+export function danmakuOptionAtSpeed(option: DanmakuOption, rate: number): DanmakuOption {
+  return rate === 1 ? option : option.copyWith({ duration: 10 / rate })
+}
+
 /** Keeps scrolling danmaku in pace with the playback rate. */
 export function updateDanmakuSpeed(danmakuController: DanmakuController | null, rate: number) {
   if (!danmakuController) return
