@@ -35,8 +35,8 @@ function manualFrames() {
 }
 
 beforeEach(() => {
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
-    silentContext as unknown as CanvasRenderingContext2D,
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+    () => silentContext as unknown as CanvasRenderingContext2D,
   )
   vi.stubGlobal(
     'OffscreenCanvas',

@@ -15,9 +15,12 @@ vi.mock('@/utils/log', async () => (await import('../support/player_output')).lo
 const started: DanmakuOption[] = []
 const DanmakuLayerStub = defineComponent({
   name: 'DanmakuView',
-  props: { controller: Object, option: { type: Object as PropType<DanmakuOption> } },
+  props: {
+    controller: { type: Object, required: true },
+    option: { type: Object as PropType<DanmakuOption>, required: true },
+  },
   setup(props) {
-    started.push(props.option!)
+    started.push(props.option)
     return () => h('div')
   },
 })
