@@ -35,9 +35,9 @@ function manualFrames() {
 }
 
 beforeEach(() => {
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-    () => silentContext as unknown as CanvasRenderingContext2D,
-  )
+  // The overloads of getContext do not meet in one type; the stub answers every kind alike.
+  const prototype = HTMLCanvasElement.prototype as unknown as { getContext: () => unknown }
+  vi.spyOn(prototype, 'getContext').mockImplementation(() => silentContext)
   vi.stubGlobal(
     'OffscreenCanvas',
     class {
