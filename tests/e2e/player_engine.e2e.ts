@@ -54,6 +54,7 @@ declare const window: Window & {
       setProperty(name: string, value: string): Promise<void>
       dispose(): Promise<void>
       state: { playing: boolean; position: number; duration: number; rate: number }
+      videoOutput: { attach(host: HTMLElement): void; detach(host?: HTMLElement): void }
     }
     log: Log
     video: HTMLVideoElement
@@ -158,6 +159,33 @@ describe('WebMediaEngine in Chromium', () => {
     await waitForPosition(300)
     expect(new Set(counts.slice(1)).size).toBe(1)
     expect(counts[5]).toBe(counts[1])
+  })
+
+  it('moves the picture into a full-screen box and back without pausing', async () => {
+    await freshEngine()
+    await open('/clip.mp4')
+    await waitForPosition(300)
+    await page.evaluate(() => {
+      const full = document.createElement('div')
+      full.id = 'full'
+      document.body.appendChild(full)
+      window.current.engine.videoOutput.attach(full)
+    })
+    const before = await lastPosition()
+    await waitForPosition(before + 300)
+    await page.evaluate(() => {
+      const full = document.getElementById('full')!
+      window.current.engine.videoOutput.detach(full)
+      full.remove()
+    })
+    const back = await lastPosition()
+    await waitForPosition(back + 300)
+    expect(
+      await page.evaluate(() => ({
+        box: window.current.video.parentElement?.id,
+        paused: window.current.video.paused,
+      })),
+    ).toEqual({ box: 'box', paused: false })
   })
 
   it('seeks, changes rate and pauses', async () => {
