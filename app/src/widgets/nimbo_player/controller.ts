@@ -64,6 +64,9 @@ function confirmSwitch(title: string, message: string): Promise<boolean> {
     message,
     confirmButtonText: '切换',
     cancelButtonText: '取消',
+    // Over a full-screen element only what is inside it shows.
+    teleport: document.fullscreenElement ?? 'body',
+    closeOnPopstate: true,
   }).then(
     () => true,
     () => false,
