@@ -282,6 +282,16 @@ describe('engine events', () => {
     expect(controller.duration.value).toBe(95_000)
   })
 
+  it('marks a live stream (no end) as live until the next source opens', async () => {
+    const [controller, engine] = await opened()
+    engine.emitters.duration.emit(Number.POSITIVE_INFINITY)
+    expect(controller.isLive.value).toBe(true)
+    await controller.setDataSource('http://127.0.0.1/vod.m3u8')
+    expect(controller.isLive.value).toBe(false)
+    engine.emitters.duration.emit(600_000)
+    expect(controller.isLive.value).toBe(false)
+  })
+
   it('keeps the duration when the engine reports zero', async () => {
     const [controller, engine] = await opened()
     engine.emitters.duration.emit(60_000)
