@@ -33,6 +33,17 @@ export function pixels(source) {
   return Array.from(context.getImageData(0, 0, 320, 180).data)
 }
 
+/** Mean red, green and blue (0..255) of a pixel list. */
+export function meanColour(p) {
+  const sum = [0, 0, 0]
+  for (let i = 0; i < p.length; i += 4) {
+    sum[0] += p[i]
+    sum[1] += p[i + 1]
+    sum[2] += p[i + 2]
+  }
+  return sum.map((v) => v / (p.length / 4))
+}
+
 /** Share of pixels (0..1) where some channel differs by more than 16 of 255. */
 export function changedShare(a, b) {
   let changed = 0
@@ -58,6 +69,7 @@ declare const window: Window & {
     PASSTHROUGH_STAGE: string
     pixels(source: CanvasImageSource): number[]
     changedShare(a: number[], b: number[]): number
+    meanColour(p: number[]): number[]
   }
   current: {
     engine: {
@@ -105,8 +117,26 @@ afterAll(async () => {
   await harness?.close()
 })
 
-/** Runs `stages` on the playing video, then pauses and answers the picture's difference. */
-async function differenceWith(stages: string[]): Promise<number> {
+interface Comparison {
+  /** Share of pixels that differ from the plain video's. */
+  changed: number
+  /** Mean colour of the drawn picture and of the plain video. */
+  drawn: number[]
+  plain: number[]
+}
+
+/**
+ * A drawn picture is the video's, enhanced: its mean colour is close to the plain frame's
+ * (no channel off by more than 12 of 255) and it is not black.
+ */
+function expectPictureOfVideo({ drawn, plain }: Comparison): void {
+  const worst = Math.max(...drawn.map((v, i) => Math.abs(v - plain[i])))
+  expect(worst).toBeLessThan(12)
+  expect(Math.max(...drawn)).toBeGreaterThan(40)
+}
+
+/** Runs `stages` on the playing video, then pauses and compares the picture with the video. */
+async function differenceWith(stages: string[]): Promise<Comparison> {
   await page.evaluate(async (chain) => {
     await window.current.engine.play()
     await window.current.engine.setProperty('glsl-shaders', chain.join(':'))
@@ -133,8 +163,14 @@ async function differenceWith(stages: string[]): Promise<number> {
   })
   return page.evaluate(() => {
     const canvas = document.querySelector('canvas.nimbo-anime4k-canvas') as HTMLCanvasElement
-    const { pixels, changedShare } = window.Anime4KTest
-    return changedShare(pixels(canvas), pixels(window.current.video))
+    const { pixels, changedShare, meanColour } = window.Anime4KTest
+    const drawn = pixels(canvas)
+    const plain = pixels(window.current.video)
+    return {
+      changed: changedShare(drawn, plain),
+      drawn: meanColour(drawn),
+      plain: meanColour(plain),
+    }
   })
 }
 
@@ -146,7 +182,9 @@ describe('Anime4K on WebGPU', () => {
   it('passes the frame through unchanged with no stage', async () => {
     if (webGpu) return
     const passthrough = await page.evaluate(() => window.Anime4KTest.PASSTHROUGH_STAGE)
-    expect(await differenceWith([passthrough])).toBe(0)
+    const comparison = await differenceWith([passthrough])
+    expect(comparison.changed).toBe(0)
+    expectPictureOfVideo(comparison)
   })
 
   it.each(['low', 'medium', 'high', 'ultra'])(
@@ -155,7 +193,9 @@ describe('Anime4K on WebGPU', () => {
       if (webGpu) return
       const files = await page.evaluate((l) => window.Anime4KTest.shaderFilesByLevel(l), level)
       // Restoration alone moves fewer pixels than the upscaling chains; passthrough moves none.
-      expect(await differenceWith(files)).toBeGreaterThan(0.01)
+      const comparison = await differenceWith(files)
+      expect(comparison.changed).toBeGreaterThan(0.01)
+      expectPictureOfVideo(comparison)
       expect(
         await page.evaluate(() => window.current.notices.filter((n) => n.kind !== 'too-slow')),
       ).toEqual([])

@@ -138,6 +138,7 @@ export class Anime4KStageRunner implements ShaderStageRunner {
   private format: GPUTextureFormat = 'bgra8unorm'
   private chain: Chain | null = null
   private readonly frameClock: FrameClock
+  private deviceAttempt = 0
   private inFlight = false
   /** A redraw asked for while a frame was in flight; it runs once that frame is done. */
   private redrawAfterFlight = false
@@ -218,6 +219,8 @@ export class Anime4KStageRunner implements ShaderStageRunner {
   }
 
   private async startDevice(generation: number): Promise<void> {
+    // A loss and a fallback can both ask for a device at once; the latest request wins.
+    const attempt = ++this.deviceAttempt
     try {
       const adapter = await navigator.gpu.requestAdapter()
       if (!adapter) {
@@ -225,7 +228,7 @@ export class Anime4KStageRunner implements ShaderStageRunner {
         return
       }
       const device = await adapter.requestDevice()
-      if (generation !== this.generation || this.disposed) {
+      if (generation !== this.generation || attempt !== this.deviceAttempt || this.disposed) {
         device.destroy()
         return
       }
@@ -385,6 +388,7 @@ export class Anime4KStageRunner implements ShaderStageRunner {
     }
     const generation = this.generation
     this.inFlight = true
+    let fallBack = false
     try {
       this.placeCanvas()
       if (this.canvas) this.canvas.style.objectFit = video.style.objectFit || 'contain'
@@ -432,8 +436,7 @@ export class Anime4KStageRunner implements ShaderStageRunner {
           presentationWorks = true
         } catch (error) {
           if (generation !== this.generation || presentationWorks === true) throw error
-          this.inFlight = false
-          await this.fallBackToReadback(generation)
+          fallBack = true
           return null
         }
       }
@@ -453,7 +456,11 @@ export class Anime4KStageRunner implements ShaderStageRunner {
     } finally {
       if (generation === this.generation) {
         this.inFlight = false
-        if (this.redrawAfterFlight) {
+        if (fallBack) {
+          // Only once this frame is over, so no frame of the failed device overlaps the new one.
+          this.redrawAfterFlight = false
+          void this.fallBackToReadback(generation)
+        } else if (this.redrawAfterFlight) {
           this.redrawAfterFlight = false
           void this.renderFrame()
         }
