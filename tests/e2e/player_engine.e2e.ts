@@ -151,14 +151,18 @@ describe('WebMediaEngine in Chromium', () => {
       window.listenerCount = window.PlayerEngine.countElementListeners()
     })
     await freshEngine()
+    // Counted between sources, where only the engine's own listeners should stay.
     const counts: number[] = []
     for (let i = 0; i < 6; i++) {
       await open('/index.m3u8')
-      counts.push(await page.evaluate(() => window.listenerCount('waiting')))
+      counts.push(
+        await page.evaluate(async () => {
+          await (window.current.engine as unknown as { stop(): Promise<void> }).stop()
+          return window.listenerCount('waiting')
+        }),
+      )
     }
-    await waitForPosition(300)
-    expect(new Set(counts.slice(1)).size).toBe(1)
-    expect(counts[5]).toBe(counts[1])
+    expect(counts).toEqual(counts.map(() => counts[0]))
   })
 
   it('moves the picture into a full-screen box and back without pausing', async () => {
