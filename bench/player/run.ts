@@ -142,7 +142,7 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   const fixtures = await buildMediaFixtures(6)
   const media = await serveMedia(fixtures)
-  const browser = await launchChromium(['--enable-unsafe-webgpu', '--enable-features=Vulkan'])
+  const browser = await launchChromium()
   try {
     const page = await browser.newPage({ viewport: { width: 320, height: 180 } })
     await page.goto(media.url + '/')

@@ -34,8 +34,8 @@ export interface MediaFixtures {
 }
 
 /**
- * A short HLS stream (1-second segments), the same as MP4, a playlist with a hole, and the
- * tone alone as an audio-only MP4 (no video frames at all).
+ * A short HLS stream (1-second segments), the same as MP4 (and at 640 × 360 without sound), a
+ * playlist with a hole, and the tone alone as an audio-only MP4 (no video frames at all).
  */
 export async function buildMediaFixtures(seconds = 6): Promise<MediaFixtures> {
   const dir = mkdtempSync(join(tmpdir(), 'nimbo-player-media-'))
@@ -70,6 +70,23 @@ export async function buildMediaFixtures(seconds = 6): Promise<MediaFixtures> {
       join(dir, 'index.m3u8'),
     ]),
     run(ffmpeg, [...common, ...H264, ...AAC, '-movflags', '+faststart', join(dir, 'clip.mp4')]),
+    // The same picture at twice the size, for a change of resolution.
+    run(ffmpeg, [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=640x360:rate=30',
+      '-t',
+      String(seconds),
+      ...H264,
+      '-movflags',
+      '+faststart',
+      join(dir, 'clip_640.mp4'),
+    ]),
     run(ffmpeg, [
       '-hide_banner',
       '-loglevel',

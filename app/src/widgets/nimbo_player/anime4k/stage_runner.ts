@@ -157,6 +157,8 @@ export class Anime4KStageRunner implements ShaderStageRunner {
   constructor(
     private readonly output: VideoOutput,
     private readonly onNotice: (notice: ShaderNotice) => void,
+    /** `readback` draws through the 2D canvas even where WebGPU could present. */
+    private readonly options: { output?: 'auto' | 'readback' } = {},
   ) {
     this.stopHostWatch = output.onHostChange(() => this.placeCanvas())
     const video = output.element
@@ -234,14 +236,16 @@ export class Anime4KStageRunner implements ShaderStageRunner {
       }
       this.device = device
       this.adapter = adapter
-      void device.lost.then((info) => {
-        // A lost device (driver reset, tab in background) comes back with a fresh chain.
-        if (this.device !== device || info.reason === 'destroyed') return
+      void device.lost.then(() => {
+        // A lost device (driver reset, tab in background, destroyed by someone else) comes back
+        // with a fresh chain; the runner lets go of its own devices before destroying them.
+        if (this.device !== device) return
         this.device = null
         this.chain = null
         if (generation === this.generation && !this.disposed) void this.startDevice(generation)
       })
-      this.mode = presentationWorks === false ? 'readback' : 'present'
+      this.mode =
+        this.options.output === 'readback' || presentationWorks === false ? 'readback' : 'present'
       this.format =
         this.mode === 'present' ? navigator.gpu.getPreferredCanvasFormat() : 'rgba8unorm'
       this.ensureCanvas()
