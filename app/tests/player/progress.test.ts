@@ -150,7 +150,7 @@ describe('resume prompt', () => {
 
 describe('switching episodes', () => {
   it('offers the stored position of the next episode against that episode length', async () => {
-    await Instances.sp.setString(_progressKey('9'), '{"positionMs":600000,"episode":1}')
+    await Instances.sp.setString(videoProgressKey('9'), '{"positionMs":600000,"episode":1}')
     const controller = PlPlayerController.getInstance()
     controller.setProgressContext('9', 0)
     await controller.setDataSource('http://127.0.0.1/ep1.m3u8')

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Instances } from '@/instance'
-import { _progressKey, getVideoProgress } from '@/utils/video_utils'
+import { getVideoProgress } from '@/utils/video_utils'
+import { videoProgressKey } from '@/models/pref_keys'
 import { ProgressMemory } from '@/widgets/nimbo_player/progress_memory'
 import { memoryStore } from '../support/memory_store'
 
@@ -48,7 +49,7 @@ describe('progress memory', () => {
   })
 
   it('the resume check waits for the source length and is made once', async () => {
-    await Instances.sp.setString(_progressKey('7'), '{"positionMs":600000,"episode":1}')
+    await Instances.sp.setString(videoProgressKey('7'), '{"positionMs":600000,"episode":1}')
     const { memory } = rig()
     memory.setContext({ id: '7', episode: 1, line: 0 })
     memory.sourceChanged()
@@ -61,7 +62,7 @@ describe('progress memory', () => {
   })
 
   it("the new source's own first positions do not hide the stored one", async () => {
-    await Instances.sp.setString(_progressKey('7'), '{"positionMs":600000,"episode":1}')
+    await Instances.sp.setString(videoProgressKey('7'), '{"positionMs":600000,"episode":1}')
     const { memory } = rig()
     memory.setContext({ id: '7', episode: 1, line: 0 })
     memory.sourceChanged()

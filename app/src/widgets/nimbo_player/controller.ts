@@ -434,6 +434,15 @@ export class PlPlayerController {
     }
   }
 
+  /** The last hold-to-speed-up state asked for (it acts 50 ms later). */
+  get requestedDoubleSpeed(): boolean {
+    return this.controlsVisibility.requestedDoubleSpeed
+  }
+
+  set requestedDoubleSpeed(on: boolean) {
+    this.controlsVisibility.requestedDoubleSpeed = on
+  }
+
   setDoubleSpeedStatus(on: boolean): void {
     this.controlsVisibility.setDoubleSpeed(on)
   }
