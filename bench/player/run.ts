@@ -31,7 +31,7 @@ import { WebPreferencesStore } from '@/platform/preferences'
 import { PlPlayerController } from '@/widgets/nimbo_player/controller'
 import { Anime4KStageRunner, PASSTHROUGH_STAGE } from '@/widgets/nimbo_player/anime4k/stage_runner'
 import { ANIME4K_LEVELS } from '@/widgets/nimbo_player/anime4k/levels'
-import { WebVideoOutput } from '@/widgets/nimbo_player/engine/web_videoOutput'
+import { WebVideoOutput } from '@/widgets/nimbo_player/engine/web_video_output'
 
 const box = () => document.getElementById('box')
 
