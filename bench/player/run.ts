@@ -4,7 +4,8 @@
  *    element opening the same MP4 (alternating, fresh element each round);
  * 2. cost of one engine position event reaching the controller's observables, against a
  *    bare observable write;
- * 3. Anime4K frame cost per level relative to the passthrough chain, on the same frame;
+ * 3. Anime4K frame cost per level relative to the passthrough chain, on the same frame, drawn
+ *    straight to the WebGPU canvas and read back into a 2D canvas;
  * 4. tap on a home feed card to the first frame of its first episode on the player page,
  *    against a bare video element opening the same stream ("page: tap-to-first-frame ratio R").
  * 5. main-thread busy time of the player view with bars and danmaku against a bare element
@@ -89,18 +90,18 @@ export async function positionCost(events) {
   return { through, direct }
 }
 
-export async function anime4kCosts(url, frames) {
+export async function anime4kCosts(url, frames, output) {
   if (!navigator.gpu || !(await navigator.gpu.requestAdapter())) return null
-  const output = new WebVideoOutput()
-  output.attach(box())
-  const video = output.element
+  const videoOutput = new WebVideoOutput()
+  videoOutput.attach(box())
+  const video = videoOutput.element
   video.src = url
   await video.play()
   await new Promise((r) => setTimeout(r, 300))
   // Every chain then works on this same still frame.
   video.pause()
   await new Promise((r) => setTimeout(r, 100))
-  const runner = new Anime4KStageRunner(output, () => undefined)
+  const runner = new Anime4KStageRunner(videoOutput, () => undefined, { output })
   const chains = [['passthrough', [PASSTHROUGH_STAGE]], ...ANIME4K_LEVELS.map((l) => [l.level, l.files])]
   const costs = {}
   for (const [name, stages] of chains) {
@@ -116,7 +117,7 @@ export async function anime4kCosts(url, frames) {
   }
   const mode = runner.outputMode
   runner.dispose()
-  output.release()
+  videoOutput.release()
   return { costs, mode }
 }
 `
@@ -129,6 +130,7 @@ interface PageApi {
   anime4kCosts(
     url: string,
     frames: number,
+    output: 'auto' | 'readback',
   ): Promise<{ costs: Record<string, number>; mode: string } | null>
 }
 declare const window: Window & { PlayerBench: PageApi }
@@ -142,7 +144,7 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   const fixtures = await buildMediaFixtures(6)
   const media = await serveMedia(fixtures)
-  const browser = await launchChromium(['--enable-unsafe-webgpu', '--enable-features=Vulkan'])
+  const browser = await launchChromium()
   try {
     const page = await browser.newPage({ viewport: { width: 320, height: 180 } })
     await page.goto(media.url + '/')
@@ -175,16 +177,19 @@ async function main(): Promise<void> {
       `position event to observables: ${(position.through * 1000).toFixed(3)} µs per event, bare observable write ${(position.direct * 1000).toFixed(3)} µs (ratio ${(position.through / position.direct).toFixed(2)})`,
     )
 
-    const gpuPage = await browser.newPage({ viewport: { width: 320, height: 180 } })
-    await gpuPage.goto(media.url + '/')
-    await gpuPage.addScriptTag({ content: bundle })
-    const anime4k = await gpuPage.evaluate(
-      (u) => window.PlayerBench.anime4kCosts(u, 5),
-      media.url + '/clip.mp4?anime4k',
-    )
-    if (!anime4k) {
-      console.log('anime4k: WebGPU unavailable in this browser, frame costs not measured')
-    } else {
+    for (const output of ['auto', 'readback'] as const) {
+      const gpuPage = await browser.newPage({ viewport: { width: 320, height: 180 } })
+      await gpuPage.goto(media.url + '/')
+      await gpuPage.addScriptTag({ content: bundle })
+      const anime4k = await gpuPage.evaluate(
+        ({ u, o }) => window.PlayerBench.anime4kCosts(u, 5, o),
+        { u: media.url + '/clip.mp4?anime4k-' + output, o: output },
+      )
+      await gpuPage.close()
+      if (!anime4k) {
+        console.log('anime4k: WebGPU unavailable in this browser, frame costs not measured')
+        break
+      }
       const base = anime4k.costs.passthrough
       console.log(`anime4k frame cost (${anime4k.mode} output), passthrough ${base.toFixed(2)} ms:`)
       for (const [level, cost] of Object.entries(anime4k.costs)) {

@@ -26,8 +26,8 @@ async function openPage(): Promise<Page> {
   await page.goto(`${ORIGIN}/`)
   await page.evaluate('settingsHarness.open()')
   const panel = page.locator('.danmaku-settings')
-  // Settled once it has slid in from the right.
-  await expect.poll(async () => (await panel.boundingBox())?.x).toBe(390 - 280)
+  // Settled once it has slid in from the right; a busy machine may take more than a second.
+  await expect.poll(async () => (await panel.boundingBox())?.x, { timeout: 15_000 }).toBe(390 - 280)
   return page
 }
 

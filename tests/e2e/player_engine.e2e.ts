@@ -8,6 +8,28 @@ const ENTRY = `
 import { WebMediaEngine } from '@/widgets/nimbo_player/engine/web_media_engine'
 import { lumoraEngineConfiguration } from '@/widgets/nimbo_player/engine/media_engine'
 
+/**
+ * Element listeners by type that are still in place: added, and neither removed nor let go
+ * through an aborted signal. Counted from here on.
+ */
+export function countElementListeners() {
+  const live = []
+  const add = EventTarget.prototype.addEventListener
+  const remove = EventTarget.prototype.removeEventListener
+  EventTarget.prototype.addEventListener = function (type, listener, options) {
+    if (this instanceof HTMLMediaElement) {
+      live.push({ type, listener, signal: typeof options === 'object' ? options.signal : undefined })
+    }
+    return add.call(this, type, listener, options)
+  }
+  EventTarget.prototype.removeEventListener = function (type, listener, options) {
+    const index = live.findIndex((l) => l.type === type && l.listener === listener)
+    if (index >= 0) live.splice(index, 1)
+    return remove.call(this, type, listener, options)
+  }
+  return (type) => live.filter((l) => l.type === type && !l.signal?.aborted).length
+}
+
 export function createEngine() {
   const engine = new WebMediaEngine(lumoraEngineConfiguration)
   const log = { playing: [], position: [], duration: [], buffer: [], buffering: [], error: [] }
@@ -19,7 +41,8 @@ export function createEngine() {
 
 type Log = Record<'playing' | 'position' | 'duration' | 'buffer' | 'buffering' | 'error', unknown[]>
 declare const window: Window & {
-  PlayerEngine: { createEngine(): unknown }
+  listenerCount: (type: string) => number
+  PlayerEngine: { createEngine(): unknown; countElementListeners(): (type: string) => number }
   current: {
     engine: {
       open(url: string, play?: boolean): Promise<void>
@@ -31,6 +54,7 @@ declare const window: Window & {
       setProperty(name: string, value: string): Promise<void>
       dispose(): Promise<void>
       state: { playing: boolean; position: number; duration: number; rate: number }
+      videoOutput: { attach(host: HTMLElement): void; detach(host?: HTMLElement): void }
     }
     log: Log
     video: HTMLVideoElement
@@ -107,6 +131,65 @@ describe('WebMediaEngine in Chromium', () => {
     expect(report.buffer).toBeLessThanOrEqual(report.duration + 100)
     expect(report.errors).toEqual([])
     expect(report.bufferingEnded).toBe(true)
+  })
+
+  it('reports the position of media without video frames while it plays', async () => {
+    await freshEngine()
+    await open('/tone.m4a')
+    // Before the end: the one report at the end of playback does not count.
+    await page.waitForFunction(
+      () => (window.current.log.position as number[]).some((p) => p >= 1000 && p <= 4000),
+      undefined,
+      { timeout: 20_000 },
+    )
+    expect(await page.evaluate(() => window.current.video.ended)).toBe(false)
+    expect(await page.evaluate(() => window.current.log.error)).toEqual([])
+  })
+
+  it('lets go of what each HLS source hung on the element', async () => {
+    await page.evaluate(() => {
+      window.listenerCount = window.PlayerEngine.countElementListeners()
+    })
+    await freshEngine()
+    // Counted between sources, where only the engine's own listeners should stay.
+    const counts: number[] = []
+    for (let i = 0; i < 6; i++) {
+      await open('/index.m3u8')
+      counts.push(
+        await page.evaluate(async () => {
+          await (window.current.engine as unknown as { stop(): Promise<void> }).stop()
+          return window.listenerCount('waiting')
+        }),
+      )
+    }
+    expect(counts).toEqual(counts.map(() => counts[0]))
+  })
+
+  it('moves the picture into a full-screen box and back without pausing', async () => {
+    await freshEngine()
+    await open('/clip.mp4')
+    await waitForPosition(300)
+    await page.evaluate(() => {
+      const full = document.createElement('div')
+      full.id = 'full'
+      document.body.appendChild(full)
+      window.current.engine.videoOutput.attach(full)
+    })
+    const before = await lastPosition()
+    await waitForPosition(before + 300)
+    await page.evaluate(() => {
+      const full = document.getElementById('full')!
+      window.current.engine.videoOutput.detach(full)
+      full.remove()
+    })
+    const back = await lastPosition()
+    await waitForPosition(back + 300)
+    expect(
+      await page.evaluate(() => ({
+        box: window.current.video.parentElement?.id,
+        paused: window.current.video.paused,
+      })),
+    ).toEqual({ box: 'box', paused: false })
   })
 
   it('seeks, changes rate and pauses', async () => {

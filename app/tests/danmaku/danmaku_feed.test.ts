@@ -213,19 +213,42 @@ describe('releasing by second', () => {
     expect(source.count).toBe(0)
   })
 
-  it('yields 1 ms between slices of 100 and subscribes only after the last slice', async () => {
+  it('yields 1 ms between slices of 100 and subscribes once the first slice has danmaku', async () => {
     const waits: number[] = []
     const source = positionSource()
     let subscribedAtWait = -1
     const sleep = async (ms: number) => {
       waits.push(ms)
-      if (source.count > 0) subscribedAtWait = waits.length
+      if (source.count > 0 && subscribedAtWait < 0) subscribedAtWait = waits.length
     }
     const many = Array.from({ length: 250 }, (_, i) => ({ content: `d${i}`, p: 0 }))
     await _processDanmakuAsync(source.add, new DanmakuController(), many, sleep)
     expect(waits).toEqual([1, 1])
-    expect(subscribedAtWait).toBe(-1)
+    expect(subscribedAtWait).toBe(1)
     expect(source.count).toBe(1)
+  })
+
+  it('shows the first seconds of a long feed while the rest still converts', async () => {
+    // 50 000 danmaku, a thousand a second, in file order.
+    const many = Array.from({ length: 50_000 }, (_, i) => ({ content: `d${i}`, p: i / 1000 }))
+    const c = new DanmakuController()
+    const shown = new Map<number, number>()
+    c.onAddItems = (items) => {
+      for (const item of items) {
+        const second = Math.floor(item.time ?? 0)
+        shown.set(second, (shown.get(second) ?? 0) + 1)
+      }
+    }
+    const source = positionSource()
+    let waits = 0
+    const sleep = async () => {
+      waits += 1
+      // Playback starts while the feed converts: second 0 at once, second 1 a little later.
+      if (waits === 1) source.emit(0)
+      if (waits === 30) source.emit(1500)
+    }
+    await _processDanmakuAsync(source.add, c, many, sleep)
+    expect([shown.get(0), shown.get(1)]).toEqual([1000, 1000])
   })
 })
 

@@ -19,6 +19,18 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve()
 }
 
+/** Finishes the engine's held calls in call order until `done` settles. */
+async function drain(engine: FakeEngine, done: Promise<unknown>): Promise<void> {
+  let settled = false
+  void done.finally(() => (settled = true))
+  for (let round = 0; !settled; round++) {
+    if (round > 100) throw new Error('still waiting: ' + JSON.stringify(engine.held))
+    await settle()
+    for (const held of [...engine.held]) held.finish()
+  }
+  engine.hold = false
+}
+
 async function opened(url = 'http://127.0.0.1/a.m3u8'): Promise<[PlPlayerController, FakeEngine]> {
   const controller = PlPlayerController.getInstance()
   await controller.setDataSource(url)
@@ -36,6 +48,10 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
+  for (const engine of engines) {
+    engine.hold = false
+    for (const held of [...engine.held]) held.finish()
+  }
   if (PlPlayerController.hasInstance) await PlPlayerController.getInstance().dispose('test')
   PlPlayerController.fullScreenPage = null
   vi.useRealTimers()
@@ -89,8 +105,8 @@ describe('setDataSource', () => {
 
   it('adds the shader chain when Anime4K is on and the stages load', async () => {
     const controller = PlPlayerController.getInstance()
-    controller.enableAnime4K.value = true
-    controller.anime4KLevel.value = 'low'
+    controller.settings.enableAnime4K.value = true
+    controller.settings.anime4KLevel.value = 'low'
     await controller.setDataSource('http://127.0.0.1/a.mp4')
     expect(engines[0].calls).toContain(
       'property glsl-shaders=Anime4K_Clamp_Highlights.glsl:Anime4K_Restore_CNN_M.glsl',
@@ -108,24 +124,20 @@ describe('setDataSource', () => {
       engine.playing = playing
       controller.hasError.value = true
       controller.errorMessage.value = 'old'
-      controller.isWaitingForSkip.value = true
-      controller.userActedOnSkip.value = true
-      controller.userChoseSkip.value = true
-      controller.segmentSkipped.value = true
+      controller.openingSkip.state.value = 'skipped'
       controller.showJumpPrompt.value = true
+      controller.duration.value = 60_000
       controller.position.value = 5000
       controller.sliderPosition.value = 5000
       controller.previewPosition.value = 5000
       controller.buffered.value = 9000
       controller.lastPositionUpdateMs = 5000
       engine.calls.length = 0
+      engine.hold = true
 
-      await controller.setDataSource('http://127.0.0.1/b.m3u8')
-
-      expect(engines).toHaveLength(1)
-      expect(engine.calls.slice(0, first.length)).toEqual(first)
-      expect(logs).toContainEqual(expect.stringMatching(/^复用已有播放器完成: \d+ms$/))
-      expect({
+      // The state as the reset leaves it, before the new source reports anything.
+      const done = controller.setDataSource('http://127.0.0.1/b.m3u8')
+      const afterReset = {
         hasError: controller.hasError.value,
         errorMessage: controller.errorMessage.value,
         waiting: controller.isWaitingForSkip.value,
@@ -138,7 +150,14 @@ describe('setDataSource', () => {
         preview: controller.previewPosition.value,
         buffered: controller.buffered.value,
         lastUpdate: controller.lastPositionUpdateMs,
-      }).toEqual({
+        duration: controller.duration.value,
+      }
+      await drain(engine, done)
+
+      expect(engines).toHaveLength(1)
+      expect(engine.calls.slice(0, first.length)).toEqual(first)
+      expect(logs).toContainEqual(expect.stringMatching(/^复用已有播放器完成: \d+ms$/))
+      expect(afterReset).toEqual({
         hasError: false,
         errorMessage: '',
         waiting: false,
@@ -151,7 +170,37 @@ describe('setDataSource', () => {
         preview: 0,
         buffered: 0,
         lastUpdate: -1,
+        duration: 0,
       })
+    },
+  )
+
+  const GOOD = 'http://127.0.0.1/good.m3u8'
+  const REFUSED = 'http://127.0.0.1/refused.m3u8'
+  it.each([
+    ['a good source, then a refused one', [GOOD, REFUSED], DataStatus.error, true],
+    ['a refused source, then a good one', [REFUSED, GOOD], DataStatus.loaded, false],
+  ])(
+    'of two overlapping calls the later decides, however the engine finishes: %s',
+    async (_, urls, status, hasError) => {
+      const [controller, engine] = await opened()
+      await engine.pause()
+      engine.hold = true
+      const calls = urls.map((url) => controller.setDataSource(url))
+      await settle()
+      // The good open and all that follows it first, the refusal last.
+      engine.heldCall(`open ${GOOD} autoplay`).finish()
+      for (let round = 0; round < 5; round++) {
+        await settle()
+        for (const held of engine.held.filter((h) => !h.call.includes('refused'))) held.finish()
+      }
+      engine.heldCall(`open ${REFUSED} autoplay`).fail(new Error('refused'))
+      await drain(engine, Promise.all(calls))
+      expect({
+        status: controller.dataStatus.status.value,
+        hasError: controller.hasError.value,
+        ready: controller.isReady.value,
+      }).toEqual({ status, hasError, ready: !hasError })
     },
   )
 
@@ -210,14 +259,16 @@ describe('engine events', () => {
     expect(controller.sliderPosition.value).toBe(dragging ? 0 : positions[positions.length - 1])
   })
 
-  it('after a backward seek, events leave the position alone until playback passes the old mark', async () => {
+  it.each([
+    ['seekTo', (c: PlPlayerController) => c.seekTo(300_000)],
+    ['a seek the view makes on the engine', (c: PlPlayerController) => c.player!.seek(300_000)],
+  ])('after a backward seek by %s, the position follows playback from there', async (_, seek) => {
     const [controller, engine] = await opened()
-    engine.emitters.position.emit(5000)
-    await controller.seekTo(1000)
-    engine.emitters.position.emit(1100)
-    expect(controller.position.value).toBe(1000)
-    engine.emitters.position.emit(5300)
-    expect(controller.position.value).toBe(5300)
+    engine.emitters.position.emit(1_200_000)
+    await seek(controller)
+    engine.emitters.position.emit(300_100)
+    engine.emitters.position.emit(300_400)
+    expect([controller.position.value, controller.sliderPosition.value]).toEqual([300_400, 300_400])
   })
 
   it('logs the position once per ten-second mark', async () => {
@@ -229,6 +280,16 @@ describe('engine events', () => {
       '播放位置: 20秒/95秒',
     ])
     expect(controller.duration.value).toBe(95_000)
+  })
+
+  it('marks a live stream (no end) as live until the next source opens', async () => {
+    const [controller, engine] = await opened()
+    engine.emitters.duration.emit(Number.POSITIVE_INFINITY)
+    expect(controller.isLive.value).toBe(true)
+    await controller.setDataSource('http://127.0.0.1/vod.m3u8')
+    expect(controller.isLive.value).toBe(false)
+    engine.emitters.duration.emit(600_000)
+    expect(controller.isLive.value).toBe(false)
   })
 
   it('keeps the duration when the engine reports zero', async () => {
@@ -259,6 +320,16 @@ describe('engine events', () => {
       expect(calls).toEqual(expected)
     },
   )
+
+  it('the danmaku stand and run with the picture when the engine pauses and plays by itself', async () => {
+    const [controller, engine] = await opened()
+    const danmaku = new DanmakuController()
+    controller.danmakuController = danmaku
+    engine.emitters.playing.emit(false)
+    expect(danmaku.running).toBe(false)
+    engine.emitters.playing.emit(true)
+    expect(danmaku.running).toBe(true)
+  })
 
   it('errors within 100 ms make one report carrying the last text', async () => {
     const [controller, engine] = await opened()
@@ -296,7 +367,7 @@ describe('engine events', () => {
 describe('opening skip', () => {
   async function atPosition(durationS: number, positionS: number, skipOpEd = true) {
     const [controller, engine] = await opened()
-    controller.skipOpEd.value = skipOpEd
+    controller.settings.skipOpEd.value = skipOpEd
     engine.emitters.duration.emit(durationS * 1000)
     engine.emitters.position.emit(positionS * 1000)
     return [controller, engine] as const
@@ -304,6 +375,7 @@ describe('opening skip', () => {
 
   it.each([
     ['190 s: 105 + 85 is not less than the length', 190, 1, true, false],
+    ['a live stream', Number.POSITIVE_INFINITY, 1, true, false],
     ['191 s', 191, 1, true, true],
     ['position 0', 600, 0, true, false],
     ['position at the waiting time', 600, 105, true, false],
@@ -312,6 +384,21 @@ describe('opening skip', () => {
     const [controller] = await atPosition(duration, position, skipOpEd)
     expect(controller.isWaitingForSkip.value).toBe(shown)
     if (shown) expect(controller.skipCountdown.value).toBe(105 - position)
+  })
+
+  it('a countdown of the previous source ends with it: the next source is not skipped', async () => {
+    const [controller, engine] = await atPosition(1440, 30)
+    expect(controller.isWaitingForSkip.value).toBe(true)
+    engine.hold = true
+    const done = controller.setDataSource('http://127.0.0.1/short.m3u8')
+    expect([controller.duration.value, controller.isReady.value]).toEqual([0, false])
+    await drain(engine, done)
+    engine.emitters.duration.emit(150_000)
+    engine.emitters.position.emit(120_000)
+    engine.calls.length = 0
+    vi.advanceTimersByTime(5000)
+    expect(engine.calls).toEqual([])
+    expect(controller.openingSkip.state.value).toBe('idle')
   })
 
   it('counts down each second and skips the opening when the waiting time is reached', async () => {
@@ -358,8 +445,7 @@ describe('opening skip', () => {
   ])('going back to the start from %i s', async (position, seek) => {
     const [controller, engine] = await opened()
     engine.emitters.position.emit(position * 1000)
-    controller.segmentSkipped.value = true
-    controller.userChoseSkip.value = true
+    controller.openingSkip.state.value = 'skipped'
     engine.calls.length = 0
     controller.cancelSkipOpEd()
     await settle()
@@ -381,10 +467,11 @@ describe('seeking', () => {
     const [controller, engine] = await opened()
     controller.sliderPosition.value = 7
     engine.calls.length = 0
-    await controller.seekTo(target, type)
-    expect(engine.calls).toEqual([`seek ${position}`])
+    const done = controller.seekTo(target, type)
     expect(controller.position.value).toBe(position)
     expect(controller.sliderPosition.value).toBe(slider)
+    await done
+    expect(engine.calls).toEqual([`seek ${position}`])
   })
 
   it('logs a failed seek without throwing', async () => {
@@ -426,6 +513,19 @@ describe('controls', () => {
     vi.advanceTimersByTime(2000)
     controller.controls = true
     vi.advanceTimersByTime(1000)
+    expect(controller.showControls.value).toBe(false)
+  })
+
+  it('a slider drag longer than 3 s leaves them shown, and they hide 3 s after it ends', () => {
+    const controller = PlPlayerController.getInstance()
+    controller.controls = true
+    controller.onChangedSliderStart()
+    vi.advanceTimersByTime(4000)
+    expect(controller.showControls.value).toBe(true)
+    controller.onChangedSliderEnd()
+    vi.advanceTimersByTime(2999)
+    expect(controller.showControls.value).toBe(true)
+    vi.advanceTimersByTime(1)
     expect(controller.showControls.value).toBe(false)
   })
 
@@ -486,7 +586,8 @@ describe('hold-to-speed-up', () => {
     controller.setDoubleSpeedStatus(false)
     vi.advanceTimersByTime(50)
     await settle()
-    expect(engine.calls).toEqual(['rate 1'])
+    expect(engine.calls).toEqual([])
+    expect(controller.playbackSpeed.value).toBe(1.5)
     expect(controller.doubleSpeedStatus.value).toBe(false)
   })
 })
@@ -553,6 +654,22 @@ describe('full screen', () => {
 })
 
 describe('dispose', () => {
+  it('a controller asked for while one is closing is a fresh one that plays', async () => {
+    const [dying, engine] = await opened()
+    engine.hold = true
+    const closing = dying.dispose('pop')
+    const next = PlPlayerController.getInstance()
+    expect(next).not.toBe(dying)
+    await drain(engine, closing)
+    expect(PlPlayerController.getInstance()).toBe(next)
+    await next.setDataSource('http://127.0.0.1/b.m3u8')
+    expect([next.active, next.player !== null, next.dataStatus.status.value]).toEqual([
+      true,
+      true,
+      DataStatus.loaded,
+    ])
+  })
+
   it('releases the engine and leaves a fresh singleton with initial values', async () => {
     const [controller, engine] = await opened()
     await setScreenBrightness(0.3)

@@ -3,6 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { shallowRef } from 'vue'
 import { ChipSheet } from '@/widgets/nimbo_player/dialogs/chip_sheet'
 import { LevelDialog } from '@/widgets/nimbo_player/dialogs/level_dialog'
+import { showFitSheet } from '@/widgets/nimbo_player/dialogs/show_dialogs'
+import { VIDEO_FIT_OPTIONS, VideoFit } from '@/widgets/nimbo_player/utils'
 
 /** Whether the popup is still asked to show. */
 const shown = (wrapper: ReturnType<typeof mount>) =>
@@ -75,5 +77,41 @@ describe('player dialogs', () => {
     expect(onPick).not.toHaveBeenCalled()
     expect(shown(cancelled)).toBe(false)
     cancelled.unmount()
+  })
+
+  it.each([
+    ['chip sheet', ChipSheet, { title: '倍速', chips: [{ label: '1', selected: true }] }],
+    ['level dialog', LevelDialog, { level: shallowRef('low') }],
+  ])('%s closes on the system back', async (_, component, props) => {
+    const onGone = vi.fn()
+    const wrapper = mount(component as typeof ChipSheet, {
+      props: { ...props, onPick: vi.fn(), onGone } as never,
+      attachTo: document.body,
+    })
+    await flushPromises()
+    expect(shown(wrapper)).toBe(true)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await flushPromises()
+    expect(shown(wrapper)).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('a sheet opened over a full-screen element shows inside it', async () => {
+    const full = document.createElement('div')
+    document.body.appendChild(full)
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => full })
+    try {
+      const close = showFitSheet({
+        options: VIDEO_FIT_OPTIONS,
+        current: VideoFit.contain,
+        onChoose: vi.fn(),
+      })
+      await flushPromises()
+      expect(full.querySelectorAll('.nimbo-chip')).toHaveLength(VIDEO_FIT_OPTIONS.length)
+      close()
+    } finally {
+      Reflect.deleteProperty(document, 'fullscreenElement')
+      full.remove()
+    }
   })
 })

@@ -79,7 +79,7 @@ describe('savePlayProgress', () => {
 
   it('writes nothing while rememberLastPosition is off', async () => {
     const controller = PlPlayerController.getInstance()
-    controller.rememberLastPosition.value = false
+    controller.settings.rememberLastPosition.value = false
     await controller.savePlayProgress('7', 83_250)
     await controller.dispose('pop')
     expect(stored('7')).toBeNull()
@@ -123,6 +123,7 @@ describe('resume prompt', () => {
     ['within 10 s of the end', '{"positionMs":591000,"episode":0}', 0, 600_000, null],
     ['another episode', '{"positionMs":60000,"episode":3}', 0, 600_000, null],
     ['nothing stored', null, 0, 600_000, null],
+    ['a live stream', '{"positionMs":60000,"episode":0}', 0, Number.POSITIVE_INFINITY, null],
   ])('%s', async (_, progress, episode, duration, text) => {
     const controller = await openWith(progress, episode, duration)
     expect(controller.showJumpPrompt.value).toBe(text !== null)
@@ -144,5 +145,40 @@ describe('resume prompt', () => {
     controller.showJumpPrompt.value = true
     controller.performJumpToPosition()
     expect(controller.showJumpPrompt.value).toBe(true)
+  })
+})
+
+describe('switching episodes', () => {
+  it('offers the stored position of the next episode against that episode length', async () => {
+    await Instances.sp.setString(videoProgressKey('9'), '{"positionMs":600000,"episode":1}')
+    const controller = PlPlayerController.getInstance()
+    controller.setProgressContext('9', 0)
+    await controller.setDataSource('http://127.0.0.1/ep1.m3u8')
+    engines[0].emitters.duration.emit(300_000)
+    expect(controller.showJumpPrompt.value).toBe(false)
+
+    controller.setProgressContext('9', 1)
+    await controller.setDataSource('http://127.0.0.1/ep2.m3u8')
+    engines[0].emitters.duration.emit(1_440_000)
+    expect([controller.showJumpPrompt.value, controller.jumpPositionText.value]).toEqual([
+      true,
+      '10:00',
+    ])
+  })
+
+  it("stores the last position of an episode under that episode, not under the next one's", async () => {
+    const controller = PlPlayerController.getInstance()
+    controller.setProgressContext('9', 0)
+    await controller.setDataSource('http://127.0.0.1/ep1.m3u8')
+    engines[0].emitters.duration.emit(1_440_000)
+    await controller.savePlayProgress('9', 1_199_000)
+    await controller.savePlayProgress('9', 1_200_000)
+
+    controller.setProgressContext('9', 1)
+    await controller.setDataSource('http://127.0.0.1/ep2.m3u8')
+    await Promise.resolve()
+    expect(stored('9')).toMatchObject({ positionMs: 1_200_000, episode: 0 })
+    engines[0].emitters.duration.emit(1_440_000)
+    expect(controller.showJumpPrompt.value).toBe(false)
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { Instances } from '@/instance'
 import { PlPlayerController } from '@/widgets/nimbo_player/controller'
+import { REQUIRED_SHADER_FILES, shaderFilesByLevel } from '@/widgets/nimbo_player/anime4k/levels'
 import { memoryStore } from '../support/memory_store'
 import { clearOutput, logs, snacks } from '../support/player_output'
 import {
@@ -58,43 +59,43 @@ describe('loading the player settings', () => {
     ['doubleTapSeekDuration', 15, 15],
   ] as const)('stored %s %j loads as %j', async (key, stored, loaded) => {
     const controller = await loadWith({ [key]: stored })
-    expect(controller[key].value).toBe(loaded)
+    expect(controller.settings[key].value).toBe(loaded)
     expect(controller.settingsLoaded.value).toBe(true)
     expect(logs).toContain('播放器设置已加载')
   })
 
   it('a record without "anime4KLevel" loads "medium" and defaults the missing fields', async () => {
     const controller = await loadWith({ anime4KLevel: 'ultra' })
-    expect(controller.anime4KLevel.value).toBe('ultra')
+    expect(controller.settings.anime4KLevel.value).toBe('ultra')
     await loadWith({ autoPlay: false })
     expect([
-      controller.anime4KLevel.value,
-      controller.autoPlay.value,
-      controller.waitingTime.value,
+      controller.settings.anime4KLevel.value,
+      controller.settings.autoPlay.value,
+      controller.settings.waitingTime.value,
     ]).toEqual(['medium', false, 105])
   })
 
   it('adds unknown visibility keys, notifying watchers, and ignores unknown layout entries', async () => {
     const controller = PlPlayerController.getInstance()
     let notified = 0
-    watch(controller.componentVisibility, () => notified++, { flush: 'sync' })
+    watch(controller.settings.componentVisibility, () => notified++, { flush: 'sync' })
     await loadWith({
       componentVisibility: { pipButton: false, title: false },
       componentLayout: { overlay: { height: 1 }, topBar: { height: 56.0 }, danmaku: 'bad' },
     })
-    expect(controller.componentVisibility.value).toMatchObject({
+    expect(controller.settings.componentVisibility.value).toMatchObject({
       pipButton: false,
       title: false,
       playButton: true,
     })
     expect(notified).toBe(2)
-    expect(controller.componentLayout.value.overlay).toBeUndefined()
-    expect(controller.componentLayout.value.topBar).toEqual({
+    expect(controller.settings.componentLayout.value.overlay).toBeUndefined()
+    expect(controller.settings.componentLayout.value.topBar).toEqual({
       height: 56.0,
       opacity: 0.8,
       autoHide: true,
     })
-    expect(controller.componentLayout.value.danmaku).toMatchObject({ area: 0.4 })
+    expect(controller.settings.componentLayout.value.danmaku).toMatchObject({ area: 0.4 })
   })
 
   it.each([
@@ -115,8 +116,14 @@ describe('loading the player settings', () => {
       longPressSpeed: 'fast',
       showSystemTime: true,
     })
-    expect([controller.autoPlay.value, controller.skipOpEd.value]).toEqual([false, true])
-    expect([controller.longPressSpeed.value, controller.showSystemTime.value]).toEqual([2.0, false])
+    expect([controller.settings.autoPlay.value, controller.settings.skipOpEd.value]).toEqual([
+      false,
+      true,
+    ])
+    expect([
+      controller.settings.longPressSpeed.value,
+      controller.settings.showSystemTime.value,
+    ]).toEqual([2.0, false])
   })
 
   it('without a record only marks the settings loaded', async () => {
@@ -202,13 +209,13 @@ describe('Anime4K', () => {
     ],
   ])('level %s chains %j, and the shader path joins them with ":"', async (level, files) => {
     const controller = PlPlayerController.getInstance()
-    expect(controller._getShaderFilesByLevel(level)).toEqual(files)
-    controller.anime4KLevel.value = level
-    expect(await controller.getShaderPath()).toBe(files.join(':'))
+    expect(shaderFilesByLevel(level)).toEqual(files)
+    controller.settings.anime4KLevel.value = level
+    expect(await controller.anime4k.getShaderPath()).toBe(files.join(':'))
   })
 
   it('the installed set is the six files', () => {
-    expect([...PlPlayerController.getInstance()._getRequiredShaderFiles()]).toEqual([
+    expect(REQUIRED_SHADER_FILES).toEqual([
       'Anime4K_Clamp_Highlights.glsl',
       'Anime4K_Restore_CNN_M.glsl',
       'Anime4K_Upscale_CNN_x2_M.glsl',
@@ -232,9 +239,21 @@ describe('Anime4K', () => {
   ])('%s gives an empty shader path', async (_, loader, log) => {
     PlPlayerController.shaderModuleLoader = loader
     const controller = PlPlayerController.getInstance()
-    controller.anime4KLevel.value = 'ultra'
-    expect(await controller.getShaderPath()).toBe('')
+    controller.settings.anime4KLevel.value = 'ultra'
+    expect(await controller.anime4k.getShaderPath()).toBe('')
     if (log) expect(logs).toContain(log)
+  })
+
+  it('a stored "on" applies to the first source of a fresh controller', async () => {
+    await Instances.sp.setString(
+      'player_settings',
+      JSON.stringify({ enableAnime4K: true, anime4KLevel: 'low' }),
+    )
+    const controller = PlPlayerController.getInstance()
+    await controller.setDataSource('http://127.0.0.1/a.m3u8')
+    expect(engines[0].calls).toContain(
+      'property glsl-shaders=Anime4K_Clamp_Highlights.glsl:Anime4K_Restore_CNN_M.glsl',
+    )
   })
 
   it('toggling while no video was ever opened saves the flipped setting and says so', async () => {
@@ -272,7 +291,7 @@ describe('Anime4K', () => {
       await controller.toggleAnime4K()
       expect(engines[0].calls).toEqual([])
       expect(snacks).toEqual([message])
-      expect(controller.enableAnime4K.value).toBe(true)
+      expect(controller.settings.enableAnime4K.value).toBe(true)
     },
   )
 
@@ -312,7 +331,7 @@ describe('Anime4K', () => {
   ])('switching with Anime4K on=%s to %s', async (enabled, level, calls, message) => {
     const controller = PlPlayerController.getInstance()
     await controller.setDataSource('http://127.0.0.1/a.m3u8')
-    controller.enableAnime4K.value = enabled
+    controller.settings.enableAnime4K.value = enabled
     engines[0].calls.length = 0
     await controller.switchAnime4KLevel(level)
     expect(engines[0].calls).toEqual(calls)
@@ -323,7 +342,7 @@ describe('Anime4K', () => {
   it('a chain too slow for the frame rate is reported once per level, naming the lighter one', async () => {
     const controller = PlPlayerController.getInstance()
     await controller.setDataSource('http://127.0.0.1/a.m3u8')
-    controller.anime4KLevel.value = 'high'
+    controller.settings.anime4KLevel.value = 'high'
     const notice = { kind: 'too-slow' as const, chain: 'x', frameCostMs: 80 }
     engines[0].emitters.shaderNotice.emit(notice)
     engines[0].emitters.shaderNotice.emit(notice)

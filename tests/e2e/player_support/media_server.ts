@@ -33,7 +33,10 @@ export interface MediaFixtures {
   seconds: number
 }
 
-/** A short HLS stream (1-second segments), the same as MP4, and a playlist with a hole. */
+/**
+ * A short HLS stream (1-second segments), the same as MP4 (and at 640 × 360 without sound), a
+ * playlist with a hole, and the tone alone as an audio-only MP4 (no video frames at all).
+ */
 export async function buildMediaFixtures(seconds = 6): Promise<MediaFixtures> {
   const dir = mkdtempSync(join(tmpdir(), 'nimbo-player-media-'))
   const ffmpeg = ffmpegPath()
@@ -67,6 +70,36 @@ export async function buildMediaFixtures(seconds = 6): Promise<MediaFixtures> {
       join(dir, 'index.m3u8'),
     ]),
     run(ffmpeg, [...common, ...H264, ...AAC, '-movflags', '+faststart', join(dir, 'clip.mp4')]),
+    // The same picture at twice the size, for a change of resolution.
+    run(ffmpeg, [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=640x360:rate=30',
+      '-t',
+      String(seconds),
+      ...H264,
+      '-movflags',
+      '+faststart',
+      join(dir, 'clip_640.mp4'),
+    ]),
+    run(ffmpeg, [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      ...TONE,
+      '-t',
+      String(seconds),
+      ...AAC,
+      '-movflags',
+      '+faststart',
+      join(dir, 'tone.m4a'),
+    ]),
   ])
   // The same segments, but the playlist names one that the server does not have.
   const playlist = readFileSync(join(dir, 'index.m3u8'), 'utf8')
@@ -78,6 +111,7 @@ const TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.ts': 'video/mp2t',
   '.mp4': 'video/mp4',
+  '.m4a': 'audio/mp4',
   '.html': 'text/html; charset=utf-8',
 }
 

@@ -22,8 +22,22 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH')
 }
 
-const BASE_FLAGS = [
-  '--disable-gpu',
+/**
+ * WebGPU on SwiftShader through ANGLE and Vulkan, so a WebGPU canvas presents headless the way
+ * a phone's does (without `--use-vulkan=swiftshader` there is no adapter, and `--disable-gpu`
+ * loses the device at the first present).
+ */
+export const WEBGPU_FLAGS = [
+  '--enable-unsafe-webgpu',
+  '--enable-features=Vulkan',
+  '--use-gl=angle',
+  '--use-angle=swiftshader',
+  '--use-vulkan=swiftshader',
+]
+
+/** Every browser test and benchmark starts Chromium with these. */
+export const CHROMIUM_FLAGS = [
+  ...WEBGPU_FLAGS,
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',
@@ -38,7 +52,7 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
     executablePath: findChromium(),
     headless: true,
     chromiumSandbox: !isRoot,
-    args: [...BASE_FLAGS, ...extraArgs],
+    args: [...CHROMIUM_FLAGS, ...extraArgs],
   })
 }
 

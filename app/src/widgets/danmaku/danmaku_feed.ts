@@ -130,7 +130,12 @@ export async function startDanmakuPlay(
   danmakuController.resume()
 }
 
-/** Converts in slices, groups by whole second, then releases each group at its second. */
+/**
+ * Converts in slices and groups by whole second; each group is released when playback is in
+ * its second. The feed listens from the first slice that gives danmaku, so a long feed shows
+ * its first seconds while the rest still converts; danmaku of the second on screen that a
+ * later slice brings are released at once.
+ */
 export async function _processDanmakuAsync(
   addPositionListener: AddPositionListener,
   danmakuController: DanmakuController,
@@ -138,9 +143,13 @@ export async function _processDanmakuAsync(
   sleep: (ms: number) => Promise<void> = realSleep,
   version = danmakuController.episodeVersion,
 ): Promise<void> {
-  const items: DanmakuItem[] = []
+  const bySecond = new Map<number, DanmakuItem[]>()
+  const current = () => danmakuController.episodeVersion === version
+  let lastSecond = -1
+  let listening = false
   for (let start = 0; start < records.length; start += SLICE) {
     const end = Math.min(records.length, start + SLICE)
+    const late: DanmakuItem[] = []
     for (let i = start; i < end; i++) {
       let item: DanmakuItem | null
       try {
@@ -148,29 +157,36 @@ export async function _processDanmakuAsync(
       } catch {
         continue
       }
-      if (item) items.push(item)
+      if (!item) continue
+      const second = Math.floor(item.time ?? 0)
+      const group = bySecond.get(second)
+      if (group) group.push(item)
+      else bySecond.set(second, [item])
+      if (second === lastSecond) late.push(item)
+    }
+    if (!current()) return
+    if (late.length > 0 && danmakuController.running) danmakuController.addItems(late)
+    if (!listening && bySecond.size > 0) {
+      listening = true
+      addPositionListener((positionMs) => {
+        if (!current() || !danmakuController.running) return
+        const second = Math.floor(positionMs / 1000)
+        if (second === lastSecond) return
+        lastSecond = second
+        const group = bySecond.get(second)
+        if (group && group.length > 0) danmakuController.addItems([...group])
+      })
     }
     if (end < records.length) await sleep(SLICE_PAUSE_MS)
   }
-  if (items.length === 0 || danmakuController.episodeVersion !== version) return
+}
 
-  const bySecond = new Map<number, DanmakuItem[]>()
-  for (const item of items) {
-    const second = Math.floor(item.time ?? 0)
-    const group = bySecond.get(second)
-    if (group) group.push(item)
-    else bySecond.set(second, [item])
-  }
-
-  let lastSecond = -1
-  addPositionListener((positionMs) => {
-    if (danmakuController.episodeVersion !== version || !danmakuController.running) return
-    const second = Math.floor(positionMs / 1000)
-    if (second === lastSecond) return
-    lastSecond = second
-    const group = bySecond.get(second)
-    if (group && group.length > 0) danmakuController.addItems(group)
-  })
+/**
+ * The options a new danmaku layer starts with while playback runs at `rate`: scrolling at the
+ * pace `updateDanmakuSpeed` keeps, the page's own options at 1×.
+ */
+export function danmakuOptionAtSpeed(option: DanmakuOption, rate: number): DanmakuOption {
+  return rate === 1 ? option : option.copyWith({ duration: 10 / rate })
 }
 
 /** Keeps scrolling danmaku in pace with the playback rate. */

@@ -52,6 +52,9 @@ export const itemsFromMessage = (items: Extract<StageMessage, { op: 'add' }>['it
 
 export const optionFromMessage = (fields: DanmakuOptionFields) => new DanmakuOption(fields)
 
+/** The longest step of the danmaku clock between two frames. */
+const MAX_STEP_MS = 100
+
 /**
  * Layout, drawing and the one animation loop of a layer, bound to one canvas. Frames are
  * only drawn when something moved or changed.
@@ -135,8 +138,10 @@ export class DanmakuStage implements StageCommands {
     this.scheduled = false
     if (this.disposed) return
     // Real elapsed time, so a danmaku ends on time even when frames are dropped. With the
-    // screen empty every lane is free, so the time slept through does not matter.
-    const elapsed = this.lastFrameMs === null ? 0 : Math.max(0, nowMs - this.lastFrameMs)
+    // screen empty every lane is free, so the time slept through does not matter. A gap of
+    // more than a few frames (a hidden tab, a stalled page) is not made up in one jump.
+    const elapsed =
+      this.lastFrameMs === null ? 0 : Math.min(MAX_STEP_MS, Math.max(0, nowMs - this.lastFrameMs))
     const moved = this.layout.tick(elapsed)
     if (moved || this.needsDraw) {
       this.renderer.draw(this.layout.items)

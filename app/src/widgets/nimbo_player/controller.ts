@@ -1,10 +1,9 @@
-import { shallowRef, type Component } from 'vue'
+import { computed, shallowRef, type Component } from 'vue'
 import { showConfirmDialog } from 'vant'
 import { Instances } from '@/instance'
 import { debugLog } from '@/utils/log'
 import { errorText } from '@/utils/error_text'
 import { showSnackBar } from '@/utils/toast_utils'
-import { getVideoProgress, printPlayerTime, storeVideoProgress } from '@/utils/video_utils'
 import { updateDanmakuSpeed } from '@/widgets/danmaku/danmaku_feed'
 import type { DanmakuController } from '@/widgets/danmaku/controller'
 import { getScreenBrightness, resetScreenBrightness } from '@/platform/brightness'
@@ -14,10 +13,9 @@ import {
   lumoraEngineConfiguration,
   type MediaEngine,
   type MediaEngineFactory,
-  type ShaderNotice,
   type VideoOutput,
 } from './engine/media_engine'
-import { WebMediaEngine } from './engine/web_media_engine'
+import { createWebMediaEngine } from './web_engine'
 import {
   DataStatus,
   PlPlayerDataStatus,
@@ -35,14 +33,14 @@ import {
   playerSettingsRecord,
   type PlayerSettingRefs,
 } from './settings'
-import {
-  REQUIRED_SHADER_FILES,
-  anime4KLevelName,
-  lowerAnime4KLevel,
-  shaderFilesByLevel,
-} from './anime4k/levels'
-import { loadAnime4KModule, stageAvailable, webGpuSupported } from './anime4k/shader_module'
+import { loadAnime4KModule, webGpuSupported } from './anime4k/shader_module'
 import { showAnime4KLevelDialog, showFitSheet, showSpeedSheet } from './dialogs/show_dialogs'
+import { OpeningSkip } from './opening_skip'
+import { ProgressMemory, type ProgressContext } from './progress_memory'
+import { Anime4KSwitch } from './anime4k_switch'
+import { ControlsVisibility } from './controls_visibility'
+
+export type { ProgressContext } from './progress_memory'
 
 /** The keyboard focus target the view hands over. */
 export interface FocusTarget {
@@ -50,28 +48,35 @@ export interface FocusTarget {
   requestFocus(): void
 }
 
-/** Where the post and episode of the playing source come from, for progress memory. */
-export interface ProgressContext {
-  id: string
-  episode: number
-  line: number
-}
-
-/** Stored progress is offered for resuming from this far in … */
-const RESUME_MIN_MS = 10_000
-/** … up to this far before the end. */
-const RESUME_END_MARGIN_MS = 10_000
-/** Progress is written at most this often while playing. */
-const PROGRESS_WRITE_INTERVAL_MS = 1000
-
-const platformName = 'Web'
-
-type Timer = ReturnType<typeof setTimeout>
+/** Position events closer together than this (in playback time) leave `position` alone. */
+const POSITION_THROTTLE_MS = 300
 
 const wholeSeconds = (ms: number) => Math.floor(ms / 1000)
 
+function snack(text: string, position?: 'bottom', durationMs?: number): void {
+  if (position) showSnackBar(text, position, durationMs)
+  else showSnackBar(text)
+}
+
+function confirmSwitch(title: string, message: string): Promise<boolean> {
+  return showConfirmDialog({
+    title,
+    message,
+    confirmButtonText: '切换',
+    cancelButtonText: '取消',
+    // Over a full-screen element only what is inside it shows.
+    teleport: document.fullscreenElement ?? 'body',
+    closeOnPopstate: true,
+  }).then(
+    () => true,
+    () => false,
+  )
+}
+
 /**
  * The one player of the app: owns the media engine and everything the player screens observe.
+ * The opening skip, progress memory, the Anime4K switch and the controls' visibility are parts
+ * of their own; this class opens sources, listens to the engine and lets everything go.
  * Durations are milliseconds.
  */
 export class PlPlayerController {
@@ -79,7 +84,7 @@ export class PlPlayerController {
   /** The last whole ten seconds written to the log. */
   static _lastLoggedPosition = -1
   /** Builds the engine; a native shell (or a test) puts its own engine here. */
-  static engineFactory: MediaEngineFactory = (configuration) => new WebMediaEngine(configuration)
+  static engineFactory: MediaEngineFactory = createWebMediaEngine
   /** Loads the Anime4K stages; replaceable where the package is not wanted. */
   static shaderModuleLoader: () => Promise<Partial<Record<string, unknown>>> = loadAnime4KModule
   static webGpuCheck: () => Promise<boolean> = webGpuSupported
@@ -101,20 +106,21 @@ export class PlPlayerController {
   player: MediaEngine | null = null
   videoController: VideoOutput | null = null
   active = true
+  /** The twenty-two persisted settings, one observable each, named as their stored keys. */
+  readonly settings: PlayerSettingRefs = createPlayerSettingRefs()
   readonly settingsLoaded = shallowRef(false)
   readonly dataStatus = new PlPlayerDataStatus()
   readonly position = shallowRef(0)
   readonly sliderPosition = shallowRef(0)
   readonly duration = shallowRef(0)
+  /** A live stream: no end, no opening skip, no resume. */
+  readonly isLive = computed(() => this.duration.value === Number.POSITIVE_INFINITY)
   readonly buffered = shallowRef(0)
   readonly playbackSpeed = shallowRef(1.0)
   readonly isSliderMoving = shallowRef(false)
   readonly previewPosition = shallowRef(0)
-  readonly showControls = shallowRef(false)
   readonly volume = shallowRef(1.0)
   readonly brightness = shallowRef(0.0)
-  readonly doubleSpeedStatus = shallowRef(false)
-  readonly controlsLock = shallowRef(false)
   readonly isFullScreen = shallowRef(false)
   readonly isBuffering = shallowRef(true)
   readonly errorMessage = shallowRef('')
@@ -122,52 +128,71 @@ export class PlPlayerController {
   readonly videoFitDesc = shallowRef('画面')
   readonly isReady = shallowRef(false)
   readonly hasError = shallowRef(false)
-  readonly userChoseSkip = shallowRef(false)
-  readonly segmentSkipped = shallowRef(false)
-  readonly isWaitingForSkip = shallowRef(false)
-  readonly userActedOnSkip = shallowRef(false)
-  readonly skipCountdown = shallowRef(0)
   readonly showDanmaku = shallowRef(true)
   readonly title = shallowRef('')
   readonly episodeTitle = shallowRef('')
   readonly currentEpisode = shallowRef(0)
   readonly episodeCount = shallowRef(1)
-  readonly showJumpPrompt = shallowRef(false)
-  readonly jumpPosition = shallowRef(0)
-  readonly jumpPositionText = shallowRef('')
 
-  // The twenty-two persisted settings, one observable each.
-  readonly settings: PlayerSettingRefs = createPlayerSettingRefs()
-  readonly showSystemTime = this.settings.showSystemTime
-  readonly autoPlay = this.settings.autoPlay
-  readonly rememberLastPosition = this.settings.rememberLastPosition
-  readonly autoFullscreen = this.settings.autoFullscreen
-  readonly skipOpEd = this.settings.skipOpEd
-  readonly showNextEpisodeButton = this.settings.showNextEpisodeButton
-  readonly waitingTime = this.settings.waitingTime
-  readonly skipDuration = this.settings.skipDuration
-  readonly edWaitingTime = this.settings.edWaitingTime
-  readonly defaultVolume = this.settings.defaultVolume
-  readonly defaultBrightness = this.settings.defaultBrightness
-  readonly longPressSpeed = this.settings.longPressSpeed
-  readonly enableDoubleTap = this.settings.enableDoubleTap
-  readonly doubleTapAction = this.settings.doubleTapAction
-  readonly doubleTapSeekDuration = this.settings.doubleTapSeekDuration
-  readonly controlBarPosition = this.settings.controlBarPosition
-  readonly aspectRatio = this.settings.aspectRatio
-  readonly gestureControl = this.settings.gestureControl
-  readonly enableAnime4K = this.settings.enableAnime4K
-  readonly anime4KLevel = this.settings.anime4KLevel
-  readonly componentVisibility = this.settings.componentVisibility
-  readonly componentLayout = this.settings.componentLayout
+  readonly controlsVisibility = new ControlsVisibility({
+    active: () => this.active,
+    sliderMoving: () => this.isSliderMoving.value,
+    longPressSpeed: () => this.settings.longPressSpeed.value,
+    playbackSpeed: () => this.playbackSpeed.value,
+    setRate: (rate) => this.setPlaybackSpeed(rate),
+    log: debugLog,
+  })
+  readonly showControls = this.controlsVisibility.showControls
+  readonly controlsLock = this.controlsVisibility.controlsLock
+  readonly doubleSpeedStatus = this.controlsVisibility.doubleSpeedStatus
 
-  requestedDoubleSpeed = false
-  speedBeforeDoubleSpeed = 1.0
+  readonly progress = new ProgressMemory({
+    remember: () => this.settings.rememberLastPosition.value,
+    fallbackEpisode: () => intEntry(this.playerData, 'currPlayIndex', 0),
+    now: () => Date.now(),
+    log: debugLog,
+  })
+  readonly showJumpPrompt = this.progress.showJumpPrompt
+  readonly jumpPosition = this.progress.jumpPosition
+  readonly jumpPositionText = this.progress.jumpPositionText
+
+  readonly openingSkip = new OpeningSkip({
+    enabled: () => this.settings.skipOpEd.value,
+    waitingTime: () => this.settings.waitingTime.value,
+    skipDuration: () => this.settings.skipDuration.value,
+    position: () => this.position.value,
+    duration: () => this.duration.value,
+    resumePromptShown: () => this.showJumpPrompt.value,
+    seek: (p) => void this.seekTo(p),
+    notify: (text, failureLabel) => {
+      try {
+        showSnackBar(text)
+      } catch (error) {
+        if (failureLabel) debugLog(failureLabel + String(error))
+      }
+    },
+  })
+  readonly skipCountdown = this.openingSkip.skipCountdown
+  readonly isWaitingForSkip = this.openingSkip.isWaitingForSkip
+  readonly segmentSkipped = this.openingSkip.segmentSkipped
+  readonly userActedOnSkip = this.openingSkip.userActedOnSkip
+  readonly userChoseSkip = this.openingSkip.userChoseSkip
+
+  readonly anime4k = new Anime4KSwitch({
+    enabled: this.settings.enableAnime4K,
+    level: this.settings.anime4KLevel,
+    player: () => this.player,
+    active: () => this.active,
+    saveSettings: () => this.savePlayerSettings(),
+    loadModule: () => PlPlayerController.shaderModuleLoader(),
+    webGpuSupported: () => PlPlayerController.webGpuCheck(),
+    snack,
+    confirm: confirmSwitch,
+    log: debugLog,
+  })
+
   lastPositionUpdateMs = -1
-  controlsHideTimer: Timer | null = null
-  skipCountdownTimer: ReturnType<typeof setInterval> | null = null
-  errorDebounceTimer: Timer | null = null
-  doubleSpeedTimer: Timer | null = null
+  errorDebounceTimer: ReturnType<typeof setTimeout> | null = null
   focusNode: FocusTarget | null = null
   danmakuView: unknown = null
   playerData: Record<string, unknown> | null = null
@@ -176,19 +201,17 @@ export class PlPlayerController {
   positionSubscriptions: Subscription[] = []
   readonly videoFitOptions: readonly VideoFitOption[] = VIDEO_FIT_OPTIONS
 
-  /** Post, episode and line of the playing source, as the page tells them. */
-  progressContext: ProgressContext | null = null
   private shaderSubscription: Subscription | null = null
-  private lastProgressWriteAt = -Infinity
-  private pendingProgress: { id: string; position: number } | null = null
-  private resumeChecked = false
-  private slowLevelsReported = new Set<string>()
+  /** Bumped at every `setDataSource`: a call overtaken by a later one leaves the state alone. */
+  private sourceGeneration = 0
 
   private constructor() {}
 
   // ------------------------------------------------------------------ source
 
   async setDataSource(url: string): Promise<void> {
+    const generation = ++this.sourceGeneration
+    const current = () => generation === this.sourceGeneration && this.active
     const started = performance.now()
     let stepStart = started
     const step = (label: string) => {
@@ -198,27 +221,14 @@ export class PlPlayerController {
     }
     try {
       debugLog('播放器初始化开始: ' + url)
-      this.hasError.value = false
-      this.isWaitingForSkip.value = false
-      this.userActedOnSkip.value = false
-      this.userChoseSkip.value = false
-      this.segmentSkipped.value = false
-      this.showJumpPrompt.value = false
-      this.dataStatus.status.value = DataStatus.loading
-      this.errorMessage.value = ''
-      this.position.value = 0
-      this.sliderPosition.value = 0
-      this.previewPosition.value = 0
-      this.buffered.value = 0
-      this.lastPositionUpdateMs = -1
-      this.resumeChecked = false
+      this.resetForSource()
       step('状态重置完成: ')
 
       if (!this.player) {
         const player = PlPlayerController.engineFactory(lumoraEngineConfiguration)
         this.player = player
         this.videoController = player.videoOutput
-        this.shaderSubscription = player.stream.shaderNotice.listen((n) => this.onShaderNotice(n))
+        this.shaderSubscription = player.stream.shaderNotice.listen((n) => this.anime4k.onNotice(n))
         step('播放器创建完成: ')
       } else {
         if (this.player.state.playing) await this.player.stop()
@@ -227,19 +237,24 @@ export class PlPlayerController {
       const player = this.player
 
       await player.open(url, true)
+      if (!current()) return
       step('媒体打开完成: ')
 
+      // The stored choices (Anime4K among them) apply to the very first source too.
+      const loadedHere = !this.settingsLoaded.value
+      if (loadedHere) await this.initPlayerSettings()
       const operations: Promise<void>[] = [
         player.setProperty('volume-max', '100'),
         player.setProperty('hwdec', 'mediacodec'),
         player.setProperty('hwdec-codecs', 'all'),
       ]
-      if (this.enableAnime4K.value) {
-        const shaders = await this.getShaderPath()
+      if (this.settings.enableAnime4K.value) {
+        const shaders = await this.anime4k.getShaderPath()
         if (shaders !== '') operations.push(player.setProperty('glsl-shaders', shaders))
       }
       operations.push(player.setPlaylistMode('none'))
       await Promise.all(operations)
+      if (!current()) return
       const now = performance.now()
       debugLog(
         '平台配置及模式/倍速完成(' +
@@ -251,17 +266,37 @@ export class PlPlayerController {
 
       this.dataStatus.status.value = DataStatus.loaded
       this.startListeners()
-      void this.initPlayerSettings()
+      if (!loadedHere) void this.initPlayerSettings()
       this.isReady.value = true
-      this.checkResumePrompt()
+      // A length reported before the listeners joined is not lost.
+      const known = player.state.duration
+      if (known > 0 && this.duration.value !== known) this.onDuration(known)
       debugLog('播放器初始化完成 - 总耗时: ' + Math.round(performance.now() - started) + 'ms')
     } catch (error) {
       const elapsed = Math.round(performance.now() - started)
       debugLog('初始化错误 (耗时: ' + elapsed + 'ms): ' + String(error))
+      if (!current()) return
       this.hasError.value = true
       this.errorMessage.value = errorText(error)
       this.dataStatus.status.value = DataStatus.error
     }
+  }
+
+  /** Nothing of the previous source survives: its timers, its length, its prompts. */
+  private resetForSource(): void {
+    this.hasError.value = false
+    this.openingSkip.reset()
+    this.progress.sourceChanged()
+    this.cancelErrorReport()
+    this.dataStatus.status.value = DataStatus.loading
+    this.errorMessage.value = ''
+    this.position.value = 0
+    this.sliderPosition.value = 0
+    this.previewPosition.value = 0
+    this.buffered.value = 0
+    this.duration.value = 0
+    this.isReady.value = false
+    this.lastPositionUpdateMs = -1
   }
 
   startListeners(): void {
@@ -270,22 +305,10 @@ export class PlPlayerController {
     if (!player) return
     const s = player.stream
     this.engineSubscriptions = [
-      s.playing.listen((playing) => {
-        if (playing) {
-          this.dataStatus.status.value = DataStatus.loaded
-          this.errorMessage.value = ''
-          this.hasError.value = false
-          this.isBuffering.value = false
-        } else {
-          this.flushProgress()
-        }
-      }),
+      s.playing.listen((playing) => this.onPlaying(playing)),
       s.position.listen((p) => this.onPosition(p)),
       s.duration.listen((d) => {
-        if (d !== 0) {
-          this.duration.value = d
-          this.checkResumePrompt()
-        }
+        if (d !== 0) this.onDuration(d)
       }),
       s.buffer.listen((b) => {
         this.buffered.value = b
@@ -306,10 +329,32 @@ export class PlPlayerController {
     this.engineSubscriptions = []
   }
 
+  /** The danmaku run and stand with the picture, whoever paused it (the page hidden, an error). */
+  private onPlaying(playing: boolean): void {
+    const danmaku = this.danmakuController
+    if (playing) {
+      this.dataStatus.status.value = DataStatus.loaded
+      this.errorMessage.value = ''
+      this.hasError.value = false
+      this.isBuffering.value = false
+      if (danmaku && !danmaku.running) danmaku.resume()
+    } else {
+      this.progress.flush()
+      danmaku?.pause()
+    }
+  }
+
+  private onDuration(d: number): void {
+    this.duration.value = d
+    this.progress.durationKnown(d)
+  }
+
   private onPosition(p: number): void {
     const ms = Math.floor(p)
     const s = wholeSeconds(p)
-    if (this.lastPositionUpdateMs === -1 || ms - this.lastPositionUpdateMs >= 300) {
+    const mark = this.lastPositionUpdateMs
+    // A jump back (a seek, a loop) shows at once rather than after replaying to the old mark.
+    if (mark === -1 || ms < mark || ms - mark >= POSITION_THROTTLE_MS) {
       this.position.value = p
       if (!this.isSliderMoving.value) this.sliderPosition.value = p
       this.lastPositionUpdateMs = ms
@@ -318,26 +363,12 @@ export class PlPlayerController {
       PlPlayerController._lastLoggedPosition = s
       debugLog('播放位置: ' + s + '秒/' + wholeSeconds(this.duration.value) + '秒')
     }
-    if (
-      this.skipOpEd.value &&
-      !this.userChoseSkip.value &&
-      !this.isWaitingForSkip.value &&
-      !this.userActedOnSkip.value &&
-      !this.showJumpPrompt.value &&
-      s >= 1 &&
-      s < this.waitingTime.value &&
-      this.waitingTime.value + this.skipDuration.value < wholeSeconds(this.duration.value)
-    ) {
-      this.isWaitingForSkip.value = true
-      this.skipCountdown.value = this.waitingTime.value - s
-      this.cancelSkipTimer()
-      this.skipCountdownTimer = setInterval(() => this.onSkipTick(), 1000)
-    }
+    this.openingSkip.onPosition(p)
     if (this.player?.state.playing) this.hasError.value = false
   }
 
   private onEngineError(text: string): void {
-    if (this.errorDebounceTimer !== null) clearTimeout(this.errorDebounceTimer)
+    this.cancelErrorReport()
     this.errorDebounceTimer = setTimeout(() => {
       this.errorDebounceTimer = null
       if (!this.active) return
@@ -348,6 +379,11 @@ export class PlPlayerController {
       void this.player?.pause().catch(() => undefined)
       this.danmakuController?.pause()
     }, 100)
+  }
+
+  private cancelErrorReport(): void {
+    if (this.errorDebounceTimer !== null) clearTimeout(this.errorDebounceTimer)
+    this.errorDebounceTimer = null
   }
 
   addPositionListener(callback: (position: number) => void): void {
@@ -369,10 +405,12 @@ export class PlPlayerController {
     await this.getCurrentBrightness()
   }
 
+  /** Seeks, and takes the target as the position's new mark so events from there show. */
   async seekTo(position: number, type: 'seek' | 'slider' = 'seek'): Promise<void> {
     const p = position < 0 ? 0 : position
     this.position.value = p
     if (type !== 'slider') this.sliderPosition.value = p
+    this.lastPositionUpdateMs = Math.floor(p)
     try {
       await this.player?.seek(p)
     } catch (error) {
@@ -396,29 +434,17 @@ export class PlPlayerController {
     }
   }
 
-  setDoubleSpeedStatus(on: boolean): void {
-    if (this.controlsLock.value || on === this.requestedDoubleSpeed) return
-    this.requestedDoubleSpeed = on
-    if (this.doubleSpeedTimer !== null) clearTimeout(this.doubleSpeedTimer)
-    this.doubleSpeedTimer = setTimeout(() => {
-      this.doubleSpeedTimer = null
-      if (!this.active) return
-      void this.applyDoubleSpeed(on)
-    }, 50)
+  /** The last hold-to-speed-up state asked for (it acts 50 ms later). */
+  get requestedDoubleSpeed(): boolean {
+    return this.controlsVisibility.requestedDoubleSpeed
   }
 
-  private async applyDoubleSpeed(on: boolean): Promise<void> {
-    this.doubleSpeedStatus.value = on
-    if (on) this.speedBeforeDoubleSpeed = this.playbackSpeed.value
-    const rate = on ? this.longPressSpeed.value : this.speedBeforeDoubleSpeed
-    try {
-      await this.player?.setRate(rate)
-    } catch (error) {
-      debugLog('设置倍速失败: ' + String(error))
-      return
-    }
-    this.playbackSpeed.value = rate
-    updateDanmakuSpeed(this.danmakuController, rate)
+  set requestedDoubleSpeed(on: boolean) {
+    this.controlsVisibility.requestedDoubleSpeed = on
+  }
+
+  setDoubleSpeedStatus(on: boolean): void {
+    this.controlsVisibility.setDoubleSpeed(on)
   }
 
   /** Sets the rate everywhere it shows: engine, observable, danmaku pace. */
@@ -428,14 +454,14 @@ export class PlPlayerController {
     updateDanmakuSpeed(this.danmakuController, rate)
   }
 
-  showSetSpeedSheet(_context?: unknown): void {
+  showSetSpeedSheet(): void {
     showSpeedSheet({
       current: this.playbackSpeed.value,
       onChoose: (rate) => this.setPlaybackSpeed(rate),
     })
   }
 
-  toggleVideoFit(_context?: unknown): void {
+  toggleVideoFit(): void {
     showFitSheet({
       options: this.videoFitOptions,
       current: this.videoFit.value,
@@ -464,31 +490,21 @@ export class PlPlayerController {
     this.previewPosition.value = d
   }
 
+  /** The controls stay 3 s more from the moment the finger leaves, however long it dragged. */
   onChangedSliderEnd(): void {
     this.isSliderMoving.value = false
-    this.controls = true
+    this.controlsVisibility.showAgain()
   }
 
   set controls(v: boolean) {
-    if (!this.active || this.showControls.value === v) return
-    this.showControls.value = v
-    if (this.controlsHideTimer !== null) clearTimeout(this.controlsHideTimer)
-    this.controlsHideTimer = null
-    if (v) {
-      this.controlsHideTimer = setTimeout(() => {
-        this.controlsHideTimer = null
-        if (!this.isSliderMoving.value && this.active) this.showControls.value = false
-      }, 3000)
-    }
+    this.controlsVisibility.set(v)
   }
 
   onLockControl(locked: boolean): void {
-    this.controlsLock.value = locked
-    if (locked) this.showControls.value = false
-    else this.controls = true
+    this.controlsVisibility.lock(locked)
   }
 
-  async triggerFullScreen(_context?: unknown): Promise<void> {
+  async triggerFullScreen(): Promise<void> {
     try {
       if (this.isFullScreen.value) {
         Instances.navigatorState.pop()
@@ -555,73 +571,27 @@ export class PlPlayerController {
     return findNextEpisodeIndex(index, list)
   }
 
-  // ------------------------------------------------------------------ opening skip
-
-  private cancelSkipTimer(): void {
-    if (this.skipCountdownTimer !== null) clearInterval(this.skipCountdownTimer)
-    this.skipCountdownTimer = null
-  }
-
-  private onSkipTick(): void {
-    if (this.active && !this.userActedOnSkip.value && !this.userChoseSkip.value) {
-      const s = wholeSeconds(this.position.value)
-      this.skipCountdown.value = this.waitingTime.value - s
-      if (s < this.waitingTime.value) return
-      this.cancelSkipTimer()
-      void this.seekTo(this.position.value + this.skipDuration.value * 1000)
-      this.isWaitingForSkip.value = false
-      this.userActedOnSkip.value = false
-      this.segmentSkipped.value = true
-      return
-    }
-    this.cancelSkipTimer()
-    this.isWaitingForSkip.value = false
-  }
+  // ------------------------------------------------------------------ prompts
 
   userActionSkip(): void {
-    this.userActedOnSkip.value = true
-    this.userChoseSkip.value = true
-    this.cancelSkipTimer()
-    void this.seekTo(this.position.value + this.skipDuration.value * 1000)
+    this.openingSkip.skip()
   }
 
   userActionCancel(): void {
-    this.userActedOnSkip.value = true
-    this.userChoseSkip.value = false
-    this.cancelSkipTimer()
-    try {
-      showSnackBar('已取消自动跳过')
-    } catch (error) {
-      debugLog('显示取消消息失败: ' + String(error))
-    }
+    this.openingSkip.decline()
   }
 
   cancelSkipOpEd(): void {
-    void this.seekTo(Math.max(0, this.position.value - this.skipDuration.value * 1000))
-    this.isWaitingForSkip.value = false
-    this.userActedOnSkip.value = false
-    this.cancelSkipTimer()
-    this.segmentSkipped.value = false
-    this.userChoseSkip.value = false
-    try {
-      showSnackBar('已返回视频开头')
-    } catch {
-      // a message is not worth a failure
-    }
+    this.openingSkip.goBack()
   }
 
-  // ------------------------------------------------------------------ resume prompt
-
   hideJumpPrompt(): void {
-    this.showJumpPrompt.value = false
-    this.jumpPosition.value = 0
-    this.jumpPositionText.value = ''
+    this.progress.hidePrompt()
   }
 
   performJumpToPosition(): void {
-    if (this.jumpPosition.value < 1000) return
-    void this.seekTo(this.jumpPosition.value)
-    this.hideJumpPrompt()
+    const target = this.progress.takeJump()
+    if (target !== null) void this.seekTo(target)
   }
 
   /**
@@ -629,63 +599,16 @@ export class PlPlayerController {
    * with them and a matching stored position offered for resuming.
    */
   setProgressContext(id: string | number, episode: number, line = 0): void {
-    this.progressContext = { id: String(id), episode, line }
-    this.resumeChecked = false
-    this.checkResumePrompt()
+    this.progress.setContext({ id: String(id), episode, line })
   }
 
-  /** Once per source, when post, episode and length are known. */
-  private checkResumePrompt(): void {
-    const context = this.progressContext
-    const duration = this.duration.value
-    if (this.resumeChecked || !context || !this.isReady.value || duration <= 0) return
-    this.resumeChecked = true
-    if (!this.rememberLastPosition.value) return
-    try {
-      const stored = getVideoProgress(context.id)
-      if (stored.episode !== null && stored.episode !== context.episode) return
-      if (stored.position < RESUME_MIN_MS) return
-      if (stored.position > duration - RESUME_END_MARGIN_MS) return
-      this.jumpPosition.value = stored.position
-      this.jumpPositionText.value = printPlayerTime(stored.position, duration)
-      this.showJumpPrompt.value = true
-    } catch (error) {
-      debugLog('读取播放进度失败: ' + String(error))
-    }
+  get progressContext(): ProgressContext | null {
+    return this.progress.context
   }
 
-  // ------------------------------------------------------------------ progress memory
-
-  /**
-   * Called for every position event; writes at most once a second, and the last position
-   * again when playback pauses and when the player goes.
-   */
-  async savePlayProgress(id: string | number, position: number): Promise<void> {
-    if (!this.rememberLastPosition.value) return
-    this.pendingProgress = { id: String(id), position }
-    const now = Date.now()
-    if (now - this.lastProgressWriteAt < PROGRESS_WRITE_INTERVAL_MS) return
-    this.lastProgressWriteAt = now
-    await this.writeProgress()
-  }
-
-  private flushProgress(): void {
-    if (this.pendingProgress) void this.writeProgress()
-  }
-
-  private async writeProgress(): Promise<void> {
-    const pending = this.pendingProgress
-    if (!pending || !this.rememberLastPosition.value) return
-    this.pendingProgress = null
-    const context = this.progressContext
-    const matches = context !== null && context.id === pending.id
-    const episode = matches ? context.episode : intEntry(this.playerData, 'currPlayIndex', 0)
-    const line = matches ? context.line : 0
-    try {
-      await storeVideoProgress(pending.id, pending.position, episode, line)
-    } catch (error) {
-      debugLog('保存播放进度失败: ' + String(error))
-    }
+  /** Called for every position event of the view; see ProgressMemory.save. */
+  savePlayProgress(id: string | number, position: number): Promise<void> {
+    return this.progress.save(id, position)
   }
 
   // ------------------------------------------------------------------ settings
@@ -717,141 +640,30 @@ export class PlPlayerController {
 
   // ------------------------------------------------------------------ Anime4K
 
-  _getShaderFilesByLevel(level: string): string[] {
-    return shaderFilesByLevel(level)
+  toggleAnime4K(): Promise<void> {
+    return this.anime4k.toggle()
   }
 
-  _getRequiredShaderFiles(): Set<string> {
-    return new Set(REQUIRED_SHADER_FILES)
+  switchAnime4KLevel(level: string): Promise<void> {
+    return this.anime4k.switchLevel(level)
   }
 
-  /**
-   * Makes the stage set available: the package is fetched (and from then on kept by the
-   * service worker for offline use). Answers the loaded package, or null.
-   */
-  async copyShaderFiles(): Promise<Partial<Record<string, unknown>> | null> {
-    try {
-      return await PlPlayerController.shaderModuleLoader()
-    } catch (error) {
-      debugLog('复制着色器文件失败: ' + String(error))
-      return null
-    }
-  }
-
-  /** The chain's stages joined by ":", or empty when one of them cannot be loaded. */
-  async getShaderPath(): Promise<string> {
-    try {
-      const module = await this.copyShaderFiles()
-      if (!module) return ''
-      const files = this._getShaderFilesByLevel(this.anime4KLevel.value)
-      for (const file of files) if (!stageAvailable(module, file)) return ''
-      return files.join(':')
-    } catch (error) {
-      debugLog('获取着色器路径失败: ' + String(error))
-      return ''
-    }
-  }
-
-  async toggleAnime4K(): Promise<void> {
-    this.enableAnime4K.value = !this.enableAnime4K.value
-    await this.savePlayerSettings()
-    const player = this.player
-    if (!player) {
-      showSnackBar('播放器未初始化')
-      return
-    }
-    const enabled = this.enableAnime4K.value
-    try {
-      if (enabled) {
-        if (!(await PlPlayerController.webGpuCheck())) {
-          showSnackBar('当前设备不支持 WebGPU，无法启用 Anime4K')
-          return
-        }
-        const shaders = await this.getShaderPath()
-        if (shaders !== '') {
-          this.slowLevelsReported.clear()
-          await player.setProperty('glsl-shaders', shaders)
-          showSnackBar(
-            'Anime4K 着色器已启用 (' +
-              platformName +
-              ' - ' +
-              anime4KLevelName(this.anime4KLevel.value) +
-              ')',
-          )
-        } else {
-          showSnackBar('着色器文件未找到')
-        }
-      } else {
-        await player.setProperty('glsl-shaders', '')
-        showSnackBar('Anime4K 着色器已禁用')
-      }
-    } catch (error) {
-      showSnackBar('Anime4K 着色器' + (enabled ? '启用' : '禁用') + '失败: ' + String(error))
-    }
-  }
-
-  async switchAnime4KLevel(level: string): Promise<void> {
-    if (level === this.anime4KLevel.value) return
-    this.anime4KLevel.value = level
-    await this.savePlayerSettings()
-    const player = this.player
-    if (!this.enableAnime4K.value || !player) {
-      showSnackBar('Anime4K 档位已设置为 ' + anime4KLevelName(level))
-      return
-    }
-    try {
-      const shaders = await this.getShaderPath()
-      if (shaders !== '') {
-        await player.setProperty('glsl-shaders', shaders)
-        showSnackBar('Anime4K 档位已切换至 ' + anime4KLevelName(level))
-      } else {
-        showSnackBar('着色器文件未找到')
-      }
-    } catch (error) {
-      showSnackBar('档位切换失败: ' + String(error))
-    }
-  }
-
-  showAnime4KLevelDialog(_context?: unknown): void {
+  showAnime4KLevelDialog(): void {
     showAnime4KLevelDialog({
-      level: this.anime4KLevel,
+      level: this.settings.anime4KLevel,
       onChoose: (level) => this.switchAnime4KLevel(level),
     })
-  }
-
-  /** A chain too slow for the frame rate is reported once, with the lighter level offered. */
-  private onShaderNotice(notice: ShaderNotice): void {
-    if (!this.active) return
-    if (notice.kind !== 'too-slow') {
-      if (notice.message) debugLog('Anime4K: ' + notice.message)
-      return
-    }
-    const level = this.anime4KLevel.value
-    if (this.slowLevelsReported.has(level)) return
-    this.slowLevelsReported.add(level)
-    const lower = lowerAnime4KLevel(level)
-    const name = anime4KLevelName(level)
-    if (!lower) {
-      showSnackBar(name + '无法跟上视频帧率，可关闭 Anime4K')
-      return
-    }
-    showSnackBar(name + '无法跟上视频帧率，建议切换至' + anime4KLevelName(lower), 'bottom', 4000)
-    void showConfirmDialog({
-      title: 'Anime4K',
-      message: name + '无法跟上视频帧率，切换至' + anime4KLevelName(lower) + '？',
-      confirmButtonText: '切换',
-      cancelButtonText: '取消',
-    })
-      .then(() => this.switchAnime4KLevel(lower))
-      .catch(() => undefined)
   }
 
   // ------------------------------------------------------------------ end
 
   async dispose(kind: string): Promise<void> {
     this.active = false
+    // From here on getInstance builds a fresh controller: a page opened during the close plays.
+    if (PlPlayerController._instance === this) PlPlayerController._instance = null
     debugLog('销毁播放器资源 - 类型: ' + kind)
-    this.flushProgress()
+    this.progress.flush()
+    this.sourceGeneration += 1
     try {
       await this.player?.pause()
     } catch {
@@ -859,11 +671,9 @@ export class PlPlayerController {
     }
     this.danmakuController?.pause()
     this.danmakuController = null
-    for (const timer of [this.controlsHideTimer, this.errorDebounceTimer, this.doubleSpeedTimer]) {
-      if (timer !== null) clearTimeout(timer)
-    }
-    this.cancelSkipTimer()
-    this.controlsHideTimer = this.errorDebounceTimer = this.doubleSpeedTimer = null
+    this.controlsVisibility.dispose()
+    this.openingSkip.dispose()
+    this.cancelErrorReport()
     this.removeListeners()
     this.removeAllStreamListeners()
     this.shaderSubscription?.cancel()
@@ -877,7 +687,6 @@ export class PlPlayerController {
     this.danmakuView = null
     this.playerData = null
     this.focusNode = null
-    if (PlPlayerController._instance === this) PlPlayerController._instance = null
     debugLog('播放器资源销毁完成')
   }
 }

@@ -9,8 +9,9 @@ import {
   type Anime4KPipeline,
 } from 'anime4k-webgpu'
 import type { ShaderNotice, VideoOutput } from '../engine/media_engine'
-import type { ShaderRunnerFactory, ShaderStageRunner } from './runner_types'
-import { stageName } from './shader_module'
+import type { ShaderRunnerFactory, ShaderStageRunner } from '../engine/shader_runner'
+import { FrameClock } from '../engine/frame_clock'
+import { stageName, type StageName } from './shader_module'
 
 /** A chain with no stages at all: the frame is only copied through the GPU (a baseline). */
 export const PASSTHROUGH_STAGE = 'Passthrough'
@@ -38,6 +39,40 @@ struct Varyings {
   return vec4f(textureSample(source, linearSampler, in.uv).rgb, 1.0);
 }
 `
+
+type Size = { width: number; height: number }
+
+/**
+ * How each stage is built on the texture before it. `drawingArea` is the canvas size in device
+ * pixels (or the input's size while the canvas has none).
+ */
+const STAGE_BUILDERS: Record<
+  StageName,
+  (device: GPUDevice, inputTexture: GPUTexture, drawingArea: () => Size) => Anime4KPipeline
+> = {
+  Clamp_Highlights: (device, inputTexture) => new ClampHighlights({ device, inputTexture }),
+  Restore_CNN_M: (device, inputTexture) => new CNNM({ device, inputTexture }),
+  Restore_CNN_VL: (device, inputTexture) => new CNNVL({ device, inputTexture }),
+  Upscale_CNN_x2_M: (device, inputTexture) => new CNNx2M({ device, inputTexture }),
+  Upscale_CNN_x2_VL: (device, inputTexture) => new CNNx2VL({ device, inputTexture }),
+  AutoDownscalePre_x2: (device, inputTexture, drawingArea) => {
+    // Down to the drawing area, never up: past that size the extra pixels are wasted.
+    const target = drawingArea()
+    const scale = Math.min(
+      1,
+      target.width / inputTexture.width,
+      target.height / inputTexture.height,
+    )
+    return new Downscale({
+      device,
+      inputTexture,
+      targetDimensions: {
+        width: Math.max(1, Math.round(inputTexture.width * scale)),
+        height: Math.max(1, Math.round(inputTexture.height * scale)),
+      },
+    })
+  },
+}
 
 /**
  * Whether this browser can present WebGPU frames in a canvas. Some (headless or software
@@ -102,8 +137,8 @@ export class Anime4KStageRunner implements ShaderStageRunner {
   private mode: OutputMode = 'present'
   private format: GPUTextureFormat = 'bgra8unorm'
   private chain: Chain | null = null
-  private frameHandle: number | null = null
-  private frameKind: 'video-frame' | 'animation-frame' = 'animation-frame'
+  private readonly frameClock: FrameClock
+  private deviceAttempt = 0
   private inFlight = false
   /** A redraw asked for while a frame was in flight; it runs once that frame is done. */
   private redrawAfterFlight = false
@@ -122,9 +157,16 @@ export class Anime4KStageRunner implements ShaderStageRunner {
   constructor(
     private readonly output: VideoOutput,
     private readonly onNotice: (notice: ShaderNotice) => void,
+    /** `readback` draws through the 2D canvas even where WebGPU could present. */
+    private readonly options: { output?: 'auto' | 'readback' } = {},
   ) {
     this.stopHostWatch = output.onHostChange(() => this.placeCanvas())
     const video = output.element
+    this.frameClock = new FrameClock(
+      video,
+      (mediaTime) => this.onVideoFrame(mediaTime),
+      () => !video.paused && this.device !== null && !this.disposed,
+    )
     const redraw = () => this.requestRedraw()
     for (const type of ['seeked', 'loadeddata', 'pause', 'resize']) {
       video.addEventListener(type, redraw, { signal: this.media.signal })
@@ -179,6 +221,8 @@ export class Anime4KStageRunner implements ShaderStageRunner {
   }
 
   private async startDevice(generation: number): Promise<void> {
+    // A loss and a fallback can both ask for a device at once; the latest request wins.
+    const attempt = ++this.deviceAttempt
     try {
       const adapter = await navigator.gpu.requestAdapter()
       if (!adapter) {
@@ -186,20 +230,22 @@ export class Anime4KStageRunner implements ShaderStageRunner {
         return
       }
       const device = await adapter.requestDevice()
-      if (generation !== this.generation || this.disposed) {
+      if (generation !== this.generation || attempt !== this.deviceAttempt || this.disposed) {
         device.destroy()
         return
       }
       this.device = device
       this.adapter = adapter
-      void device.lost.then((info) => {
-        // A lost device (driver reset, tab in background) comes back with a fresh chain.
-        if (this.device !== device || info.reason === 'destroyed') return
+      void device.lost.then(() => {
+        // A lost device (driver reset, tab in background, destroyed by someone else) comes back
+        // with a fresh chain; the runner lets go of its own devices before destroying them.
+        if (this.device !== device) return
         this.device = null
         this.chain = null
         if (generation === this.generation && !this.disposed) void this.startDevice(generation)
       })
-      this.mode = presentationWorks === false ? 'readback' : 'present'
+      this.mode =
+        this.options.output === 'readback' || presentationWorks === false ? 'readback' : 'present'
       this.format =
         this.mode === 'present' ? navigator.gpu.getPreferredCanvasFormat() : 'rgba8unorm'
       this.ensureCanvas()
@@ -274,41 +320,12 @@ export class Anime4KStageRunner implements ShaderStageRunner {
     let texture = input
     for (const stage of this.stages) {
       if (stage === PASSTHROUGH_STAGE) continue
+      const name = stageName(stage)
+      if (!name) throw new Error('未知的着色器: ' + stage)
       const inputTexture = texture
-      let pipeline: Anime4KPipeline
-      switch (stageName(stage)) {
-        case 'Clamp_Highlights':
-          pipeline = new ClampHighlights({ device, inputTexture })
-          break
-        case 'Restore_CNN_M':
-          pipeline = new CNNM({ device, inputTexture })
-          break
-        case 'Restore_CNN_VL':
-          pipeline = new CNNVL({ device, inputTexture })
-          break
-        case 'Upscale_CNN_x2_M':
-          pipeline = new CNNx2M({ device, inputTexture })
-          break
-        case 'Upscale_CNN_x2_VL':
-          pipeline = new CNNx2VL({ device, inputTexture })
-          break
-        case 'AutoDownscalePre_x2': {
-          // Down to the drawing area, never up: past that size the extra pixels are wasted.
-          const target = this.outputSize({ width: texture.width, height: texture.height })
-          const scale = Math.min(1, target.width / texture.width, target.height / texture.height)
-          pipeline = new Downscale({
-            device,
-            inputTexture,
-            targetDimensions: {
-              width: Math.max(1, Math.round(texture.width * scale)),
-              height: Math.max(1, Math.round(texture.height * scale)),
-            },
-          })
-          break
-        }
-        default:
-          throw new Error('未知的着色器: ' + stage)
-      }
+      const pipeline = STAGE_BUILDERS[name](device, inputTexture, () =>
+        this.outputSize({ width: inputTexture.width, height: inputTexture.height }),
+      )
       pipelines.push(pipeline)
       texture = pipeline.getOutputTexture()
     }
@@ -375,6 +392,7 @@ export class Anime4KStageRunner implements ShaderStageRunner {
     }
     const generation = this.generation
     this.inFlight = true
+    let fallBack = false
     try {
       this.placeCanvas()
       if (this.canvas) this.canvas.style.objectFit = video.style.objectFit || 'contain'
@@ -422,8 +440,7 @@ export class Anime4KStageRunner implements ShaderStageRunner {
           presentationWorks = true
         } catch (error) {
           if (generation !== this.generation || presentationWorks === true) throw error
-          this.inFlight = false
-          await this.fallBackToReadback(generation)
+          fallBack = true
           return null
         }
       }
@@ -443,7 +460,11 @@ export class Anime4KStageRunner implements ShaderStageRunner {
     } finally {
       if (generation === this.generation) {
         this.inFlight = false
-        if (this.redrawAfterFlight) {
+        if (fallBack) {
+          // Only once this frame is over, so no frame of the failed device overlaps the new one.
+          this.redrawAfterFlight = false
+          void this.fallBackToReadback(generation)
+        } else if (this.redrawAfterFlight) {
           this.redrawAfterFlight = false
           void this.renderFrame()
         }
@@ -520,40 +541,23 @@ export class Anime4KStageRunner implements ShaderStageRunner {
     }
   }
 
-  private scheduleFrame(): void {
-    if (this.frameHandle !== null || !this.device || this.disposed) return
-    const video = this.output.element
-    if (typeof video.requestVideoFrameCallback === 'function') {
-      this.frameKind = 'video-frame'
-      const step = (_now: number, frame: VideoFrameCallbackMetadata) => {
-        this.frameHandle = null
-        const rate = video.playbackRate || 1
-        if (this.lastMediaTime >= 0) {
-          const interval = ((frame.mediaTime - this.lastMediaTime) * 1000) / rate
-          if (interval > 0 && interval < 250) this.frameInterval.add(interval)
-        }
-        this.lastMediaTime = frame.mediaTime
-        void this.renderFrame()
-        if (!video.paused) this.scheduleFrame()
-      }
-      this.frameHandle = video.requestVideoFrameCallback(step)
-    } else {
-      this.frameKind = 'animation-frame'
-      const step = () => {
-        this.frameHandle = null
-        void this.renderFrame()
-        if (!video.paused) this.scheduleFrame()
-      }
-      this.frameHandle = requestAnimationFrame(step)
+  private onVideoFrame(mediaTime: number): void {
+    const rate = this.output.element.playbackRate || 1
+    if (this.lastMediaTime >= 0) {
+      const interval = ((mediaTime - this.lastMediaTime) * 1000) / rate
+      if (interval > 0 && interval < 250) this.frameInterval.add(interval)
     }
+    this.lastMediaTime = mediaTime
+    void this.renderFrame()
+  }
+
+  private scheduleFrame(): void {
+    if (!this.device || this.disposed) return
+    this.frameClock.start()
   }
 
   private cancelFrame(): void {
-    if (this.frameHandle === null) return
-    if (this.frameKind === 'video-frame')
-      this.output.element.cancelVideoFrameCallback(this.frameHandle)
-    else cancelAnimationFrame(this.frameHandle)
-    this.frameHandle = null
+    this.frameClock.stop()
   }
 
   private destroyChain(): void {

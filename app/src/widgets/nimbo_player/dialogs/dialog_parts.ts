@@ -24,6 +24,7 @@ export const heading = (text: string) =>
 /**
  * The open state of a popup that shows at once and tells its owner when it has gone, so the
  * owner can unmount it after the closing animation. `popupProps` carries the show binding.
+ * The system back closes it (and only it: the page under it stays).
  */
 export function closablePopup(onGone: () => void) {
   const show = ref(true)

@@ -1,10 +1,13 @@
 import { createApp, type Component } from 'vue'
 import { Instances } from '@/instance'
 
-/** Mounts a dialog over every screen; it removes itself once closed. */
+/**
+ * Mounts a dialog over every screen; it removes itself once closed. While an element is shown
+ * full screen only what lies inside it is visible, so the dialog goes in there.
+ */
 export function mountDialog(component: Component, props: Record<string, unknown>): () => void {
   const host = document.createElement('div')
-  Instances.currentContext.appendChild(host)
+  ;(document.fullscreenElement ?? Instances.currentContext).appendChild(host)
   let app: ReturnType<typeof createApp> | null = createApp(component, {
     ...props,
     onGone: () => close(),

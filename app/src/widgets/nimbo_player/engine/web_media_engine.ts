@@ -1,6 +1,3 @@
-import Hls, { type ErrorData, type Fragment, type HlsConfig, type LoaderConfig } from 'hls.js'
-import type Mpegts from 'mpegts.js'
-import { Emitter } from './event_stream'
 import type {
   EngineConfiguration,
   MediaEngine,
@@ -9,6 +6,7 @@ import type {
   PlaylistMode,
   ShaderNotice,
 } from './media_engine'
+import { Emitter } from './event_stream'
 import { refuseAddress } from './protocol'
 import { detectStreamType } from './stream_type'
 import { bufferedEndAround, durationMs } from './buffered'
@@ -18,65 +16,25 @@ import {
   type ErrorAction,
   type ErrorFamily,
 } from './error_policy'
-import { elementErrorText, libraryErrorText } from './error_text'
+import { elementErrorText } from './error_text'
 import { WebVideoOutput } from './web_video_output'
+import { HlsSource, hlsSupported, type HlsFailure } from './hls_source'
+import { FlvSource } from './flv_source'
+import { VolumeBoost } from './volume_boost'
+import { FrameClock } from './frame_clock'
+import type { ShaderRunnerFactory, ShaderStageRunner } from './shader_runner'
 import { trackMediaElement } from '@/platform/volume'
-import type { ShaderRunnerFactory, ShaderStageRunner } from '../anime4k/runner_types'
 
-function loaderPolicy(retries: number, timeoutMs: number): { default: LoaderConfig } {
-  return {
-    default: {
-      maxTimeToFirstByteMs: timeoutMs,
-      maxLoadTimeMs: timeoutMs * 3,
-      timeoutRetry: { maxNumRetry: retries, retryDelayMs: 0, maxRetryDelayMs: 0 },
-      errorRetry: {
-        maxNumRetry: retries,
-        retryDelayMs: 500,
-        maxRetryDelayMs: 4000,
-        backoff: 'exponential',
-        // A missing playlist will not appear by asking again.
-        shouldRetry: (config, count, _isTimeout, response) =>
-          !!config && count < config.maxNumRetry && response?.code !== 404,
-      },
-    },
-  }
-}
-
-/** Retries that cover a phone changing networks without hammering a dead address. */
-const HLS_TUNING: Partial<HlsConfig> = {
-  manifestLoadPolicy: loaderPolicy(2, 10_000),
-  playlistLoadPolicy: loaderPolicy(3, 10_000),
-  fragLoadPolicy: {
-    default: {
-      ...loaderPolicy(3, 10_000).default,
-      errorRetry: {
-        maxNumRetry: 3,
-        retryDelayMs: 500,
-        maxRetryDelayMs: 4000,
-        backoff: 'exponential',
-      },
-    },
-  },
-  maxBufferHole: 0.5,
-  enableWorker: true,
-  lowLatencyMode: false,
-}
-
-/** Seconds of decoded-frame standstill while "playing" that count as a silent stall. */
-const STALL_CHECK_MS = 2000
-const STALL_LIMIT_CHECKS = 3
-
-type Source =
-  | { kind: 'none' }
-  | { kind: 'native'; url: string }
-  | { kind: 'hls'; url: string; hls: Hls }
-  | { kind: 'flv'; url: string; player: Mpegts.Player }
+type Source = { kind: 'none' } | { kind: 'native'; url: string } | HlsSource | FlvSource
 
 export interface WebMediaEngineOptions {
   doc?: Document
   /** Reads an answer's content type when the address does not tell the stream type. */
   probeContentType?: (url: string) => Promise<string | null>
-  /** Loads the picture-enhancement runner; only called when a chain is first set. */
+  /**
+   * Loads the picture-enhancement runner; only called when a chain is first set. Without one,
+   * a chain is answered with an "unsupported" notice.
+   */
   loadShaderRunner?: () => Promise<ShaderRunnerFactory>
 }
 
@@ -85,10 +43,7 @@ async function probeByHead(url: string): Promise<string | null> {
   return answer.headers.get('content-type')
 }
 
-async function loadDefaultShaderRunner() {
-  const module = await import('../anime4k/stage_runner')
-  return module.createStageRunner
-}
+const noShaderRunner = () => Promise.reject(new Error('此播放器不支持画质增强'))
 
 /** The media engine on an HTML video element, with hls.js and mpegts.js behind it. */
 export class WebMediaEngine implements MediaEngine {
@@ -112,7 +67,7 @@ export class WebMediaEngine implements MediaEngine {
 
   private readonly doc: Document
   private readonly probeContentType: (url: string) => Promise<string | null>
-  private readonly loadShaderRunner: NonNullable<WebMediaEngineOptions['loadShaderRunner']>
+  private readonly loadShaderRunner: () => Promise<ShaderRunnerFactory>
   private readonly properties = new Map<string, string>()
   private readonly listeners = new AbortController()
   private queue: Promise<unknown> = Promise.resolve()
@@ -125,17 +80,15 @@ export class WebMediaEngine implements MediaEngine {
   private networkRetries = 0
   private skippedSegments = 0
   private readonly segmentFailures = new Map<number | 'initSegment', number>()
-  /** The span of a skipped segment that playback has still to jump. */
-  private hole: { from: number; to: number } | null = null
   private retryTimer: ReturnType<typeof setTimeout> | null = null
-  private stallTimer: ReturnType<typeof setInterval> | null = null
-  private frameLoop: number | null = null
-  private frameLoopKind: 'video-frame' | 'animation-frame' | null = null
+  private readonly frameClock: FrameClock
   private hiddenPausedLoading = false
   private lastDuration = 0
-  private audio: { context: AudioContext; gain: GainNode } | null = null
+  private readonly volumeBoost: VolumeBoost
   private shaderRunner: ShaderStageRunner | null = null
   private shaderRunnerLoading: Promise<ShaderStageRunner | null> | null = null
+  /** The chain last asked for; a runner that loads late applies only this one. */
+  private wantedStages: readonly string[] = []
   private readonly untrackVolume: () => void
 
   constructor(
@@ -144,8 +97,14 @@ export class WebMediaEngine implements MediaEngine {
   ) {
     this.doc = options.doc ?? document
     this.probeContentType = options.probeContentType ?? probeByHead
-    this.loadShaderRunner = options.loadShaderRunner ?? loadDefaultShaderRunner
+    this.loadShaderRunner = options.loadShaderRunner ?? noShaderRunner
     this.videoOutput = new WebVideoOutput(this.doc)
+    this.volumeBoost = new VolumeBoost(this.videoOutput.element)
+    this.frameClock = new FrameClock(
+      this.videoOutput.element,
+      (mediaTime) => this.emitPosition(mediaTime),
+      () => this.isPlaying() && !this.disposed,
+    )
     this.listenToElement()
     this.untrackVolume = trackMediaElement(this.videoOutput.element)
   }
@@ -188,9 +147,9 @@ export class WebMediaEngine implements MediaEngine {
     on('playing', () => {
       this.playingEmitter.emit(true)
       this.bufferingEmitter.emit(false)
-      this.startFrameLoop()
+      this.startFrameClock()
     })
-    on('play', () => this.startFrameLoop())
+    on('play', () => this.startFrameClock())
     on('pause', () => {
       this.playingEmitter.emit(false)
       this.emitPosition(video.currentTime)
@@ -222,8 +181,9 @@ export class WebMediaEngine implements MediaEngine {
     on('loadedmetadata', durationChanged)
     on('progress', () => this.emitBuffered())
     on('timeupdate', () => {
-      // The frame loop covers playback; this keeps a paused or loop-less element reporting.
-      if (this.frameLoop === null) this.emitPosition(video.currentTime)
+      // Frames give the position many times a second; where none came since the last update
+      // (paused, audio only, a picture the browser cannot decode) this one carries it.
+      if (this.frameClock.takeTicks() === 0) this.emitPosition(video.currentTime)
       this.emitBuffered()
     })
     on('error', () => {
@@ -244,37 +204,8 @@ export class WebMediaEngine implements MediaEngine {
     this.bufferEmitter.emit(bufferedEndAround(video.buffered, video.currentTime) * 1000)
   }
 
-  /**
-   * Position many times a second: the presented frame's media time where the browser gives
-   * it, else an animation-frame loop; both stop when playback stops.
-   */
-  private startFrameLoop(): void {
-    if (this.frameLoop !== null || this.disposed) return
-    const video = this.video
-    if (typeof video.requestVideoFrameCallback === 'function') {
-      this.frameLoopKind = 'video-frame'
-      const step = (_now: number, frame: VideoFrameCallbackMetadata) => {
-        this.emitPosition(frame.mediaTime)
-        if (this.isPlaying()) this.frameLoop = video.requestVideoFrameCallback(step)
-        else this.frameLoop = null
-      }
-      this.frameLoop = video.requestVideoFrameCallback(step)
-    } else {
-      this.frameLoopKind = 'animation-frame'
-      const step = () => {
-        this.emitPosition(video.currentTime)
-        if (this.isPlaying()) this.frameLoop = requestAnimationFrame(step)
-        else this.frameLoop = null
-      }
-      this.frameLoop = requestAnimationFrame(step)
-    }
-  }
-
-  private stopFrameLoop(): void {
-    if (this.frameLoop === null) return
-    if (this.frameLoopKind === 'video-frame') this.video.cancelVideoFrameCallback(this.frameLoop)
-    else cancelAnimationFrame(this.frameLoop)
-    this.frameLoop = null
+  private startFrameClock(): void {
+    if (!this.disposed) this.frameClock.start()
   }
 
   private onVisibilityChange(): void {
@@ -283,13 +214,13 @@ export class WebMediaEngine implements MediaEngine {
       // Still watched in the small window.
       if (this.doc.pictureInPictureElement === this.video) return
       if (this.source.kind === 'hls') {
-        this.source.hls.stopLoad()
+        this.source.stopLoad()
         this.hiddenPausedLoading = true
       }
       if (this.isPlaying()) this.video.pause()
     } else if (this.hiddenPausedLoading) {
       this.hiddenPausedLoading = false
-      if (this.source.kind === 'hls') this.source.hls.startLoad(-1)
+      if (this.source.kind === 'hls') this.source.startLoad()
     }
   }
 
@@ -301,14 +232,14 @@ export class WebMediaEngine implements MediaEngine {
   }
 
   private handleLibraryError(
-    source: 'hls' | 'mpegts',
+    from: HlsSource | FlvSource,
     family: ErrorFamily,
     fatal: boolean,
     text: string,
-    segment: { frag: Fragment; failures: number } | null = null,
+    segment: HlsFailure['segment'] = null,
   ): ErrorAction {
     const action = decideErrorAction({
-      source,
+      source: from.kind === 'hls' ? 'hls' : 'mpegts',
       family,
       fatal,
       sinceLastMediaRecoveryMs:
@@ -319,32 +250,25 @@ export class WebMediaEngine implements MediaEngine {
       segmentFailures: segment?.failures ?? 0,
       skippedSegments: this.skippedSegments,
     })
-    const current = this.source
     switch (action) {
       case 'ignore':
         break
       case 'recover-media':
-        if (current.kind === 'hls') {
+        if (from.kind === 'hls') {
           this.lastMediaRecoveryAt = Date.now()
-          current.hls.recoverMediaError()
+          from.recoverMediaError()
         }
         break
       case 'skip-segment':
-        if (current.kind === 'hls' && segment) {
-          // Stop asking for the lost segment; playback runs to the hole and jumps over it.
+        if (from.kind === 'hls' && segment) {
           this.skippedSegments += 1
-          current.hls.stopLoad()
-          this.hole = {
-            from: segment.frag.start,
-            to: segment.frag.start + segment.frag.duration,
-          }
-          this.stepOverHole()
+          from.skipSegment(segment.frag)
         }
         break
       case 'rebuild':
         this.rebuilt = true
         this.lastMediaRecoveryAt = null
-        void this.serial(() => this.reattach(current))
+        void this.serial(() => this.reattach(from))
         break
       case 'recreate-later': {
         const delay = networkRetryDelayMs(this.networkRetries)
@@ -353,7 +277,7 @@ export class WebMediaEngine implements MediaEngine {
         this.clearRetryTimer()
         this.retryTimer = setTimeout(() => {
           this.retryTimer = null
-          if (generation === this.generation) void this.serial(() => this.reattach(current))
+          if (generation === this.generation) void this.serial(() => this.reattach(from))
         }, delay)
         break
       }
@@ -368,156 +292,64 @@ export class WebMediaEngine implements MediaEngine {
   /** Destroys the library instance and attaches the same address anew where playback was. */
   private async reattach(previous: Source): Promise<void> {
     if (this.disposed || previous !== this.source || previous.kind === 'none') return
+    if (previous.kind === 'native') return
     const resumeAt = this.video.currentTime
     const wasPlaying = !this.video.paused
     this.teardownLibrary()
     if (previous.kind === 'hls') this.attachHls(previous.url, resumeAt)
-    else if (previous.kind === 'flv') await this.attachFlv(previous.url)
+    else await this.attachFlv(previous.url)
     if (wasPlaying) this.autoplay()
   }
 
   // ---------------------------------------------------------------- sources
 
   private attachHls(url: string, startAt = -1): void {
-    const hls = new Hls({ ...HLS_TUNING, startPosition: startAt })
-    const generation = this.generation
-    hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => {
-      if (generation !== this.generation || this.source.kind !== 'hls' || this.source.hls !== hls) {
-        return
-      }
-      const family: ErrorFamily =
-        data.type === Hls.ErrorTypes.NETWORK_ERROR
-          ? 'network'
-          : data.type === Hls.ErrorTypes.MEDIA_ERROR
-            ? 'media'
-            : 'other'
-      const frag = data.frag
-      const level = frag ? hls.levels[frag.level] : undefined
-      const fragments = level?.details?.fragments ?? []
-      const hasSuccessor =
-        family === 'network' &&
-        frag !== undefined &&
-        frag.type === 'main' &&
-        (data.details === Hls.ErrorDetails.FRAG_LOAD_ERROR ||
-          data.details === Hls.ErrorDetails.FRAG_LOAD_TIMEOUT) &&
-        fragments.some((f) => f.start > frag.start)
-      let segment: { frag: Fragment; failures: number } | null = null
-      if (hasSuccessor && frag) {
-        const failures = (this.segmentFailures.get(frag.sn) ?? 0) + 1
-        this.segmentFailures.set(frag.sn, failures)
-        segment = { frag, failures }
-      }
-      this.handleLibraryError(
-        'hls',
-        family,
-        data.fatal,
-        libraryErrorText({
-          family,
-          details: data.details,
-          httpStatus: data.response?.code || undefined,
-          reason: data.error?.message,
-        }),
-        segment,
-      )
-    })
-    this.video.addEventListener('waiting', () => this.stepOverHole(), {
-      signal: this.listeners.signal,
-    })
-    this.source = { kind: 'hls', url, hls }
-    hls.attachMedia(this.video)
-    hls.loadSource(url)
+    const source: HlsSource = new HlsSource(
+      url,
+      this.video,
+      (failure) => {
+        if (this.source !== source) return
+        this.handleLibraryError(
+          source,
+          failure.family,
+          failure.fatal,
+          failure.text,
+          failure.segment,
+        )
+      },
+      startAt,
+      this.segmentFailures,
+    )
+    this.source = source
   }
 
   private async attachFlv(url: string): Promise<void> {
-    const mpegts = (await import('mpegts.js')).default
-    if (this.disposed) return
-    if (!mpegts.isSupported()) throw new Error('此浏览器不支持 FLV 直播')
-    const player = mpegts.createPlayer(
-      { type: 'flv', isLive: true, url },
-      {
-        enableWorker: true,
-        lazyLoad: false,
-        liveBufferLatencyChasing: true,
-        autoCleanupSourceBuffer: true,
-      },
-    )
     const generation = this.generation
-    player.on(mpegts.Events.ERROR, (type: string, details: string, info: { msg?: string }) => {
-      if (generation !== this.generation) return
-      const family: ErrorFamily =
-        type === mpegts.ErrorTypes.NETWORK_ERROR
-          ? 'network'
-          : type === mpegts.ErrorTypes.MEDIA_ERROR
-            ? 'media'
-            : 'other'
-      this.handleLibraryError(
-        'mpegts',
-        family,
-        true,
-        libraryErrorText({ family, details, reason: info?.msg }),
-      )
-    })
-    this.source = { kind: 'flv', url, player }
-    player.attachMediaElement(this.video)
-    player.load()
-    this.watchForStall(player)
-  }
-
-  /** After a skipped segment: once playback has used what lies before the hole, jump it. */
-  private stepOverHole(): void {
-    const hole = this.hole
-    if (!hole || this.source.kind !== 'hls') return
-    const video = this.video
-    const bufferedTo = bufferedEndAround(video.buffered, video.currentTime)
-    const stuck = video.currentTime >= hole.from - 0.3 || bufferedTo <= video.currentTime + 0.1
-    if (!stuck) return
-    this.hole = null
-    const resumeAt = Math.max(hole.to, video.currentTime) + 0.05
-    video.currentTime = resumeAt
-    this.source.hls.startLoad(resumeAt)
-  }
-
-  /** mpegts.js can go quiet with the element still "playing": watch the decoded frames. */
-  private watchForStall(player: Mpegts.Player): void {
-    this.clearStallTimer()
-    let lastFrames = -1
-    let still = 0
-    this.stallTimer = setInterval(() => {
-      if (this.source.kind !== 'flv' || this.source.player !== player) return this.clearStallTimer()
-      if (!this.isPlaying()) {
-        still = 0
-        return
-      }
-      const frames = this.video.getVideoPlaybackQuality?.().totalVideoFrames ?? -1
-      if (frames === lastFrames) still += 1
-      else still = 0
-      lastFrames = frames
-      if (still >= STALL_LIMIT_CHECKS) {
-        still = 0
-        this.handleLibraryError('mpegts', 'network', true, '网络错误: 直播流已停止')
-      }
-    }, STALL_CHECK_MS)
+    const source: FlvSource = await FlvSource.open(
+      url,
+      this.video,
+      (failure) => {
+        if (this.source !== source) return
+        this.handleLibraryError(source, failure.family, true, failure.text)
+      },
+      () => this.isPlaying(),
+    )
+    if (this.disposed || generation !== this.generation) {
+      source.destroy()
+      return
+    }
+    this.source = source
   }
 
   private teardownLibrary(): void {
     const current = this.source
-    this.clearStallTimer()
-    if (current.kind === 'hls') current.hls.destroy()
-    if (current.kind === 'flv') {
-      try {
-        current.player.pause()
-        current.player.unload()
-        current.player.detachMediaElement()
-      } finally {
-        current.player.destroy()
-      }
-    }
+    if (current.kind === 'hls' || current.kind === 'flv') current.destroy()
   }
 
   private teardownSource(): void {
     this.generation += 1
     this.clearRetryTimer()
-    this.stopFrameLoop()
+    this.frameClock.stop()
     this.teardownLibrary()
     this.source = { kind: 'none' }
     const video = this.video
@@ -530,11 +362,6 @@ export class WebMediaEngine implements MediaEngine {
   private clearRetryTimer(): void {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer)
     this.retryTimer = null
-  }
-
-  private clearStallTimer(): void {
-    if (this.stallTimer !== null) clearInterval(this.stallTimer)
-    this.stallTimer = null
   }
 
   private autoplay(): void {
@@ -561,12 +388,11 @@ export class WebMediaEngine implements MediaEngine {
       this.networkRetries = 0
       this.skippedSegments = 0
       this.segmentFailures.clear()
-      this.hole = null
       this.lastMediaRecoveryAt = null
       const generation = this.generation
       const type = await detectStreamType(url, this.probeContentType)
       if (generation !== this.generation || this.disposed) return
-      if (type === 'hls' && Hls.isSupported()) this.attachHls(url)
+      if (type === 'hls' && hlsSupported()) this.attachHls(url)
       else if (type === 'flv') await this.attachFlv(url)
       else {
         this.source = { kind: 'native', url }
@@ -620,13 +446,13 @@ export class WebMediaEngine implements MediaEngine {
   }
 
   setProperty(name: string, value: string): Promise<void> {
-    return this.serial(async () => {
+    return this.serial(() => {
       if (this.disposed) return
       this.properties.set(name, value)
       switch (name) {
         case 'volume-max':
         case 'volume':
-          this.applyVolume()
+          this.volumeBoost.apply(this.properties.get('volume'), this.properties.get('volume-max'))
           break
         case 'loop-file':
         case 'loop-playlist':
@@ -636,7 +462,7 @@ export class WebMediaEngine implements MediaEngine {
             this.isLooping(this.properties.get('loop-playlist'))
           break
         case 'glsl-shaders':
-          await this.applyShaders(value)
+          this.requestShaders(value)
           break
         default:
           // "hwdec", "hwdec-codecs" and the like: the browser decides; kept as recorded.
@@ -659,42 +485,21 @@ export class WebMediaEngine implements MediaEngine {
   }
 
   /**
-   * "volume" is a percentage up to "volume-max"; above 100 the element's own volume is spent
-   * and a Web Audio gain carries the rest.
+   * Starts the chain beside the queue: the GPU may take seconds to its first frame, and a pause,
+   * seek or rate change asked meanwhile must not wait for it. A later chain replaces one still
+   * starting.
    */
-  private applyVolume(): void {
-    const max = Math.max(0, Number(this.properties.get('volume-max') ?? '100') || 100)
-    const requested = Number(this.properties.get('volume') ?? '100')
-    const percent = Math.min(Math.max(0, Number.isFinite(requested) ? requested : 100), max)
-    this.video.volume = Math.min(1, percent / 100)
-    if (percent > 100) {
-      this.audio ??= this.createGain()
-      if (this.audio) this.audio.gain.gain.value = percent / 100
-    } else if (this.audio) {
-      this.audio.gain.gain.value = 1
-    }
-  }
-
-  private createGain(): { context: AudioContext; gain: GainNode } | null {
-    try {
-      const context = new AudioContext()
-      const gain = context.createGain()
-      context.createMediaElementSource(this.video).connect(gain).connect(context.destination)
-      return { context, gain }
-    } catch {
-      return null
-    }
-  }
-
-  private async applyShaders(value: string): Promise<void> {
+  private requestShaders(value: string): void {
     const stages = value.split(':').filter((s) => s.length > 0)
+    this.wantedStages = stages
     if (stages.length === 0) {
-      this.shaderRunner?.setChain([])
+      void this.shaderRunner?.setChain([])
       return
     }
-    const runner = await this.ensureShaderRunner()
-    if (!runner || this.disposed) return
-    await runner.setChain(stages)
+    void this.ensureShaderRunner().then((runner) => {
+      if (!runner || this.disposed || this.wantedStages !== stages) return
+      void runner.setChain(stages)
+    })
   }
 
   private ensureShaderRunner(): Promise<ShaderStageRunner | null> {
@@ -709,7 +514,13 @@ export class WebMediaEngine implements MediaEngine {
       })
       .catch((error: unknown) => {
         this.shaderRunnerLoading = null
-        this.shaderEmitter.emit({ kind: 'failed', chain: '', message: String(error) })
+        if (!this.disposed) {
+          this.shaderEmitter.emit({
+            kind: 'failed',
+            chain: this.wantedStages.join(':'),
+            message: String(error),
+          })
+        }
         return null
       })
     return this.shaderRunnerLoading
@@ -724,8 +535,7 @@ export class WebMediaEngine implements MediaEngine {
       this.untrackVolume()
       this.shaderRunner?.dispose()
       this.shaderRunner = null
-      if (this.audio) await this.audio.context.close().catch(() => undefined)
-      this.audio = null
+      await this.volumeBoost.close()
       for (const emitter of [
         this.playingEmitter,
         this.positionEmitter,

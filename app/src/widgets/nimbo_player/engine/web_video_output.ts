@@ -4,6 +4,8 @@ import type { VideoOutput } from './media_engine'
 export class WebVideoOutput implements VideoOutput {
   readonly element: HTMLVideoElement
   private _host: HTMLElement | null = null
+  /** Boxes that want the picture, the one showing it last. */
+  private boxes: HTMLElement[] = []
   private listeners = new Set<(host: HTMLElement | null) => void>()
 
   constructor(doc: Document = document) {
@@ -26,18 +28,28 @@ export class WebVideoOutput implements VideoOutput {
     return this._host
   }
 
+  /**
+   * Moves the picture into `host`. The boxes that asked for it are remembered: when the latest
+   * one lets go, the picture moves back into the one before in the same step, so a video going
+   * from the full-screen box back to the inline one never leaves the page (which would pause it).
+   */
   attach(host: HTMLElement): void {
-    if (this._host === host && this.element.parentElement === host) return
-    host.appendChild(this.element)
-    this._host = host
-    this.notify()
+    this.boxes = [...this.boxes.filter((b) => b !== host), host]
+    this.show(host)
   }
 
-  /** Leaves the box; with a `host` given, only when it is the box the picture is in. */
+  /** Lets go of `host` (without one: of every box); the picture goes to the box before it. */
   detach(host?: HTMLElement): void {
-    if (host && host !== this._host) return
-    this.element.remove()
-    this._host = null
+    this.boxes = host ? this.boxes.filter((b) => b !== host) : []
+    this.show(this.boxes[this.boxes.length - 1] ?? null)
+  }
+
+  private show(host: HTMLElement | null): void {
+    const moved = this.element.parentElement !== host
+    if (host && moved) host.appendChild(this.element)
+    else if (!host && this.element.parentElement) this.element.remove()
+    if (host === this._host && !moved) return
+    this._host = host
     this.notify()
   }
 
@@ -53,6 +65,7 @@ export class WebVideoOutput implements VideoOutput {
   release(): void {
     this.listeners.clear()
     this.element.remove()
+    this.boxes = []
     this._host = null
   }
 }
