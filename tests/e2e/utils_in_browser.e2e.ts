@@ -127,8 +127,11 @@ describe('snack bars in Chromium', () => {
     const toast = page.locator('.nimbo-snack', { hasText: text })
     await toast.waitFor({ state: 'visible' })
     return toast.evaluate(async (el) => {
-      // Vant animates colour and place between toasts; read the settled values.
-      await Promise.all(el.getAnimations().map((animation) => animation.finished))
+      // Vant animates colour and place between toasts; read the settled values. A toast shown
+      // again mid-way cancels its animation (whose `finished` then rejects) and starts another.
+      for (let round = 0; round < 10 && el.getAnimations().length > 0; round++) {
+        await Promise.allSettled(el.getAnimations().map((animation) => animation.finished))
+      }
       const style = getComputedStyle(el)
       const box = el.getBoundingClientRect()
       return {
