@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium, phoneContext } from './support/chromium'
 import { pausedClockAt } from './support/clock'
-import { fetchedUrls, recordFetches } from './support/app_page'
+import {
+  fetchedUrls,
+  openRoute,
+  recordFetches,
+  recordPostRequests,
+  seedPreference,
+} from './support/app_page'
 
 let browser: Browser
 
@@ -15,54 +21,17 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** Requests for post lists and searches, decoded, in the order they were sent. */
-function recordRequests(page: Page): string[] {
-  const seen: string[] = []
-  page.on('request', (request) => {
-    const url = new URL(request.url())
-    if (url.pathname.endsWith('/posts') || url.pathname.endsWith('/search/posts')) {
-      seen.push(decodeURIComponent(url.pathname + url.search))
-    }
-  })
-  return seen
-}
-
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
   await page.goto(inject('baseUrl'))
   return page
 }
 
-/** Seeds a preference the way the app's store keeps it. */
-async function seedPreference(context: BrowserContext, key: string, text: string) {
-  await context.addInitScript(
-    ([k, v]) => {
-      if (!sessionStorage.getItem('seeded.' + k)) {
-        localStorage.setItem('nimbo.' + k, JSON.stringify({ t: 'string', v }))
-        sessionStorage.setItem('seeded.' + k, '1')
-      }
-    },
-    [key, text],
-  )
-}
-
-async function openRoute(page: Page, name: string) {
-  await page.waitForFunction(
-    () => 'navigator' in ((window as never as { __nimbo?: object }).__nimbo ?? {}),
-  )
-  await page.evaluate((route) => {
-    const handle = (
-      window as never as { __nimbo: { navigator: { pushNamed(n: string): unknown } } }
-    ).__nimbo
-    void handle.navigator.pushNamed(route)
-  }, name)
-}
-
 describe('home feed', () => {
   it('loads 20 of each feed, then page 2 of 15 when scrolled near the end', async () => {
     const context = await phoneContext(browser)
     const page = await context.newPage()
-    const seen = recordRequests(page)
+    const seen = recordPostRequests(page)
     await page.goto(inject('baseUrl'))
     await poll(() => page.locator('.home-page .post-card').count()).toBeGreaterThan(3)
     expect(seen.slice(0, 2).sort()).toEqual(
@@ -251,7 +220,7 @@ describe('discover and live tabs', () => {
   it('discover loads its first section with sort 原创; live asks for page 1 of 推流', async () => {
     const context = await phoneContext(browser)
     const page = await context.newPage()
-    const seen = recordRequests(page)
+    const seen = recordPostRequests(page)
     await page.goto(inject('baseUrl'))
     await page.getByText('发现', { exact: true }).click()
     await poll(() => seen).toContain(
@@ -346,7 +315,7 @@ describe('favourites', () => {
       index: i,
       data: { id: i + 1 },
     }))
-    await seedPreference(context, 'followBgi', JSON.stringify(favourites))
+    await seedPreference(context, 'followBgi', { t: 'string', v: JSON.stringify(favourites) })
     const page = await openApp(context)
     await openRoute(page, 'Nimbo://fav')
     const names = page.locator('.bgi-row__name')
@@ -384,7 +353,7 @@ describe('history', () => {
     ['a stored text that is not a JSON array', '{"name":"x"}'],
   ])('%s shows "暂无观看历史"', async (_name, stored) => {
     const context = await phoneContext(browser)
-    if (stored !== null) await seedPreference(context, 'history', stored)
+    if (stored !== null) await seedPreference(context, 'history', { t: 'string', v: stored })
     const page = await openApp(context)
     await openRoute(page, 'Nimbo://history')
     await poll(() => page.getByText('暂无观看历史').isVisible()).toBe(true)
@@ -400,7 +369,7 @@ describe('history', () => {
       create_time: Date.now() - t * 60_000,
       data: { id: t },
     }))
-    await seedPreference(context, 'history', JSON.stringify(entries))
+    await seedPreference(context, 'history', { t: 'string', v: JSON.stringify(entries) })
     const page = await openApp(context)
     await openRoute(page, 'Nimbo://history')
     await poll(() => page.locator('.history-card__name').allTextContents()).toEqual([

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium, phoneContext } from './support/chromium'
+import { recordPostRequests } from './support/app_page'
 
 let browser: Browser
 
@@ -11,16 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-/** Post-list requests, decoded, in the order they were sent. */
-function recordLists(page: Page): string[] {
-  const seen: string[] = []
-  page.on('request', (request) => {
-    const url = new URL(request.url())
-    if (url.pathname.endsWith('/posts')) seen.push(decodeURIComponent(url.pathname + url.search))
-  })
-  return seen
-}
 
 /** Scrolls the list frame that is on screen inside `root` by `by` pixels, or to its end. */
 async function scrollShownFrame(page: Page, root: string, by: number | 'end') {
@@ -41,7 +32,7 @@ describe('load-more after a load the page started itself', () => {
   it('"默认" on discover loads its second page when scrolled to the end', async () => {
     const context = await phoneContext(browser)
     const page = await context.newPage()
-    const seen = recordLists(page)
+    const seen = recordPostRequests(page)
     await page.goto(inject('baseUrl'))
     const second = page.waitForResponse((r) =>
       decodeURIComponent(r.url()).includes('sort=原创&tag=&uid=&page=2&'),
@@ -79,7 +70,7 @@ describe('load-more after a load the page started itself', () => {
       await route.fulfill({ response: real, json: { ...body, posts } })
     })
     const page = await context.newPage()
-    const seen = recordLists(page)
+    const seen = recordPostRequests(page)
     await page.goto(inject('baseUrl'))
     await page.getByText('直播', { exact: true }).click()
     await poll(() => page.locator('.live-page .post-card').count()).toBeGreaterThan(3)
