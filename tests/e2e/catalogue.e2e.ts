@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchChromium, phoneContext } from './support/chromium'
+import { describe, expect, inject, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { phoneContext } from './support/chromium'
+import { sharedBrowser } from './support/harness_browser'
 import { pausedClockAt } from './support/clock'
 import {
   fetchedUrls,
@@ -10,16 +11,10 @@ import {
   seedPreference,
 } from './support/app_page'
 
-let browser: Browser
+const shared = sharedBrowser()
 
 /** Waits for a condition with room for a busy machine. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
 
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
@@ -29,7 +24,7 @@ async function openApp(context: BrowserContext): Promise<Page> {
 
 describe('home feed', () => {
   it('loads 20 of each feed, then page 2 of 15 when scrolled near the end', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await context.newPage()
     const seen = recordPostRequests(page)
     await page.goto(inject('baseUrl'))
@@ -54,7 +49,7 @@ describe('home feed', () => {
   })
 
   it('a failed service shows "出错了..." and the button recovers', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     await context.route('**/api/posts?**', (route) => route.fulfill({ status: 503, body: 'down' }))
     const page = await openApp(context)
     const error = page.locator('.home-page').getByText('出错了...')
@@ -91,7 +86,7 @@ describe('home feed without posts', () => {
     ['an answer without "posts"', '{"code":200}'],
     ['an empty "posts"', '{"code":200,"posts":[]}'],
   ])('%s shows the empty state, and a pull loads the feed again', async (_what, body) => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     await context.route('**/api/posts?**', (route) =>
       route.fulfill({ contentType: 'application/json; charset=utf-8', body }),
     )
@@ -139,7 +134,7 @@ describe('rank and time line', () => {
   ])(
     '%s with 10,000 posts builds only the cards near the screen',
     async (page_, url, card, scroller) => {
-      const context = await phoneContext(browser)
+      const context = await phoneContext(shared.browser)
       await context.route(url, (route) => route.fulfill(json(manyPosts(10_000))))
       const page = await openApp(context)
       if (page_ === 'rank') await page.locator('[title="排行榜"]').click()
@@ -157,7 +152,7 @@ describe('rank and time line', () => {
     ['rank', '**/api/rank', '.rank-card'],
     ['time line', '**/api/posts?**', '.time-line-page .post-card'],
   ])('%s shows the failure with "重试", which loads it again', async (page_, url, card) => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openApp(context)
     await page.locator('.home-page .post-card').first().waitFor()
     await context.route(url, (route) => route.fulfill({ status: 503, body: 'down' }))
@@ -202,7 +197,7 @@ describe('user-written text', () => {
   ])(
     'on the %s each text stands in its own direction isolate',
     async (_where, url, open, parts) => {
-      const context = await phoneContext(browser)
+      const context = await phoneContext(shared.browser)
       await context.route(url, (route) => route.fulfill(json(spoofed)))
       const page = await openApp(context)
       if (open) await page.locator(open).click()
@@ -218,7 +213,7 @@ describe('user-written text', () => {
 
 describe('discover and live tabs', () => {
   it('discover loads its first section with sort 原创; live asks for page 1 of 推流', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await context.newPage()
     const seen = recordPostRequests(page)
     await page.goto(inject('baseUrl'))
@@ -242,7 +237,7 @@ describe('discover and live tabs', () => {
 
 describe('search', () => {
   it('typing quickly sends one search, 500 ms after the last letter; the word stays a chip', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     await pausedClockAt(context, Date.parse('2026-03-01T12:00:00Z'))
     await recordFetches(context)
     const page = await openApp(context)
@@ -274,7 +269,7 @@ describe('search', () => {
   })
 
   it('a failed search for a new word offers "重试" instead of the old word’s results', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openApp(context)
     await page.locator('[title="搜索"]').click()
     const input = page.locator('.search-page input')
@@ -296,7 +291,7 @@ describe('search', () => {
   })
 
   it('a search without results says so', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openApp(context)
     await page.locator('[title="搜索"]').click()
     await page.locator('.search-page input').fill('zzqqxxnothing')
@@ -308,7 +303,7 @@ describe('search', () => {
 
 describe('favourites', () => {
   it('a swipe to the left removes a row, and the removal survives a reload', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const favourites = ['甲', '乙', '丙'].map((name, i) => ({
       thumb: '/api/pic/cover/cover-new-' + i + '.svg',
       name,
@@ -352,7 +347,7 @@ describe('history', () => {
     ['no history', null],
     ['a stored text that is not a JSON array', '{"name":"x"}'],
   ])('%s shows "暂无观看历史"', async (_name, stored) => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     if (stored !== null) await seedPreference(context, 'history', { t: 'string', v: stored })
     const page = await openApp(context)
     await openRoute(page, 'Nimbo://history')
@@ -361,7 +356,7 @@ describe('history', () => {
   })
 
   it('lists entries newest first with their episode', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const entries = [1, 3, 2].map((t) => ({
       name: 'entry ' + t,
       thumb: '/api/pic/cover/cover-new-0.svg',
@@ -387,7 +382,7 @@ describe('history', () => {
     ['light', 'rgb(231, 224, 236)', false],
     ['dark', 'rgb(30, 30, 30)', true],
   ])('in the %s theme the background fades down to %s', async (_name, bottom, dark) => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     await context.addInitScript((isDark) => {
       localStorage.setItem('nimbo.isDarkTheme', JSON.stringify({ t: 'bool', v: isDark }))
     }, dark)

@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium, phoneContext } from './support/chromium'
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext } from './support/chromium'
+import { sharedBrowser } from './support/harness_browser'
 import { recordPostRequests } from './support/app_page'
 
-let browser: Browser
+const shared = sharedBrowser()
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
 
 /** Scrolls the list frame that is on screen inside `root` by `by` pixels, or to its end. */
 async function scrollShownFrame(page: Page, root: string, by: number | 'end') {
@@ -30,7 +25,7 @@ async function scrollShownFrame(page: Page, root: string, by: number | 'end') {
 
 describe('load-more after a load the page started itself', () => {
   it('"默认" on discover loads its second page when scrolled to the end', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await context.newPage()
     const seen = recordPostRequests(page)
     await page.goto(inject('baseUrl'))
@@ -54,7 +49,7 @@ describe('load-more after a load the page started itself', () => {
   })
 
   it('the live page loads more after its 刷新 button emptied and refilled the grid', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     // Twenty live channels, so the grid overflows and can be scrolled.
     await context.route('**/api/posts?**', async (route) => {
       const url = new URL(route.request().url())
