@@ -1,31 +1,20 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchChromium, phoneContext } from './support/chromium'
+import { describe, expect, inject, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { phoneContext } from './support/chromium'
+import { sharedBrowser } from './support/harness_browser'
 import { pausedClockAt } from './support/clock'
-import { fetchedUrls, recordFetches } from './support/app_page'
+import {
+  fetchedUrls,
+  openRoute,
+  recordFetches,
+  recordPostRequests,
+  seedPreference,
+} from './support/app_page'
 
-let browser: Browser
+const shared = sharedBrowser()
 
 /** Waits for a condition with room for a busy machine. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-/** Requests for post lists and searches, decoded, in the order they were sent. */
-function recordRequests(page: Page): string[] {
-  const seen: string[] = []
-  page.on('request', (request) => {
-    const url = new URL(request.url())
-    if (url.pathname.endsWith('/posts') || url.pathname.endsWith('/search/posts')) {
-      seen.push(decodeURIComponent(url.pathname + url.search))
-    }
-  })
-  return seen
-}
 
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
@@ -33,36 +22,11 @@ async function openApp(context: BrowserContext): Promise<Page> {
   return page
 }
 
-/** Seeds a preference the way the app's store keeps it. */
-async function seedPreference(context: BrowserContext, key: string, text: string) {
-  await context.addInitScript(
-    ([k, v]) => {
-      if (!sessionStorage.getItem('seeded.' + k)) {
-        localStorage.setItem('nimbo.' + k, JSON.stringify({ t: 'string', v }))
-        sessionStorage.setItem('seeded.' + k, '1')
-      }
-    },
-    [key, text],
-  )
-}
-
-async function openRoute(page: Page, name: string) {
-  await page.waitForFunction(
-    () => 'navigator' in ((window as never as { __nimbo?: object }).__nimbo ?? {}),
-  )
-  await page.evaluate((route) => {
-    const handle = (
-      window as never as { __nimbo: { navigator: { pushNamed(n: string): unknown } } }
-    ).__nimbo
-    void handle.navigator.pushNamed(route)
-  }, name)
-}
-
 describe('home feed', () => {
   it('loads 20 of each feed, then page 2 of 15 when scrolled near the end', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await context.newPage()
-    const seen = recordRequests(page)
+    const seen = recordPostRequests(page)
     await page.goto(inject('baseUrl'))
     await poll(() => page.locator('.home-page .post-card').count()).toBeGreaterThan(3)
     expect(seen.slice(0, 2).sort()).toEqual(
@@ -85,7 +49,7 @@ describe('home feed', () => {
   })
 
   it('a failed service shows "出错了..." and the button recovers', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     await context.route('**/api/posts?**', (route) => route.fulfill({ status: 503, body: 'down' }))
     const page = await openApp(context)
     const error = page.locator('.home-page').getByText('出错了...')
@@ -122,7 +86,7 @@ describe('home feed without posts', () => {
     ['an answer without "posts"', '{"code":200}'],
     ['an empty "posts"', '{"code":200,"posts":[]}'],
   ])('%s shows the empty state, and a pull loads the feed again', async (_what, body) => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     await context.route('**/api/posts?**', (route) =>
       route.fulfill({ contentType: 'application/json; charset=utf-8', body }),
     )
@@ -170,7 +134,7 @@ describe('rank and time line', () => {
   ])(
     '%s with 10,000 posts builds only the cards near the screen',
     async (page_, url, card, scroller) => {
-      const context = await phoneContext(browser)
+      const context = await phoneContext(shared.browser)
       await context.route(url, (route) => route.fulfill(json(manyPosts(10_000))))
       const page = await openApp(context)
       if (page_ === 'rank') await page.locator('[title="排行榜"]').click()
@@ -188,7 +152,7 @@ describe('rank and time line', () => {
     ['rank', '**/api/rank', '.rank-card'],
     ['time line', '**/api/posts?**', '.time-line-page .post-card'],
   ])('%s shows the failure with "重试", which loads it again', async (page_, url, card) => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openApp(context)
     await page.locator('.home-page .post-card').first().waitFor()
     await context.route(url, (route) => route.fulfill({ status: 503, body: 'down' }))
@@ -233,7 +197,7 @@ describe('user-written text', () => {
   ])(
     'on the %s each text stands in its own direction isolate',
     async (_where, url, open, parts) => {
-      const context = await phoneContext(browser)
+      const context = await phoneContext(shared.browser)
       await context.route(url, (route) => route.fulfill(json(spoofed)))
       const page = await openApp(context)
       if (open) await page.locator(open).click()
@@ -249,9 +213,9 @@ describe('user-written text', () => {
 
 describe('discover and live tabs', () => {
   it('discover loads its first section with sort 原创; live asks for page 1 of 推流', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await context.newPage()
-    const seen = recordRequests(page)
+    const seen = recordPostRequests(page)
     await page.goto(inject('baseUrl'))
     await page.getByText('发现', { exact: true }).click()
     await poll(() => seen).toContain(
@@ -273,7 +237,7 @@ describe('discover and live tabs', () => {
 
 describe('search', () => {
   it('typing quickly sends one search, 500 ms after the last letter; the word stays a chip', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     await pausedClockAt(context, Date.parse('2026-03-01T12:00:00Z'))
     await recordFetches(context)
     const page = await openApp(context)
@@ -305,7 +269,7 @@ describe('search', () => {
   })
 
   it('a failed search for a new word offers "重试" instead of the old word’s results', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openApp(context)
     await page.locator('[title="搜索"]').click()
     const input = page.locator('.search-page input')
@@ -327,7 +291,7 @@ describe('search', () => {
   })
 
   it('a search without results says so', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openApp(context)
     await page.locator('[title="搜索"]').click()
     await page.locator('.search-page input').fill('zzqqxxnothing')
@@ -339,14 +303,14 @@ describe('search', () => {
 
 describe('favourites', () => {
   it('a swipe to the left removes a row, and the removal survives a reload', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const favourites = ['甲', '乙', '丙'].map((name, i) => ({
       thumb: '/api/pic/cover/cover-new-' + i + '.svg',
       name,
       index: i,
       data: { id: i + 1 },
     }))
-    await seedPreference(context, 'followBgi', JSON.stringify(favourites))
+    await seedPreference(context, 'followBgi', { t: 'string', v: JSON.stringify(favourites) })
     const page = await openApp(context)
     await openRoute(page, 'Nimbo://fav')
     const names = page.locator('.bgi-row__name')
@@ -383,8 +347,8 @@ describe('history', () => {
     ['no history', null],
     ['a stored text that is not a JSON array', '{"name":"x"}'],
   ])('%s shows "暂无观看历史"', async (_name, stored) => {
-    const context = await phoneContext(browser)
-    if (stored !== null) await seedPreference(context, 'history', stored)
+    const context = await phoneContext(shared.browser)
+    if (stored !== null) await seedPreference(context, 'history', { t: 'string', v: stored })
     const page = await openApp(context)
     await openRoute(page, 'Nimbo://history')
     await poll(() => page.getByText('暂无观看历史').isVisible()).toBe(true)
@@ -392,7 +356,7 @@ describe('history', () => {
   })
 
   it('lists entries newest first with their episode', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const entries = [1, 3, 2].map((t) => ({
       name: 'entry ' + t,
       thumb: '/api/pic/cover/cover-new-0.svg',
@@ -400,7 +364,7 @@ describe('history', () => {
       create_time: Date.now() - t * 60_000,
       data: { id: t },
     }))
-    await seedPreference(context, 'history', JSON.stringify(entries))
+    await seedPreference(context, 'history', { t: 'string', v: JSON.stringify(entries) })
     const page = await openApp(context)
     await openRoute(page, 'Nimbo://history')
     await poll(() => page.locator('.history-card__name').allTextContents()).toEqual([
@@ -418,7 +382,7 @@ describe('history', () => {
     ['light', 'rgb(231, 224, 236)', false],
     ['dark', 'rgb(30, 30, 30)', true],
   ])('in the %s theme the background fades down to %s', async (_name, bottom, dark) => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     await context.addInitScript((isDark) => {
       localStorage.setItem('nimbo.isDarkTheme', JSON.stringify({ t: 'bool', v: isDark }))
     }, dark)

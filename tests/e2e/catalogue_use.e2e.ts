@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchChromium, phoneContext } from './support/chromium'
+import { describe, expect, inject, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { phoneContext } from './support/chromium'
+import { sharedBrowser } from './support/harness_browser'
 import { pausedClockAt } from './support/clock'
 import { drag, fetchedUrls, openRoute, recordFetches, seedPreference } from './support/app_page'
 
 // The catalogue as a person uses it on a phone: the keyboard, taps on chips, swipes, pulls,
 // the back arrow, the bottom bar and both themes.
 
-let browser: Browser
+const shared = sharedBrowser()
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
 
 const START = Date.parse('2026-03-01T12:00:00Z')
 
@@ -28,7 +23,7 @@ async function openApp(context: BrowserContext): Promise<Page> {
 describe('search page', () => {
   /** The search page on a clock that stands still, so no typing timer can fire by itself. */
   async function openSearch(history: string[] = []) {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     await pausedClockAt(context, START)
     await recordFetches(context)
     if (history.length > 0) {
@@ -94,7 +89,7 @@ describe('favourites', () => {
 
   /** The favourites on a clock that moves only when told, so the snack bar's second is exact. */
   async function openFavourites() {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     await pausedClockAt(context, START)
     await seedPreference(context, 'followBgi', { t: 'string', v: JSON.stringify(favourites) })
     const page = await openApp(context)
@@ -180,7 +175,7 @@ describe('Chinese texts of the component library', () => {
   ])(
     'pulling down on %s says "下拉即可刷新..." and then "释放即可刷新..."',
     async (_n, route, root) => {
-      const context = await phoneContext(browser)
+      const context = await phoneContext(shared.browser)
       const entry = [{ name: '星', thumb: '/api/pic/cover/cover-new-0.svg', data: { id: 1 } }]
       await seedPreference(context, 'followBgi', {
         t: 'string',
@@ -212,7 +207,7 @@ describe('Chinese texts of the component library', () => {
 
 describe('history page', () => {
   it('has a back arrow that closes it', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openApp(context)
     await openRoute(page, 'Nimbo://history')
     await page.getByText('暂无观看历史').waitFor()
@@ -282,7 +277,7 @@ describe('dark theme on discover and live', () => {
       })
 
   async function openDark(tab: '发现' | '直播', cards: string) {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     await seedPreference(context, 'isDarkTheme', { t: 'bool', v: true })
     const page = await openApp(context)
     await page.getByText(tab, { exact: true }).click()
@@ -311,7 +306,7 @@ describe('dark theme on discover and live', () => {
 
 describe('bottom bar', () => {
   it('the hidden live page keeps its place, and re-tapping 发现 scrolls it to the top too', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     // The demo has a handful of live channels; twenty make the list scroll.
     await context.route('**/api/posts?**', async (route) => {
       const url = decodeURIComponent(route.request().url())

@@ -1,26 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium, phoneContext } from './support/chromium'
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext } from './support/chromium'
+import { sharedBrowser } from './support/harness_browser'
+import { recordPostRequests } from './support/app_page'
 
-let browser: Browser
+const shared = sharedBrowser()
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-/** Post-list requests, decoded, in the order they were sent. */
-function recordLists(page: Page): string[] {
-  const seen: string[] = []
-  page.on('request', (request) => {
-    const url = new URL(request.url())
-    if (url.pathname.endsWith('/posts')) seen.push(decodeURIComponent(url.pathname + url.search))
-  })
-  return seen
-}
 
 /** Scrolls the list frame that is on screen inside `root` by `by` pixels, or to its end. */
 async function scrollShownFrame(page: Page, root: string, by: number | 'end') {
@@ -39,9 +25,9 @@ async function scrollShownFrame(page: Page, root: string, by: number | 'end') {
 
 describe('load-more after a load the page started itself', () => {
   it('"默认" on discover loads its second page when scrolled to the end', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await context.newPage()
-    const seen = recordLists(page)
+    const seen = recordPostRequests(page)
     await page.goto(inject('baseUrl'))
     const second = page.waitForResponse((r) =>
       decodeURIComponent(r.url()).includes('sort=原创&tag=&uid=&page=2&'),
@@ -63,7 +49,7 @@ describe('load-more after a load the page started itself', () => {
   })
 
   it('the live page loads more after its 刷新 button emptied and refilled the grid', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     // Twenty live channels, so the grid overflows and can be scrolled.
     await context.route('**/api/posts?**', async (route) => {
       const url = new URL(route.request().url())
@@ -79,7 +65,7 @@ describe('load-more after a load the page started itself', () => {
       await route.fulfill({ response: real, json: { ...body, posts } })
     })
     const page = await context.newPage()
-    const seen = recordLists(page)
+    const seen = recordPostRequests(page)
     await page.goto(inject('baseUrl'))
     await page.getByText('直播', { exact: true }).click()
     await poll(() => page.locator('.live-page .post-card').count()).toBeGreaterThan(3)

@@ -121,11 +121,24 @@ const visible = (page: Page, testId: string) => page.getByTestId(testId).first()
 const textOf = async (page: Page, testId: string) =>
   ((await page.getByTestId(testId).first().textContent()) ?? '').replace(/\s+/g, '')
 
+/** A new page with the player open and playing past `ms`. */
+async function playingPage(options: OpenOptions = {}, ms = 500): Promise<Page> {
+  const page = await newPage()
+  await openPlayer(page, options)
+  await playingPast(page, ms)
+  return page
+}
+
+/** Shows the bars and switches to full screen by its button. */
+async function enterFullScreen(page: Page): Promise<void> {
+  await revealControls(page)
+  await page.getByTestId('fullscreen-button').click()
+  await until(page, (s) => s.isFullScreen)
+}
+
 describe('player view in a browser', () => {
   it('a tap shows the controls and another hides them; a double tap in the centre pauses', async () => {
-    const page = await newPage()
-    await openPlayer(page)
-    await playingPast(page, 500)
+    const page = await playingPage()
     await tapCentre(page)
     await expect.poll(() => visible(page, 'bottom-control')).toBe(true)
     expect(await page.getByTestId('time-text').first().textContent()).toMatch(/^00:0\d \/ 01:00$/)
@@ -140,9 +153,7 @@ describe('player view in a browser', () => {
   })
 
   it('a drag of half the width moves the preview 45 s and seeks there', async () => {
-    const page = await newPage()
-    await openPlayer(page)
-    await playingPast(page, 500)
+    const page = await playingPage()
     await page.keyboard.press('Space')
     await until(page, (s) => s.paused === true)
     const start = (await state(page)).sliderPosition
@@ -159,9 +170,7 @@ describe('player view in a browser', () => {
   })
 
   it('→ briefly skips 10 s; → held plays at the long-press speed with "倍速中" until released', async () => {
-    const page = await newPage()
-    await openPlayer(page, { settings: { longPressSpeed: 3 } })
-    await playingPast(page, 500)
+    const page = await playingPage({ settings: { longPressSpeed: 3 } })
     const before = (await state(page)).currentTime!
     await page.keyboard.press('ArrowRight')
     await until(page, (s) => (s.currentTime ?? 0) >= before + 9.5)
@@ -179,9 +188,7 @@ describe('player view in a browser', () => {
   })
 
   it('the lock hides the bars, leaves a tap only the lock button, and blocks volume drags', async () => {
-    const page = await newPage()
-    await openPlayer(page)
-    await playingPast(page, 500)
+    const page = await playingPage()
     await tapCentre(page)
     await expect.poll(() => visible(page, 'lock-button')).toBe(true)
     await page.getByTestId('lock-button').click()
@@ -207,9 +214,7 @@ describe('player view in a browser', () => {
   })
 
   it('a drag down the left third dims the picture and shows the brightness pill', async () => {
-    const page = await newPage()
-    await openPlayer(page)
-    await playingPast(page, 500)
+    const page = await playingPage()
     const veil = page.getByTestId('brightness-veil').first()
     const opacity = async () => Number(await veil.evaluate((el) => getComputedStyle(el).opacity))
     expect(await opacity()).toBe(0)
@@ -223,12 +228,8 @@ describe('player view in a browser', () => {
   })
 
   it('opens the danmaku settings from full screen; saved opacity shows on the running overlay', async () => {
-    const page = await newPage()
-    await openPlayer(page)
-    await playingPast(page, 500)
-    await revealControls(page)
-    await page.getByTestId('fullscreen-button').click()
-    await until(page, (s) => s.isFullScreen)
+    const page = await playingPage()
+    await enterFullScreen(page)
     await revealControls(page, 400)
     await page.getByTestId('danmaku-settings-button').click()
     const panel = page.locator('.danmaku-settings')
@@ -248,9 +249,7 @@ describe('player view in a browser', () => {
   })
 
   it('goes full screen and back by the arrow and by Escape, keeping position and play state', async () => {
-    const page = await newPage()
-    await openPlayer(page)
-    await playingPast(page, 1500)
+    const page = await playingPage({}, 1500)
     for (const leave of ['arrow', 'escape'] as const) {
       await revealControls(page)
       await page.getByTestId('fullscreen-button').click()
@@ -277,14 +276,10 @@ describe('player view in a browser', () => {
   })
 
   async function fullScreenWithSkip(settings: Record<string, unknown>): Promise<Page> {
-    const page = await newPage()
-    await openPlayer(page, { settings: { skipOpEd: true, ...settings } })
-    await playingPast(page, 1200)
+    const page = await playingPage({ settings: { skipOpEd: true, ...settings } }, 1200)
     // Inline nothing is shown; full screen shows the countdown.
     expect(await visible(page, 'skip-countdown')).toBe(false)
-    await revealControls(page)
-    await page.getByTestId('fullscreen-button').click()
-    await until(page, (s) => s.isFullScreen)
+    await enterFullScreen(page)
     await expect.poll(() => visible(page, 'skip-countdown')).toBe(true)
     return page
   }
@@ -325,12 +320,8 @@ describe('player view in a browser', () => {
   })
 
   it('shows the next-episode hint near the end and plays P2 on "下一集"', async () => {
-    const page = await newPage()
-    await openPlayer(page, { settings: { edWaitingTime: 20 } })
-    await playingPast(page, 500)
-    await revealControls(page)
-    await page.getByTestId('fullscreen-button').click()
-    await until(page, (s) => s.isFullScreen)
+    const page = await playingPage({ settings: { edWaitingTime: 20 } })
+    await enterFullScreen(page)
     const hint = page.getByTestId('next-episode')
     expect(await hint.isVisible()).toBe(false)
     await page.evaluate(() => (window as never as Harness).viewHarness.seek(45_000))
@@ -343,9 +334,7 @@ describe('player view in a browser', () => {
   })
 
   it('offers the stored position after a reload, inline, and resumes there', async () => {
-    const page = await newPage()
-    await openPlayer(page)
-    await playingPast(page, 500)
+    const page = await playingPage()
     await page.evaluate(() => (window as never as Harness).viewHarness.seek(20_000))
     await playingPast(page, 22_000)
     await page.evaluate(() => (window as never as Harness).viewHarness.pause())
@@ -361,12 +350,8 @@ describe('player view in a browser', () => {
   })
 
   it('sends a composed danmaku in its chosen colour and shows it; a refused one shows why', async () => {
-    const page = await newPage()
-    await openPlayer(page)
-    await playingPast(page, 500)
-    await revealControls(page)
-    await page.getByTestId('fullscreen-button').click()
-    await until(page, (s) => s.isFullScreen)
+    const page = await playingPage()
+    await enterFullScreen(page)
     await revealControls(page, 400)
     await page.getByTestId('danmaku-compose').click()
     const field = page.locator('.send-comment__field')
@@ -383,12 +368,8 @@ describe('player view in a browser', () => {
     await expect.poll(() => pinkPixels(page), { timeout: 10_000 }).toBeGreaterThan(20)
     await page.context().close()
 
-    const refused = await newPage()
-    await openPlayer(refused, { sendFailure: 'Exception: 弹幕太快了' })
-    await playingPast(refused, 500)
-    await revealControls(refused)
-    await refused.getByTestId('fullscreen-button').click()
-    await until(refused, (s) => s.isFullScreen)
+    const refused = await playingPage({ sendFailure: 'Exception: 弹幕太快了' })
+    await enterFullScreen(refused)
     await revealControls(refused, 400)
     await refused.getByTestId('danmaku-compose').click()
     await refused.locator('.send-comment__field').fill('不会出现')

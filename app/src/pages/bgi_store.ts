@@ -41,17 +41,6 @@ export function readFavourites(sp: PreferencesStore): Favourite[] {
   }
 }
 
-/** Removes row `i` and stores the rest; answers the new list. */
-export async function removeFavourite(
-  sp: PreferencesStore,
-  list: readonly Favourite[],
-  i: number,
-): Promise<Favourite[]> {
-  const next = list.filter((_, at) => at !== i)
-  await sp.setString(PrefKeys.favourites, JSON.stringify(next))
-  return next
-}
-
 /**
  * Removal with a short chance to take it back: the row goes from the list and from storage at
  * once, and `undo` puts the list as it was back in both. Writes run one after another, so an

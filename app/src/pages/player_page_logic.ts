@@ -11,7 +11,11 @@ import {
   DanmakuItem,
   DanmakuOption,
 } from '@/widgets/danmaku/controller'
-import type { AddPositionListener, RemoveAllStreamListeners } from '@/widgets/danmaku/danmaku_feed'
+import type {
+  AddPositionListener,
+  RemoveAllStreamListeners,
+  startDanmakuPlay,
+} from '@/widgets/danmaku/danmaku_feed'
 
 /** The endpoint functions the page calls; the real ones live in `api/post.ts`. */
 export interface PlayerPageApi {
@@ -51,14 +55,7 @@ export interface PlayerPageDeps {
   existingPlayer(): PagePlayer | null
   /** The stored user record; null when signed out; throws when it cannot be read. */
   readUser(): JsonObject | null
-  startDanmakuPlay(
-    addPositionListener: AddPositionListener,
-    removeAllStreamListeners: RemoveAllStreamListeners,
-    danmakuController: DanmakuController,
-    records: unknown[],
-    episodeIndex: number,
-    postId: string,
-  ): Promise<void>
+  startDanmakuPlay: typeof startDanmakuPlay
   loadDanmakuSettings(controller: DanmakuController): Promise<DanmakuOption>
   /** An episode has started: watch history and favourites follow it. */
   onEpisodeStarted(post: Post, index: number): Promise<void> | void

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { PreferencesStore } from '@/platform/preferences'
-import { FavouriteRemoval, readFavourites, removeFavourite, watchedLabel } from '@/pages/bgi_store'
+import { FavouriteRemoval, readFavourites, watchedLabel } from '@/pages/bgi_store'
 import { _formatDateTime, episodeLabel, isShowable, parseHistory } from '@/pages/history_logic'
 import { groupByWeekday, pairRows } from '@/pages/time_line_logic'
 import { memoryStore } from '../support/memory_store'
@@ -37,14 +37,6 @@ describe('favourites', () => {
     expect(sp.getString('followBgi')).toBe(text)
   })
 
-  it('removing the second of three stores the other two', async () => {
-    const list = [fav('a', 1), fav('b'), fav('c', 3)]
-    await sp.setString('followBgi', JSON.stringify(list))
-    const next = await removeFavourite(sp, readFavourites(sp), 1)
-    expect(next.map((f) => f.name)).toEqual(['a', 'c'])
-    expect(readFavourites(sp).map((f) => f.name)).toEqual(['a', 'c'])
-  })
-
   describe('removal with undo', () => {
     const names = () => readFavourites(sp).map((f) => f.name)
     let removal: FavouriteRemoval
@@ -53,10 +45,12 @@ describe('favourites', () => {
       removal = new FavouriteRemoval(sp)
     })
 
-    it('stores the list without the row at once', async () => {
+    it('stores the list without the row at once, the other rows whole', async () => {
+      const list = [fav('a', 1), fav('b'), fav('c', 3)]
+      await sp.setString('followBgi', JSON.stringify(list))
       expect(removal.remove(readFavourites(sp), 1).map((f) => f.name)).toEqual(['a', 'c'])
       await removal.settled()
-      expect(names()).toEqual(['a', 'c'])
+      expect(readFavourites(sp)).toEqual([list[0], list[2]])
     })
 
     it('an undo, even before the removal is stored, brings the row back in place', async () => {

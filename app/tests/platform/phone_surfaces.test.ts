@@ -149,14 +149,20 @@ function visibleDocument() {
   return { doc, setState }
 }
 
+/** A wake lock on a visible page, wanted and granted. */
+async function heldLock() {
+  const w = fakeWakeLock()
+  const v = visibleDocument()
+  const lock = new ScreenWakeLock(w.port, v.doc)
+  const on = lock.set(true)
+  w.gates[0]!()
+  await on
+  return { w, v, lock }
+}
+
 describe('screen wake lock', () => {
   it('holds while wanted and lets go on release', async () => {
-    const w = fakeWakeLock()
-    const { doc } = visibleDocument()
-    const lock = new ScreenWakeLock(w.port, doc)
-    const on = lock.set(true)
-    w.gates[0]!()
-    await on
+    const { w, lock } = await heldLock()
     expect(lock.held).toBe(true)
     await lock.set(false)
     expect(lock.held).toBe(false)
@@ -175,12 +181,7 @@ describe('screen wake lock', () => {
   })
 
   it('takes the lock again when the page comes back while still wanted', async () => {
-    const w = fakeWakeLock()
-    const v = visibleDocument()
-    const lock = new ScreenWakeLock(w.port, v.doc)
-    const on = lock.set(true)
-    w.gates[0]!()
-    await on
+    const { w, v, lock } = await heldLock()
     v.setState('hidden')
     await w.sentinels[0]!.release() // the system drops it with the page
     expect(lock.held).toBe(false)
@@ -191,12 +192,7 @@ describe('screen wake lock', () => {
   })
 
   it('does not come back after dispose', async () => {
-    const w = fakeWakeLock()
-    const v = visibleDocument()
-    const lock = new ScreenWakeLock(w.port, v.doc)
-    const on = lock.set(true)
-    w.gates[0]!()
-    await on
+    const { w, v, lock } = await heldLock()
     await lock.dispose()
     expect(w.sentinels[0]!.released).toBe(true)
     v.setState('hidden')

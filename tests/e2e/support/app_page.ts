@@ -30,6 +30,16 @@ export async function openRoute(page: Page, name: string): Promise<void> {
   }, name)
 }
 
+/** Post-list and search requests (both paths end in /posts), decoded, in the order sent. */
+export function recordPostRequests(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (url.pathname.endsWith('/posts')) seen.push(decodeURIComponent(url.pathname + url.search))
+  })
+  return seen
+}
+
 /** Records, in the page, every address it fetches, at the moment it asks. */
 export async function recordFetches(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {

@@ -46,9 +46,12 @@ function ensureTestBuild(dist: string, mayRebuild: boolean): void {
   if (isTestBuild()) return
   if (!mayRebuild) throw new Error(`${dist} is not a test build: build it with --mode test`)
   const root = fileURLToPath(new URL('../../../', import.meta.url))
+  // Not the test runner's NODE_ENV=test: under it Vant gives every field the same id, so each
+  // field's label names them all.
   execFileSync('npm', ['run', '--silent', 'build:test', '-w', 'app'], {
     cwd: root,
     stdio: 'ignore',
+    env: { ...process.env, NODE_ENV: 'production' },
   })
   if (!isTestBuild()) throw new Error('the test build of the app failed')
 }

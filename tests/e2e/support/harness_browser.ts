@@ -26,3 +26,15 @@ export function harnessBrowser(entryFile: string): HarnessBrowser {
   })
   return shared
 }
+
+/** One Chromium shared by the tests of a file: launched before the first, closed after the last. */
+export function sharedBrowser(): { browser: Browser } {
+  const shared = {} as { browser: Browser }
+  beforeAll(async () => {
+    shared.browser = await launchChromium()
+  })
+  afterAll(async () => {
+    await shared.browser?.close()
+  })
+  return shared
+}
