@@ -84,7 +84,7 @@ describe('post card', () => {
 describe('post card cover', () => {
   const post = { id: 1, title: '星之彼端', cover: 'https://img.elsewhere.test/a.jpg' }
 
-  it('shows the placeholder until the picture has loaded, named by the title', async () => {
+  it('keeps the placeholder while the picture loads, named by the title', async () => {
     const card = mount(PostCard, { props: { post } })
     const img = card.get('img')
     expect(img.attributes()).toMatchObject({ alt: '星之彼端', decoding: 'async' })
