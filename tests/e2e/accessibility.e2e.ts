@@ -3,6 +3,7 @@ import { AxeBuilder } from '@axe-core/playwright'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium, phoneContext } from './support/chromium'
 import { bundleHarnessFile } from './support/bundle'
+import { openRoute } from './support/app_page'
 
 /**
  * Colours and sizes the app's design fixes, which axe's contrast rule finds too faint. Each row
@@ -70,18 +71,6 @@ async function seed(context: BrowserContext, dark: boolean): Promise<void> {
     },
     [dark, JSON.stringify(history), JSON.stringify(favourites)] as const,
   )
-}
-
-async function openRoute(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    () => 'navigator' in ((window as never as { __nimbo?: object }).__nimbo ?? {}),
-  )
-  await page.evaluate((route) => {
-    const handle = (
-      window as never as { __nimbo: { navigator: { pushNamed(n: string): unknown } } }
-    ).__nimbo
-    void handle.navigator.pushNamed(route)
-  }, name)
 }
 
 /** How each screen is reached from the home screen, and what shows that it is ready. */
