@@ -2,15 +2,10 @@
 // 2,000 posts is scrolled from top to bottom, counting frames longer than 16.7 ms and the
 // peak number of DOM elements. The app and its covers come from the demo service, as a
 // phone would get them. Run with `npm run bench:feed`.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import type { Browser, Route } from 'playwright-core'
-import { startServer } from '../../server/src/app.ts'
 import { COVER_WIDTHS } from '../../server/src/pictures/raster.ts'
 import { launchChromium, phoneContext } from '../../tests/e2e/support/chromium.ts'
+import { serveBuiltApp } from '../support/served_app.ts'
 
 const POSTS = 2000
 /** Pixels scrolled per animation frame: a brisk fling, held all the way down. */
@@ -141,17 +136,7 @@ async function warmCovers(browser: Browser, base: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'nimbo-bench-feed-'))
-  const root = fileURLToPath(new URL('../../app', import.meta.url))
-  console.log('building the app…')
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  })
-  const dataDir = mkdtempSync(join(tmpdir(), 'nimbo-bench-feed-data-'))
-  const server = await startServer({ dataDir, appDist: outDir, generateMedia: false })
+  const server = await serveBuiltApp('feed')
   const browser = await launchChromium(['--disable-dev-shm-usage'])
   try {
     await warmCovers(browser, server.url)
@@ -163,8 +148,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close()
     await server.close()
-    rmSync(outDir, { recursive: true, force: true })
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

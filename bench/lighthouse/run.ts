@@ -1,17 +1,15 @@
 // Lighthouse's mobile profile (simulated slow 4G, 4x slower CPU) on the home screen, with the
 // app built and served by the demo service the way `npm start` serves it, in the system
 // Chromium. Run with `npm run bench:lighthouse`.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { build } from 'vite'
-import { startServer } from '../../server/src/app.ts'
+import type { Result } from 'lighthouse'
 import { findChromium } from '../../tests/e2e/support/chromium.ts'
+import { serveBuiltApp } from '../support/served_app.ts'
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
+/** Runs whose median is reported; scores move by several points from run to run. */
+const DEFAULT_RUNS = 3
 /** Audits worth seeing when a score is short of full marks. */
 const SHOWN_METRICS = [
   'first-contentful-paint',
@@ -21,101 +19,114 @@ const SHOWN_METRICS = [
   'cumulative-layout-shift',
 ]
 
-async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'nimbo-bench-lighthouse-'))
-  const dataDir = mkdtempSync(join(tmpdir(), 'nimbo-bench-lighthouse-data-'))
-  const root = fileURLToPath(new URL('../../app', import.meta.url))
-  console.log('building the app…')
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  })
-  const server = await startServer({ dataDir, appDist: outDir, generateMedia: false })
+type Report = Result
+type Rows = { items?: Record<string, unknown>[] } | undefined
+
+/** One Lighthouse run in a fresh browser, so no run inherits another's cache. */
+async function runOnce(url: string): Promise<Report> {
   const isRoot = process.getuid?.() === 0
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     chromeFlags: ['--headless=new', '--disable-gpu', ...(isRoot ? ['--no-sandbox'] : [])],
   })
   try {
-    const result = await lighthouse(server.url + '/', {
+    const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: [...CATEGORIES],
     })
     if (!result) throw new Error('Lighthouse gave no result')
-    const { categories, audits } = result.lhr
-    for (const id of SHOWN_METRICS) console.log(`${id}: ${audits[id]?.displayValue ?? '?'}`)
-    for (const category of CATEGORIES) {
-      const failed = categories[category].auditRefs
-        .map((ref) => audits[ref.id])
-        .filter(
-          (audit) =>
-            audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative',
+    return result.lhr
+  } finally {
+    chrome.kill()
+  }
+}
+
+const score = (report: Report, category: (typeof CATEGORIES)[number]) =>
+  Math.round((report.categories[category].score ?? 0) * 100)
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]!
+}
+
+function printShortfalls(report: Report): void {
+  const { categories, audits } = report
+  for (const id of SHOWN_METRICS) console.log(`${id}: ${audits[id]?.displayValue ?? '?'}`)
+  for (const category of CATEGORIES) {
+    const failed = categories[category].auditRefs
+      .map((ref) => audits[ref.id]!)
+      .filter(
+        (audit) =>
+          audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative',
+      )
+      .map((audit) => `${audit.id}${audit.displayValue ? ` (${audit.displayValue})` : ''}`)
+    if (failed.length) console.log(`${category} short of full marks: ${failed.join(', ')}`)
+  }
+}
+
+function printDetails(report: Report, origin: string): void {
+  const { categories, audits } = report
+  const rows = (id: string) => (audits[id]?.details as Rows)?.items ?? []
+  for (const id of ['mainthread-work-breakdown', 'bootup-time', 'long-tasks']) {
+    for (const row of rows(id).slice(0, 8))
+      console.log(`  ${id}: ${JSON.stringify(row).slice(0, 200)}`)
+  }
+  for (const r of rows('network-requests')) {
+    const url = String(r.url).replace(origin, '')
+    const time = `${Math.round(Number(r.networkRequestTime))}–${Math.round(Number(r.networkEndTime))} ms`
+    console.log(`  request: ${url.slice(0, 120)} ${String(r.transferSize)} B ${time}`)
+  }
+  for (const item of rows('font-size')) {
+    const selector = item.selector as { selector?: string } | string | undefined
+    const name = typeof selector === 'string' ? selector : selector?.selector
+    console.log(`  font-size: ${name} ${String(item.fontSize)} ${String(item.coverage)}`)
+  }
+  for (const ref of categories.accessibility.auditRefs) {
+    if (audits[ref.id]?.score !== 0) continue
+    for (const item of rows(ref.id).slice(0, 8)) {
+      const node = item.node as { selector?: string; explanation?: string } | undefined
+      console.log(`  ${ref.id}: ${node?.selector} ${node?.explanation?.split('\n')[1] ?? ''}`)
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const runsFlag = process.argv.indexOf('--runs')
+  const runs =
+    runsFlag > 0 ? Math.max(1, Number(process.argv[runsFlag + 1]) || DEFAULT_RUNS) : DEFAULT_RUNS
+  const server = await serveBuiltApp('lighthouse')
+  try {
+    // An untimed first run: the first browser start after a build reads the browser and the
+    // system fonts from disk, which a phone in use never does.
+    await runOnce(server.url + '/')
+    const reports: Report[] = []
+    for (let run = 0; run < runs; run++) {
+      const report = await runOnce(server.url + '/')
+      reports.push(report)
+      if (runs > 1) {
+        const metric = (id: string) => report.audits[id]?.displayValue ?? '?'
+        console.log(
+          `run ${run + 1}: performance ${score(report, 'performance')}, FCP ${metric('first-contentful-paint')}, ` +
+            `LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}`,
         )
-        .map((audit) => `${audit.id}${audit.displayValue ? ` (${audit.displayValue})` : ''}`)
-      if (failed.length) console.log(`${category} short of full marks: ${failed.join(', ')}`)
-    }
-    if (process.argv.includes('--details')) {
-      const requests =
-        (audits['network-requests'].details as { items?: Record<string, unknown>[] })?.items ?? []
-      for (const id of ['mainthread-work-breakdown', 'bootup-time', 'long-tasks']) {
-        const rows = (audits[id]?.details as { items?: Record<string, unknown>[] })?.items ?? []
-        for (const row of rows.slice(0, 8))
-          console.log(`  ${id}: ${JSON.stringify(row).slice(0, 200)}`)
-      }
-      for (const r of requests) {
-        const url = String(r.url).replace(server.url, '')
-        const time = `${Math.round(Number(r.networkRequestTime))}–${Math.round(Number(r.networkEndTime))} ms`
-        console.log(`  request: ${url} ${r.transferSize} B ${time}`)
-      }
-      const lcp = audits['largest-contentful-paint-element']?.details as
-        | {
-            items?: {
-              items?: { node?: { selector?: string }; phase?: string; timing?: number }[]
-            }[]
-          }
-        | undefined
-      for (const table of lcp?.items ?? []) {
-        for (const row of table.items ?? []) {
-          console.log(
-            `  lcp: ${row.node?.selector ?? ''}${row.phase ? ` ${row.phase} ${Math.round(row.timing ?? 0)} ms` : ''}`,
-          )
-        }
-      }
-      const small =
-        (audits['font-size'].details as { items?: Record<string, unknown>[] })?.items ?? []
-      for (const item of small) {
-        const selector = item.selector as { selector?: string } | string | undefined
-        const name = typeof selector === 'string' ? selector : selector?.selector
-        console.log(`  font-size: ${name} ${item.fontSize} ${item.coverage}`)
-      }
-      for (const ref of categories.accessibility.auditRefs) {
-        const audit = audits[ref.id]
-        if (audit.score !== 0) continue
-        const items =
-          (audit.details as { items?: { node?: { selector?: string; explanation?: string } }[] })
-            ?.items ?? []
-        for (const item of items.slice(0, 8)) {
-          console.log(
-            `  ${ref.id}: ${item.node?.selector} ${item.node?.explanation?.split('\n')[1] ?? ''}`,
-          )
-        }
       }
     }
-    const score = (category: (typeof CATEGORIES)[number]) =>
-      Math.round((categories[category].score ?? 0) * 100)
+    // The run whose performance is the median stands for the lot; the scores are medians.
+    const performances = reports.map((report) => score(report, 'performance'))
+    const typical = reports[performances.indexOf(median(performances))]!
+    printShortfalls(typical)
+    if (process.argv.includes('--details')) printDetails(typical, server.url)
+    const medianOf = (category: (typeof CATEGORIES)[number]) =>
+      median(reports.map((report) => score(report, category)))
     console.log(
-      `lighthouse: performance ${score('performance')}, accessibility ${score('accessibility')}, ` +
-        `best-practices ${score('best-practices')}`,
+      `lighthouse: performance ${medianOf('performance')}, accessibility ${medianOf('accessibility')}, ` +
+        `best-practices ${medianOf('best-practices')}` +
+        (runs > 1 ? ` (median of ${runs} runs)` : ''),
     )
   } finally {
-    await chrome.kill()
     await server.close()
-    rmSync(outDir, { recursive: true, force: true })
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

@@ -4,14 +4,10 @@
  * included), against a bare video element opening the same stream on the same origin.
  * Rounds alternate, each on a fresh page.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { phoneContext } from '../../tests/e2e/support/chromium'
-import { startServer } from '../../server/src/app.ts'
+import { serveBuiltApp } from '../support/served_app.ts'
 
 const ROUNDS = 5
 const FEATURED = '星之彼端 第一季'
@@ -98,23 +94,8 @@ function median(values: number[]): number {
 
 /** Runs the comparison and answers the ratio page / bare. */
 export async function measurePagePath(browser: Browser): Promise<number> {
-  const outDir = mkdtempSync(join(tmpdir(), 'nimbo-bench-page-'))
-  const dataDir = mkdtempSync(join(tmpdir(), 'nimbo-bench-data-'))
-  const root = fileURLToPath(new URL('../../app', import.meta.url))
   const mediaDir = fileURLToPath(new URL('../../.cache/media', import.meta.url))
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  })
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDist: outDir,
-    mediaDir,
-  })
+  const server = await serveBuiltApp('page', { port: 0, host: '127.0.0.1', mediaDir })
   const context = await phoneContext(browser)
   try {
     await waitForMedia(server.url)
@@ -149,7 +130,5 @@ export async function measurePagePath(browser: Browser): Promise<number> {
   } finally {
     await context.close()
     await server.close()
-    rmSync(outDir, { recursive: true, force: true })
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }
