@@ -5,20 +5,51 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
 }
 
-/** Vant's icon font lists a CDN copy after the embedded one; the app never reaches the internet. */
-function dropRemoteIconFont(): Plugin {
+const ICON_FONT_DATA = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+
+/**
+ * Vant's icon font comes embedded in its stylesheet, with a CDN copy listed after it. The app
+ * never reaches the internet, and 25 KB of font inside the first stylesheet holds up the first
+ * paint; so the font becomes a file of its own (fetched once an icon shows, then cached).
+ */
+function vantIconFontFile(): Plugin {
+  const fontFile = fileURLToPath(
+    new URL('../.cache/vant-icon-font/vant-icon.woff2', import.meta.url),
+  )
   return {
-    name: 'nimbo-drop-remote-icon-font',
+    name: 'nimbo-vant-icon-font-file',
     enforce: 'pre',
+    config() {
+      const css = readFileSync(
+        join(
+          dirname(createRequire(import.meta.url).resolve('vant/package.json')),
+          'es/icon/index.css',
+        ),
+        'utf8',
+      )
+      const data = ICON_FONT_DATA.exec(css)?.[1]
+      if (!data) return undefined
+      mkdirSync(dirname(fontFile), { recursive: true })
+      writeFileSync(fontFile, Buffer.from(data, 'base64'))
+      return { resolve: { alias: [{ find: /^nimbo-vant-icon-font$/, replacement: fontFile }] } }
+    },
     transform(code, id) {
       if (!/[\\/]vant[\\/].*\.css$/.test(id)) return null
-      return code.replace(/,url\(\/\/at\.alicdn\.com\/[^)]*\) format\("woff"\)/g, '')
+      return (
+        code
+          .replace(/,url\(\/\/at\.alicdn\.com\/[^)]*\) format\("woff"\)/g, '')
+          .replace(ICON_FONT_DATA, 'url(nimbo-vant-icon-font)')
+          // Icons are glyphs in a private range: until the font is in, show nothing, not boxes.
+          .replace('font-display:auto', 'font-display:block')
+      )
     },
   }
 }
@@ -45,7 +76,7 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     testBuildMarker(mode),
-    dropRemoteIconFont(),
+    vantIconFontFile(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     VitePWA({
@@ -95,6 +126,17 @@ export default defineConfig(({ mode }) => ({
       },
     }),
   ],
+  build: {
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Everything the first screen needs in one script (and so one stylesheet): on a phone
+          // network each extra file costs a round trip before the first paint.
+          groups: [{ name: 'shell', tags: ['$initial'] }],
+        },
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': 'http://localhost:8080',

@@ -1,9 +1,8 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import { readStoredUserRecord } from '@/models/stored_user'
 import type { PageSpec } from './navigator'
-// The shell shows these two tabs anyway, so their routes reuse the loaded modules.
+// The shell shows home anyway, so its routes reuse the loaded module.
 import HomePage from '@/pages/home_stack/home_page.vue'
-import LivePage from '@/pages/home_stack/live_page.vue'
 
 /** A page's address inside the app, as written into the tab's URL: path and query. */
 export interface RouteLocation {
@@ -60,7 +59,7 @@ export const routes: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntr
       props: noArgs,
     }),
   ],
-  ['Nimbo://live', { page: LivePage, props: noArgs }],
+  ['Nimbo://live', { page: lazy(() => import('@/pages/home_stack/live_page.vue')), props: noArgs }],
   [
     'Nimbo://history',
     deepLinked('Nimbo://history', {

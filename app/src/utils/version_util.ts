@@ -76,7 +76,8 @@ export const VersionManager = {
 
 /** The "new version" dialog: no dismissal by a tap outside or by back; "更新" leaves it open. */
 async function showUpdateDialog(): Promise<void> {
-  const { showDialog } = await import('vant')
+  // The dialog's own module: importing the package by name would keep all of Vant in the app.
+  const { showDialog } = await import('vant/es/dialog')
   await showDialog({
     title: '提示',
     message: '有新版本可用ヾ(≧ ▽ ≦)ゝ',

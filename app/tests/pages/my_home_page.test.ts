@@ -29,9 +29,11 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+/** Taps the tabs in turn, each once the page of the one before has loaded. */
 async function tapAll(w: ReturnType<typeof mount>, taps: number[]) {
   for (const index of taps) {
     await w.findAll('.modern-nav-bar__cell')[index]!.trigger('click')
+    await flushPromises()
   }
 }
 
