@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue'
+import { keepUnchanged } from './same_data'
 
 /**
  * What a pager is doing. `refreshing` is a page-1 load that replaces the list, `loading` a
@@ -56,7 +57,10 @@ export class Pager<T> {
     return this.status.value === 'done'
   }
 
-  /** Page 1 again; the list is replaced only when the answer arrives. */
+  /**
+   * Page 1 again; the list is replaced only when the answer arrives, keeping the objects of
+   * items that came back unchanged.
+   */
   refresh(): Promise<PagerOutcome> {
     return this.run('refreshing', 1, this.firstPageSize)
   }
@@ -109,7 +113,9 @@ export class Pager<T> {
     if (this.disposed) return 'disposed'
     this.error.value = null
     this.page = page
-    this.items.value = page === 1 ? got : [...this.items.value, ...got]
+    // A refresh that brings the same posts back keeps their objects, so nothing is redrawn.
+    this.items.value =
+      page === 1 ? keepUnchanged(this.items.value, got) : [...this.items.value, ...got]
     this.status.value = this.isLastPage(got, size) ? 'done' : 'idle'
     return got.length === 0 ? 'empty' : 'loaded'
   }

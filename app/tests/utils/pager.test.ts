@@ -85,6 +85,19 @@ describe('Pager', () => {
     expect(pager.status.value).toBe('idle')
   })
 
+  it('a refresh that brings the same items back keeps the list a screen shows', async () => {
+    const fetchPage = (page: number) =>
+      Promise.resolve(page === 1 ? [{ id: 1 }, { id: 2 }] : [{ id: 3 }])
+    const pager = new Pager(fetchPage)
+    await pager.refresh()
+    const shown = pager.items.value
+    await pager.refresh()
+    expect(pager.items.value).toBe(shown)
+    await pager.loadMore()
+    expect(pager.items.value.map((p) => p.id)).toEqual([1, 2, 3])
+    expect(pager.items.value[0]).toBe(shown[0])
+  })
+
   it('drops answers that arrive after dispose', async () => {
     const { calls, fetch } = gatedFetch()
     const pager = new Pager(fetch)
