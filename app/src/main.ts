@@ -8,6 +8,7 @@ import NimboApp from '@/nimbo_app.vue'
 // After the app's modules, so its rules follow the styles of the Vant components they bring.
 import './styles/app.css'
 import { showStartupError } from '@/startup_error'
+import { startHomeFeeds } from '@/pages/home_stack/home_feed'
 import { showUpdatePrompt } from '@/utils/update_prompt'
 import { registerDanmakuSettingsOpener } from '@/widgets/nimbo_player/danmaku_settings_link'
 import {
@@ -28,6 +29,8 @@ async function main(): Promise<void> {
     return
   }
   setStatusBarTransparent()
+  // The first screen's posts travel while the shell is built.
+  startHomeFeeds()
   // The player's danmaku settings button opens the panel that lives with the pages.
   registerDanmakuSettingsOpener(() =>
     import('@/pages/setting/danmaku_settings_dialog').then((m) => m.DanmakuSettingsPage.show()),

@@ -21,6 +21,7 @@ vi.mock('@/instance', () => ({
   },
 }))
 vi.mock('@/platform/system_ui', () => ({ setStatusBarTransparent: () => steps.push('status bar') }))
+vi.mock('@/pages/home_stack/home_feed', () => ({ startHomeFeeds: () => steps.push('feeds') }))
 vi.mock('@/nimbo_app.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return {
@@ -45,10 +46,10 @@ afterEach(() => {
 })
 
 describe('start-up', () => {
-  it('initialises the engine, then the shared instances, then the status bar, then the app', async () => {
+  it('initialises the engine, then the shared instances, then the status bar, then sends the first feeds before the app is built', async () => {
     await import('@/main')
     await flushPromises()
-    expect(steps).toEqual(['engine', 'init', 'status bar', 'app'])
+    expect(steps).toEqual(['engine', 'init', 'status bar', 'feeds', 'app'])
     expect(document.querySelector('.nimbo-startup-error')).toBeNull()
   })
 

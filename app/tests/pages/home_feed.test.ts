@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { HomeFeeds } from '@/pages/home_stack/home_feed'
+import { HomeFeeds, startHomeFeeds } from '@/pages/home_stack/home_feed'
+import { HeadStart } from '@/utils/head_start'
+import type { Response } from '@/utils/net_utils'
 import { fakeGetPost, posts } from './fake_posts'
 
 describe('home feeds', () => {
@@ -75,5 +77,22 @@ describe('home feeds', () => {
     feeds.dispose()
     expect(await load).toBe('disposed')
     expect(feeds.pagers[0].items.value).toEqual([])
+  })
+
+  it('the first load takes the pages sent at start-up; the frame refresh asks again', async () => {
+    const { fetch, calls } = fakeGetPost(({ tag }) => ({ posts: posts(tag ? 2 : 3) }))
+    const headStart = new HeadStart<Response>()
+    startHomeFeeds(fetch, headStart)
+    expect(calls).toHaveLength(2)
+    const feeds = new HomeFeeds(fetch, headStart)
+    await feeds._initializeData()
+    expect(calls).toHaveLength(2)
+    expect(feeds.pagers.map((p) => p.items.value.length)).toEqual([2, 3])
+    await feeds.refreshShown()
+    expect(calls.map((c) => [c.tag, c.page])).toEqual([
+      ['推荐', 1],
+      ['', 1],
+      ['推荐', 1],
+    ])
   })
 })

@@ -3,6 +3,7 @@ import { getPost } from '@/api/post'
 import { decodeObject, postsOf } from '@/api/json_answer'
 import type { Post } from '@/models/post'
 import type { Response } from '@/utils/net_utils'
+import { HeadStart } from '@/utils/head_start'
 import { Pager, type PagerOutcome } from '@/utils/pager'
 
 export type FetchPosts = (
@@ -16,6 +17,22 @@ export const RECOMMENDED_TAG = '推荐'
 export const FIRST_PAGE_SIZE = 20
 export const MORE_PAGE_SIZE = 15
 
+const FEED_TAGS = [RECOMMENDED_TAG, ''] as const
+
+/** First pages of both feeds asked for while the app starts, for the first home page. */
+const startFirstPages = new HeadStart<Response>()
+
+/**
+ * Sends both feeds' first pages at once, so they travel while the shell is being built; the
+ * home page's first load then takes these answers instead of asking again.
+ */
+export function startHomeFeeds(
+  fetchPosts: FetchPosts = getPost,
+  headStart: HeadStart<Response> = startFirstPages,
+): void {
+  for (const tag of FEED_TAGS) headStart.start(tag, () => fetchPosts('', tag, 1, FIRST_PAGE_SIZE))
+}
+
 /** The home page's two feeds: 0 is "推荐", 1 is "最新". */
 export class HomeFeeds {
   readonly tab = ref(0)
@@ -23,13 +40,16 @@ export class HomeFeeds {
   /** Both first loads are running; the page shows its spinner instead of the feeds. */
   readonly loading = ref(true)
 
-  constructor(fetchPosts: FetchPosts = getPost) {
+  constructor(fetchPosts: FetchPosts = getPost, headStart: HeadStart<Response> = startFirstPages) {
+    const ask = (tag: string, page: number, size: number) =>
+      (page === 1 && size === FIRST_PAGE_SIZE ? headStart.take(tag) : undefined) ??
+      fetchPosts('', tag, page, size)
     const feed = (tag: string) =>
-      new Pager<Post>(
-        async (page, size) => postsOf(decodeObject(await fetchPosts('', tag, page, size))),
-        { firstPageSize: FIRST_PAGE_SIZE, morePageSize: MORE_PAGE_SIZE },
-      )
-    this.pagers = [feed(RECOMMENDED_TAG), feed('')]
+      new Pager<Post>(async (page, size) => postsOf(decodeObject(await ask(tag, page, size))), {
+        firstPageSize: FIRST_PAGE_SIZE,
+        morePageSize: MORE_PAGE_SIZE,
+      })
+    this.pagers = [feed(FEED_TAGS[0]), feed(FEED_TAGS[1])]
   }
 
   /** The pager of the feed that is shown. */
