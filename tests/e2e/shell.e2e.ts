@@ -58,6 +58,8 @@ describe('theme', () => {
     [undefined, LIGHT, 'rgb(255, 255, 255)'],
   ])('stored dark %s paints the first frame %s', async (dark, background, bar) => {
     const page = await openApp({ dark })
+    // The shell can be in the page before its first frame has been drawn.
+    await page.waitForFunction(() => window.__firstFrame !== undefined)
     expect(await page.evaluate(() => window.__firstFrame)).toBe(background)
     expect(await rootBackground(page)).toBe(background)
     expect(await navBackground(page)).toBe(bar)
