@@ -46,6 +46,14 @@ async function runOnce(url: string): Promise<Report> {
 const score = (report: Report, category: (typeof CATEGORIES)[number]) =>
   Math.round((report.categories[category].score ?? 0) * 100)
 
+/** Why Lighthouse could not score a run, or undefined when it could. */
+function runFailure(report: Report): string | undefined {
+  if (report.runtimeError) return `${report.runtimeError.code} ${report.runtimeError.message}`
+  if (report.categories.performance?.score != null) return undefined
+  const broken = SHOWN_METRICS.map((id) => report.audits[id]).find((audit) => audit?.errorMessage)
+  return broken ? `${broken.id}: ${broken.errorMessage}` : 'no performance score'
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)]!
@@ -104,6 +112,13 @@ async function main(): Promise<void> {
     const reports: Report[] = []
     for (let run = 0; run < runs; run++) {
       const report = await runOnce(server.url + '/')
+      // A run Lighthouse itself could not finish scores 0 everywhere; it says nothing about
+      // the app, so it is named and left out.
+      const failure = runFailure(report)
+      if (failure) {
+        console.log(`run ${run + 1} failed: ${failure}`)
+        continue
+      }
       reports.push(report)
       if (runs > 1) {
         const metric = (id: string) => report.audits[id]?.displayValue ?? '?'
@@ -113,6 +128,7 @@ async function main(): Promise<void> {
         )
       }
     }
+    if (reports.length === 0) throw new Error('no Lighthouse run finished')
     // The run whose performance is the median stands for the lot; the scores are medians.
     const performances = reports.map((report) => score(report, 'performance'))
     const typical = reports[performances.indexOf(median(performances))]!
@@ -123,7 +139,7 @@ async function main(): Promise<void> {
     console.log(
       `lighthouse: performance ${medianOf('performance')}, accessibility ${medianOf('accessibility')}, ` +
         `best-practices ${medianOf('best-practices')}` +
-        (runs > 1 ? ` (median of ${runs} runs)` : ''),
+        (reports.length > 1 ? ` (median of ${reports.length} runs)` : ''),
     )
   } finally {
     await server.close()
