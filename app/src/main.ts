@@ -36,9 +36,21 @@ async function main(): Promise<void> {
     import('@/pages/setting/danmaku_settings_dialog').then((m) => m.DanmakuSettingsPage.show()),
   )
   createApp(NimboApp).mount(root)
+  // Most taps lead to the player page: its code loads once the first screen is up and the
+  // phone is idle, so the first post opens without waiting for it.
+  whenIdleAfterLoad(() => void import('@/pages/player_page.vue').catch(() => undefined))
   registerServiceWorker({ onNeedRefresh: showUpdatePrompt })
   // Development and test builds only: a release must not hand its internals to any script.
   if (__NIMBO_TEST_HANDLE__) exposeTestHandle()
+}
+
+function whenIdleAfterLoad(run: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(run, { timeout: 3000 })
+      : setTimeout(run, 1000)
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
 }
 
 /** Browser tests drive the app-wide events and the page stack through this handle. */
