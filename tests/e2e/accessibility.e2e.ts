@@ -96,6 +96,10 @@ const SCREENS: [string, (page: Page) => Promise<unknown>, string][] = [
 /** Waits until the screen's content and its pictures are in, and every transition is over. */
 async function settle(page: Page, ready: string): Promise<void> {
   await page.locator(ready).first().waitFor({ timeout: 30_000 })
+  await stillness(page)
+}
+
+async function stillness(page: Page): Promise<void> {
   await poll(() =>
     page.evaluate(() => {
       const pending = Array.from(document.images).filter((img) => img.isConnected && !img.complete)
@@ -112,9 +116,33 @@ interface Finding {
   targets: string[]
 }
 
+/**
+ * An axe run on a still screen: colours read while something fades (the start-up toast can
+ * leave during a run) are not the screen's, so a run during which a transition or animation
+ * started is made again once all is still.
+ */
+async function stillAnalysis(page: Page): ReturnType<AxeBuilder['analyze']> {
+  await page.evaluate(() => {
+    const counted = window as { __motionStarts?: number }
+    if (counted.__motionStarts !== undefined) return
+    counted.__motionStarts = 0
+    for (const type of ['transitionrun', 'animationstart']) {
+      document.addEventListener(type, () => counted.__motionStarts!++, { capture: true })
+    }
+  })
+  const motionStarts = () =>
+    page.evaluate(() => (window as { __motionStarts?: number }).__motionStarts ?? 0)
+  for (let attempt = 1; ; attempt++) {
+    const before = await motionStarts()
+    const result = await new AxeBuilder({ page }).analyze()
+    if ((await motionStarts()) === before || attempt === 5) return result
+    await stillness(page)
+  }
+}
+
 /** Serious and critical violations, less the nodes the table above accounts for. */
 async function violations(page: Page): Promise<Finding[]> {
-  const result = await new AxeBuilder({ page }).analyze()
+  const result = await stillAnalysis(page)
   const findings: Finding[] = []
   for (const violation of result.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue
