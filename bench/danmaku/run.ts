@@ -8,6 +8,7 @@ import { launchChromium } from '../../tests/e2e/support/chromium.ts'
 import { bundleHarnessFile } from '../../tests/e2e/support/bundle.ts'
 import { asRecords, makeStream, type StreamItem } from './stream.ts'
 import { traceWorkers } from './worker_trace.ts'
+import { taskCounter } from '../support/task_counter.ts'
 
 const WIDTH = 1920
 const HEIGHT = 1080
@@ -51,16 +52,6 @@ async function newPage(browser: Browser, viewport: { width: number; height: numb
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 })
   await context.addInitScript('globalThis.__name = (f) => f')
   return context.newPage()
-}
-
-/** Main-thread task time of the page so far, in seconds, from the browser's own counters. */
-async function taskCounter(page: Page): Promise<() => Promise<number>> {
-  const session = await page.context().newCDPSession(page)
-  await session.send('Performance.enable', { timeDomain: 'threadTicks' })
-  return async () => {
-    const { metrics } = await session.send('Performance.getMetrics')
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
-  }
 }
 
 /** Sets the engine up in the page and starts playing the stream in real time. */

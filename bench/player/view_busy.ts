@@ -6,6 +6,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { bundleAppEntry, bundleHarnessFile } from '../../tests/e2e/support/bundle'
 import type { MediaServer } from '../../tests/e2e/player_support/media_server'
+import { taskCounter } from '../support/task_counter'
 
 const ROUNDS = 3
 const MEASURE_MS = 5000
@@ -48,15 +49,6 @@ interface ViewHarness {
 declare const window: Window & {
   viewHarness: ViewHarness
   EngineBench: { start(url: string): Promise<void> }
-}
-
-async function taskCounter(page: Page): Promise<() => Promise<number>> {
-  const session = await page.context().newCDPSession(page)
-  await session.send('Performance.enable', { timeDomain: 'threadTicks' })
-  return async () => {
-    const { metrics } = await session.send('Performance.getMetrics')
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
-  }
 }
 
 async function newPage(browser: Browser, media: MediaServer, harness: string): Promise<Page> {
