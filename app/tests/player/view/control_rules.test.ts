@@ -101,7 +101,27 @@ describe('seek indicator', () => {
     vi.useRealTimers()
   })
 
-  it('one double tap seeks one step after 400 ms; quick taps add up into one more seek', () => {
+  it('one double tap seeks one step after 400 ms; quick taps add up into one seek', () => {
+    const submitted: number[] = []
+    const a = new SeekAccumulator(
+      10,
+      () => {},
+      (v) => submitted.push(v),
+      fakeClockTimers,
+    )
+    a.start()
+    advance(300)
+    a.increment()
+    advance(300)
+    a.increment()
+    expect(a.text(true)).toBe('快退30秒')
+    advance(399)
+    expect(submitted).toEqual([])
+    advance(1)
+    expect(submitted).toEqual([30_000])
+  })
+
+  it('taps after a submit move only by what they add, so the moves sum to the shown total', () => {
     const changed: number[] = []
     const submitted: number[] = []
     const a = new SeekAccumulator(
@@ -124,7 +144,8 @@ describe('seek indicator', () => {
     advance(399)
     expect(submitted).toEqual([10_000])
     advance(1)
-    expect(submitted).toEqual([10_000, 30_000])
+    expect(submitted).toEqual([10_000, 20_000])
+    expect(submitted.reduce((sum, v) => sum + v, 0)).toBe(30_000)
     expect(changed).toEqual([10_000, 20_000])
   })
 

@@ -6,10 +6,12 @@ export const SEEK_SUBMIT_MS = 400
 
 /**
  * The running total of a double-tap seek panel, in milliseconds. It starts at one interval;
- * each tap adds one and restarts the wait; the total is submitted once taps pause.
+ * each tap adds one and restarts the wait. Once taps pause, what the total gained since the
+ * last submit is submitted, so the seeks add up to exactly the total the panel shows.
  */
 export class SeekAccumulator {
   readonly value = shallowRef(0)
+  private submittedMs = 0
   private readonly timer: RestartableTimer
 
   constructor(
@@ -23,6 +25,7 @@ export class SeekAccumulator {
 
   start(): void {
     this.value.value = this.intervalSeconds * 1000
+    this.submittedMs = 0
     this.wait()
   }
 
@@ -42,6 +45,10 @@ export class SeekAccumulator {
   }
 
   private wait(): void {
-    this.timer.start(SEEK_SUBMIT_MS, () => this.onSubmitted(this.value.value))
+    this.timer.start(SEEK_SUBMIT_MS, () => {
+      const step = this.value.value - this.submittedMs
+      this.submittedMs = this.value.value
+      if (step > 0) this.onSubmitted(step)
+    })
   }
 }
