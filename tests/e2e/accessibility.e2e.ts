@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchChromium, phoneContext } from './support/chromium'
 import { bundleHarnessFile } from './support/bundle'
-import { openRoute } from './support/app_page'
+import { DEADLINE_MS, launchChromium, openApp, openRoute, phoneContext, poll } from './support/kit'
 
 /**
  * Colours and sizes the app's design fixes, which axe's contrast rule finds too faint. Each row
@@ -54,8 +53,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 })
-
 /** Stored preferences, written the way the app's store keeps them, before the app starts. */
 async function seed(context: BrowserContext, dark: boolean): Promise<void> {
   const entry = { thumb: '/api/pic/cover/post-2.svg', name: '星海旅人', data: { id: 2 } }
@@ -95,7 +92,7 @@ const SCREENS: [string, (page: Page) => Promise<unknown>, string][] = [
 
 /** Waits until the screen's content and its pictures are in, and every transition is over. */
 async function settle(page: Page, ready: string): Promise<void> {
-  await page.locator(ready).first().waitFor({ timeout: 30_000 })
+  await page.locator(ready).first().waitFor({ timeout: DEADLINE_MS })
   await stillness(page)
 }
 
@@ -167,9 +164,8 @@ describe.each(THEMES)('accessibility in the %s theme', (_theme, dark) => {
   it.each(SCREENS)('%s has no serious violations', async (_name, open, ready) => {
     const context = await phoneContext(browser)
     await seed(context, dark)
-    const page = await context.newPage()
-    await page.goto(inject('baseUrl'))
-    await page.locator('.home-page .post-card').first().waitFor({ timeout: 30_000 })
+    const page = await openApp(context)
+    await page.locator('.home-page .post-card').first().waitFor({ timeout: DEADLINE_MS })
     await open(page)
     await settle(page, ready)
     expect(await violations(page)).toEqual([])

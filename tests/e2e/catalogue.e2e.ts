@@ -1,33 +1,26 @@
-import { describe, expect, inject, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { phoneContext } from './support/chromium'
-import { sharedBrowser } from './support/harness_browser'
-import { pausedClockAt } from './support/clock'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
+  drag,
   fetchedUrls,
+  openApp,
   openRoute,
+  pausedClockAt,
+  phoneContext,
+  poll,
   recordFetches,
   recordPostRequests,
   seedPreference,
-} from './support/app_page'
+  sharedBrowser,
+} from './support/kit'
 
 const shared = sharedBrowser()
-
-/** Waits for a condition with room for a busy machine. */
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
-
-async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage()
-  await page.goto(inject('baseUrl'))
-  return page
-}
 
 describe('home feed', () => {
   it('loads 20 of each feed, then page 2 of 15 when scrolled near the end', async () => {
     const context = await phoneContext(shared.browser)
-    const page = await context.newPage()
-    const seen = recordPostRequests(page)
-    await page.goto(inject('baseUrl'))
+    const seen = recordPostRequests(context)
+    const page = await openApp(context)
     await poll(() => page.locator('.home-page .post-card').count()).toBeGreaterThan(3)
     expect(seen.slice(0, 2).sort()).toEqual(
       [
@@ -63,22 +56,10 @@ describe('home feed', () => {
 })
 
 /** Drags a finger down from the top of `selector`, the way a pull-to-refresh starts. */
-async function pullDown(context: BrowserContext, page: Page, selector: string) {
+async function pullDown(page: Page, selector: string) {
   const box = (await page.locator(selector).first().boundingBox())!
-  const cdp = await context.newCDPSession(page)
   const x = box.x + box.width / 2
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    })
-  await touch('touchStart', box.y + 20)
-  for (let y = box.y + 40; y <= box.y + 300; y += 20) {
-    await touch('touchMove', y)
-    // One move a frame, as a finger gives them.
-    await page.evaluate(() => new Promise(requestAnimationFrame))
-  }
-  await touch('touchEnd', box.y + 300)
+  await drag(page, { x, y: box.y + 20 }, { x, y: box.y + 300 }, { steps: 14 })
 }
 
 describe('home feed without posts', () => {
@@ -101,7 +82,7 @@ describe('home feed without posts', () => {
     await poll(() => page.locator('.home-page .van-pull-refresh__head .van-loading').count()).toBe(
       0,
     )
-    await pullDown(context, page, '.home-page .refresh-wrapper')
+    await pullDown(page, '.home-page .refresh-wrapper')
     await poll(() => page.locator('.home-page .post-card').count()).toBeGreaterThan(3)
     await context.close()
   })
@@ -214,9 +195,8 @@ describe('user-written text', () => {
 describe('discover and live tabs', () => {
   it('discover loads its first section with sort 原创; live asks for page 1 of 推流', async () => {
     const context = await phoneContext(shared.browser)
-    const page = await context.newPage()
-    const seen = recordPostRequests(page)
-    await page.goto(inject('baseUrl'))
+    const seen = recordPostRequests(context)
+    const page = await openApp(context)
     await page.getByText('发现', { exact: true }).click()
     await poll(() => seen).toContain(
       '/api/posts?status=public&sort=原创&tag=&uid=&page=1&pageSize=20',
@@ -320,19 +300,9 @@ describe('favourites', () => {
     // Let the page finish sliding in before the finger lands.
     await poll(async () => (await row.boundingBox())?.x).toBe(0)
     const box = (await row.boundingBox())!
-    const cdp = await context.newCDPSession(page)
     const y = box.y + box.height / 2
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-      })
-    await touch('touchStart', box.x + box.width - 20)
-    for (let x = box.x + box.width - 40; x > box.x; x -= 40) {
-      await touch('touchMove', x)
-      await page.waitForTimeout(16)
-    }
-    await touch('touchEnd', box.x)
+    const right = box.x + box.width - 20
+    await drag(page, { x: right, y }, { x: box.x, y }, { steps: Math.ceil((right - box.x) / 40) })
 
     await poll(() => names.allTextContents()).toEqual(['甲', '丙'])
     await page.reload()

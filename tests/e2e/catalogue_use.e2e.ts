@@ -1,21 +1,28 @@
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { phoneContext } from './support/chromium'
-import { sharedBrowser } from './support/harness_browser'
-import { pausedClockAt } from './support/clock'
-import { drag, fetchedUrls, openRoute, recordFetches, seedPreference } from './support/app_page'
+import {
+  drag,
+  fetchedUrls,
+  openApp,
+  openRoute,
+  pausedClockAt,
+  phoneContext,
+  poll,
+  recordFetches,
+  seedPreference,
+  sharedBrowser,
+} from './support/kit'
 
 // The catalogue as a person uses it on a phone: the keyboard, taps on chips, swipes, pulls,
 // the back arrow, the bottom bar and both themes.
 
 const shared = sharedBrowser()
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
 
 const START = Date.parse('2026-03-01T12:00:00Z')
 
-async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage()
-  await page.goto(inject('baseUrl'))
+/** The app on its home screen. */
+async function openHome(context: BrowserContext): Promise<Page> {
+  const page = await openApp(context)
   await page.locator('.home-page').waitFor()
   return page
 }
@@ -29,7 +36,7 @@ describe('search page', () => {
     if (history.length > 0) {
       await seedPreference(context, 'search_history_keywords', { t: 'list', v: history })
     }
-    const page = await openApp(context)
+    const page = await openHome(context)
     await page.clock.runFor(1000)
     await page.locator('[title="搜索"]').click()
     await page.locator('.search-page input').waitFor()
@@ -92,7 +99,7 @@ describe('favourites', () => {
     const context = await phoneContext(shared.browser)
     await pausedClockAt(context, START)
     await seedPreference(context, 'followBgi', { t: 'string', v: JSON.stringify(favourites) })
-    const page = await openApp(context)
+    const page = await openHome(context)
     await page.clock.runFor(1000)
     await openRoute(page, 'Nimbo://fav')
     await page.clock.runFor(1000)
@@ -102,11 +109,9 @@ describe('favourites', () => {
     // Let the page finish sliding in before the finger lands.
     await poll(async () => (await row.boundingBox())?.x).toBe(0)
     const box = (await row.boundingBox())!
-    const cdp = await context.newCDPSession(page)
     const y = box.y + box.height / 2
     const swipe = (distance: number) =>
       drag(
-        cdp,
         page,
         { x: box.x + box.width - 10, y },
         { x: box.x + box.width - 10 - distance, y },
@@ -185,20 +190,19 @@ describe('Chinese texts of the component library', () => {
         t: 'string',
         v: JSON.stringify(entry.map((e) => ({ ...e, create_time: Date.now() }))),
       })
-      const page = await openApp(context)
+      const page = await openHome(context)
       await openRoute(page, route)
       const pull = page.locator(`${root} .van-pull-refresh`)
       await pull.waitFor()
       await poll(async () => (await pull.boundingBox())?.x).toBe(0)
       const box = (await pull.boundingBox())!
-      const cdp = await context.newCDPSession(page)
       const x = box.x + box.width / 2
       // Below the history page's floating bar, on the list itself.
       const y = box.y + 150
       const head = page.locator(`${root} .van-pull-refresh__head`)
-      await drag(cdp, page, { x, y }, { x, y: y + 30 }, { release: false, steps: 3 })
+      await drag(page, { x, y }, { x, y: y + 30 }, { release: false, steps: 3 })
       await poll(() => head.textContent()).toBe('下拉即可刷新...')
-      await drag(cdp, page, { x, y: y + 30 }, { x, y: y + 300 }, { release: false })
+      await drag(page, { x, y: y + 30 }, { x, y: y + 300 }, { release: false })
       await poll(() => head.textContent()).toBe('释放即可刷新...')
       await context.close()
     },
@@ -208,7 +212,7 @@ describe('Chinese texts of the component library', () => {
 describe('history page', () => {
   it('has a back arrow that closes it', async () => {
     const context = await phoneContext(shared.browser)
-    const page = await openApp(context)
+    const page = await openHome(context)
     await openRoute(page, 'Nimbo://history')
     await page.getByText('暂无观看历史').waitFor()
     await page.locator('.history-page').getByLabel('返回').tap()
@@ -279,7 +283,7 @@ describe('dark theme on discover and live', () => {
   async function openDark(tab: '发现' | '直播', cards: string) {
     const context = await phoneContext(shared.browser)
     await seedPreference(context, 'isDarkTheme', { t: 'bool', v: true })
-    const page = await openApp(context)
+    const page = await openHome(context)
     await page.getByText(tab, { exact: true }).click()
     await poll(() => page.locator(cards).count()).toBeGreaterThan(0)
     return { context, page }
@@ -318,7 +322,7 @@ describe('bottom bar', () => {
       }))
       return route.fulfill({ json: { ...answer, posts } })
     })
-    const page = await openApp(context)
+    const page = await openHome(context)
     await page.getByText('直播', { exact: true }).click()
     const list = page.locator('.live-page .refresh-wrapper')
     await poll(() => page.locator('.live-page .post-card').count()).toBeGreaterThan(3)

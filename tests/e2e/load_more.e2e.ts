@@ -1,12 +1,8 @@
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phoneContext } from './support/chromium'
-import { sharedBrowser } from './support/harness_browser'
-import { recordPostRequests } from './support/app_page'
+import { openApp, phoneContext, poll, recordPostRequests, sharedBrowser } from './support/kit'
 
 const shared = sharedBrowser()
-
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
 
 /** Scrolls the list frame that is on screen inside `root` by `by` pixels, or to its end. */
 async function scrollShownFrame(page: Page, root: string, by: number | 'end') {
@@ -26,9 +22,8 @@ async function scrollShownFrame(page: Page, root: string, by: number | 'end') {
 describe('load-more after a load the page started itself', () => {
   it('"默认" on discover loads its second page when scrolled to the end', async () => {
     const context = await phoneContext(shared.browser)
-    const page = await context.newPage()
-    const seen = recordPostRequests(page)
-    await page.goto(inject('baseUrl'))
+    const seen = recordPostRequests(context)
+    const page = await openApp(context)
     const second = page.waitForResponse((r) =>
       decodeURIComponent(r.url()).includes('sort=原创&tag=&uid=&page=2&'),
     )
@@ -64,9 +59,8 @@ describe('load-more after a load the page started itself', () => {
       })
       await route.fulfill({ response: real, json: { ...body, posts } })
     })
-    const page = await context.newPage()
-    const seen = recordPostRequests(page)
-    await page.goto(inject('baseUrl'))
+    const seen = recordPostRequests(context)
+    const page = await openApp(context)
     await page.getByText('直播', { exact: true }).click()
     await poll(() => page.locator('.live-page .post-card').count()).toBeGreaterThan(3)
     await scrollShownFrame(page, '.live-page', 300)

@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 
 /** Seeds a preference the way the app's store keeps it, once per tab (a reload keeps it). */
 export async function seedPreference(
@@ -17,23 +17,13 @@ export async function seedPreference(
   )
 }
 
-/** Pushes a route by name once the app's handle is there. */
-export async function openRoute(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    () => 'navigator' in ((window as never as { __nimbo?: object }).__nimbo ?? {}),
-  )
-  await page.evaluate((route) => {
-    const handle = (
-      window as never as { __nimbo: { navigator: { pushNamed(n: string): unknown } } }
-    ).__nimbo
-    void handle.navigator.pushNamed(route)
-  }, name)
-}
-
-/** Post-list and search requests (both paths end in /posts), decoded, in the order sent. */
-export function recordPostRequests(page: Page): string[] {
+/**
+ * Post-list and search requests (both paths end in /posts) from any tab of `context`, decoded,
+ * in the order sent; record before the app opens to see its first ones.
+ */
+export function recordPostRequests(context: BrowserContext): string[] {
   const seen: string[] = []
-  page.on('request', (request) => {
+  context.on('request', (request) => {
     const url = new URL(request.url())
     if (url.pathname.endsWith('/posts')) seen.push(decodeURIComponent(url.pathname + url.search))
   })
@@ -57,40 +47,3 @@ export async function recordFetches(context: BrowserContext): Promise<void> {
 
 export const fetchedUrls = (page: Page) =>
   page.evaluate(() => [...(window as never as { __fetched: string[] }).__fetched])
-
-/**
- * A finger on the screen, moved in small steps, one animation frame apart (or, on a paused
- * clock, as far apart as `pace` moves it).
- */
-export async function drag(
-  cdp: CDPSession,
-  page: Page,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  options: { release?: boolean; steps?: number; pace?: () => Promise<void> } = {},
-): Promise<void> {
-  const steps = options.steps ?? 12
-  const pace =
-    options.pace ??
-    (() => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r()))))
-  // Event times are spaced like frames and the finger rests before it lifts, so the browser
-  // sees a slow, finished drag and starts no fling that would swallow the next tap.
-  let time = Date.now() / 1000
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-      timestamp: time,
-    })
-  await touch('touchStart', from.x, from.y)
-  for (let i = 1; i <= steps; i++) {
-    time += 0.016
-    const x = from.x + ((to.x - from.x) * i) / steps
-    const y = from.y + ((to.y - from.y) * i) / steps
-    await touch('touchMove', x, y)
-    await pace()
-  }
-  time += 0.2
-  await touch('touchMove', to.x, to.y)
-  if (options.release !== false) await touch('touchEnd', to.x, to.y)
-}

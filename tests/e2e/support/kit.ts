@@ -1,0 +1,16 @@
+// The browser tests' one front door: everything a test of the real app or of a stand-in page
+// commonly needs, from the one module that does each job.
+export { DEADLINE_MS, poll } from './poll'
+export { openApp, type OpenAppOptions } from './open_app'
+export {
+  openRoute,
+  stackDepth,
+  storeSignedInUser,
+  waitForHandle,
+  type NimboHandle,
+} from './nimbo_handle'
+export { drag, nextFrame, type DragOptions, type Point } from './touch'
+export { launchChromium, phoneContext } from './chromium'
+export { harnessBrowser, sharedBrowser } from './harness_browser'
+export { pausedClockAt } from './clock'
+export { fetchedUrls, recordFetches, recordPostRequests, seedPreference } from './app_page'

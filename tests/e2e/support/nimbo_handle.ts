@@ -1,0 +1,54 @@
+import type { Page } from 'playwright-core'
+import { DEADLINE_MS } from './poll'
+
+/**
+ * What a test build hands the browser tests as `window.__nimbo` (app/src/main.ts): the
+ * app-wide event bus, the page stack and a way to store a signed-in user.
+ */
+export interface NimboHandle {
+  eventBus: { fire(event: object): void }
+  navigator: {
+    stack: { value: readonly { id: number | string }[] }
+    push(spec: object): Promise<unknown>
+    /** Answers null for a route name the app does not know. */
+    pushNamed(name: string, args?: unknown): Promise<unknown> | null
+    pop(result?: unknown): boolean
+  }
+  storedUser: { write(user: object, token: string): Promise<void> }
+  events: {
+    ChangeTheme: new (isDark: boolean) => object
+    MainButtonNavDoubleClickToTop: new (stack: 'home' | 'ugc') => object
+    TriggerLogin: new () => object
+  }
+}
+
+declare global {
+  interface Window {
+    /** Present once the app is mounted (`openApp` waits for it); test builds only. */
+    __nimbo: NimboHandle
+  }
+}
+
+/** Waits until the app is mounted and its handle is on the page. */
+export async function waitForHandle(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__nimbo !== undefined, undefined, {
+    timeout: DEADLINE_MS,
+  })
+}
+
+/** Pushes a route by name, as a tap that opens it would. */
+export async function openRoute(page: Page, name: string, args?: unknown): Promise<void> {
+  await waitForHandle(page)
+  await page.evaluate(([route, a]) => void window.__nimbo.navigator.pushNamed(route, a), [
+    name,
+    args,
+  ] as const)
+}
+
+/** How many pages are stacked above the home shell. */
+export const stackDepth = (page: Page) =>
+  page.evaluate(() => window.__nimbo.navigator.stack.value.length)
+
+/** Keeps a signed-in user the way the sign-in screen does (record and sealed token). */
+export const storeSignedInUser = (page: Page, user: object, token: string) =>
+  page.evaluate(([u, t]) => window.__nimbo.storedUser.write(u, t), [user, token] as const)
