@@ -20,7 +20,7 @@ export class TagFeed {
   ) {
     this.pager = new Pager<Post>(
       async (page, size) => postsOf(decodeObject(await fetchPosts('', tag, page, size))),
-      { firstPageSize: TAG_PAGE_SIZE, morePageSize: TAG_PAGE_SIZE },
+      { firstPageSize: TAG_PAGE_SIZE, morePageSize: TAG_PAGE_SIZE, keyOf: (post) => post.id },
     )
     this.list = this.pager.items
   }

@@ -16,6 +16,12 @@ export interface PagerOptions<T> {
   morePageSize?: number
   /** Whether a page ends the list; by default only an empty page does. */
   isLastPage?: (got: T[], pageSize: number) => boolean
+  /**
+   * What makes two items the same entry (a post's id). With it an item already listed is not
+   * listed again: a first page of 20 and later pages of 15 overlap when the service pages by
+   * page number times size. Items without a key are always kept.
+   */
+  keyOf?: (item: T) => unknown
 }
 
 /** Ends the list on a page shorter than asked for, so no empty page is fetched after it. */
@@ -37,6 +43,7 @@ export class Pager<T> {
   readonly firstPageSize: number
   readonly morePageSize: number
   private readonly isLastPage: (got: T[], pageSize: number) => boolean
+  private readonly keyOf: ((item: T) => unknown) | undefined
   private disposed = false
 
   constructor(
@@ -46,6 +53,7 @@ export class Pager<T> {
     this.firstPageSize = options.firstPageSize ?? 20
     this.morePageSize = options.morePageSize ?? 15
     this.isLastPage = options.isLastPage ?? ((got) => got.length === 0)
+    this.keyOf = options.keyOf
   }
 
   get busy(): boolean {
@@ -115,8 +123,25 @@ export class Pager<T> {
     this.page = page
     // A refresh that brings the same posts back keeps their objects, so nothing is redrawn.
     this.items.value =
-      page === 1 ? keepUnchanged(this.items.value, got) : [...this.items.value, ...got]
+      page === 1
+        ? keepUnchanged(this.items.value, this.unseen([], got))
+        : [...this.items.value, ...this.unseen(this.items.value, got)]
     this.status.value = this.isLastPage(got, size) ? 'done' : 'idle'
     return got.length === 0 ? 'empty' : 'loaded'
+  }
+
+  /** The items of `got` whose key is neither in `listed` nor earlier in `got`. */
+  private unseen(listed: readonly T[], got: T[]): T[] {
+    const keyOf = this.keyOf
+    if (!keyOf) return got
+    const seen = new Set<unknown>()
+    for (const item of listed) seen.add(keyOf(item))
+    return got.filter((item) => {
+      const key = keyOf(item)
+      if (key === undefined || key === null) return true
+      if (seen.has(key)) return false
+      seen.add(key)
+      return true
+    })
   }
 }

@@ -27,6 +27,21 @@ describe('home feeds', () => {
     )
   })
 
+  it.each([[0], [1]])(
+    'feed %i scrolled to its end lists every post of the service once',
+    async (tab) => {
+      const catalogue = posts(62)
+      const { fetch } = fakeGetPost(({ page, pageSize }) => ({
+        posts: catalogue.slice((page - 1) * pageSize, page * pageSize),
+      }))
+      const feeds = new HomeFeeds(fetch)
+      feeds.tab.value = tab
+      await feeds._initializeData()
+      while (!feeds.shown.done) await feeds._loadData()
+      expect(feeds.shown.items.value.map((p) => p.id)).toEqual(catalogue.map((p) => p.id))
+    },
+  )
+
   it.each([
     [0, { sort: '', tag: '推荐', page: 1, pageSize: 20 }],
     [1, { sort: '', tag: '', page: 1, pageSize: 20 }],

@@ -80,7 +80,9 @@ describe('discover tabs', () => {
   it('a load-more refused as busy leaves the tab able to load more once the load ends', async () => {
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
-    const { fetch, calls } = fakeGetPost(({ page }) => ({ posts: posts(page === 1 ? 20 : 6) }))
+    const { fetch, calls } = fakeGetPost(({ page }) => ({
+      posts: page === 1 ? posts(20) : posts(6, 21),
+    }))
     const tabs = new UgcTabs((...args) => gate.then(() => fetch(...args)))
     const first = tabs._refreshData()
     expect(await tabs._loadMoreData()).toBe('busy')

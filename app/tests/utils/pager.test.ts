@@ -140,4 +140,43 @@ describe('Pager', () => {
     expect(calls.map((c) => c.page)).toEqual([1, 2])
     expect(pager.items.value).toEqual([5])
   })
+
+  describe('a service that pages by page number times size', () => {
+    /** Posts 1..total; page p of size n starts at item (p - 1) × n, as the service counts. */
+    const byOffset = (total: number) => async (page: number, size: number) =>
+      Array.from({ length: total }, (_, i) => ({ id: i + 1 })).slice((page - 1) * size, page * size)
+
+    it.each([[0], [7], [20], [21], [35], [36], [50], [97]])(
+      '%i posts, pages of 20 then 15: each post listed once, none missing',
+      async (total) => {
+        const pager = new Pager(byOffset(total), {
+          firstPageSize: 20,
+          morePageSize: 15,
+          keyOf: (post) => post.id,
+        })
+        await pager.refresh()
+        while (!pager.done) await pager.loadMore()
+        const ids = pager.items.value.map((p) => p.id)
+        expect(ids).toEqual(Array.from({ length: total }, (_, i) => i + 1))
+      },
+    )
+
+    it('a refresh after scrolling lists the first page once', async () => {
+      const pager = new Pager(byOffset(40), { morePageSize: 15, keyOf: (post) => post.id })
+      await pager.refresh()
+      await pager.loadMore()
+      await pager.refresh()
+      expect(pager.items.value.map((p) => p.id)).toEqual(
+        Array.from({ length: 20 }, (_, i) => i + 1),
+      )
+    })
+
+    it('items without a key are all kept', async () => {
+      const pager = new Pager(async () => [{ id: undefined }, { id: undefined }], {
+        keyOf: (post) => post.id,
+      })
+      await pager.refresh()
+      expect(pager.items.value).toHaveLength(2)
+    })
+  })
 })

@@ -48,6 +48,7 @@ export class HomeFeeds {
       new Pager<Post>(async (page, size) => postsOf(decodeObject(await ask(tag, page, size))), {
         firstPageSize: FIRST_PAGE_SIZE,
         morePageSize: MORE_PAGE_SIZE,
+        keyOf: (post) => post.id,
       })
     this.pagers = [feed(FEED_TAGS[0]), feed(FEED_TAGS[1])]
   }

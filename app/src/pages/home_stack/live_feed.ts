@@ -21,7 +21,7 @@ export class LiveFeed {
         if (!Array.isArray(answer.posts)) throw new Error('直播列表缺少 posts')
         return answer.posts as Post[]
       },
-      { firstPageSize: LIVE_PAGE_SIZE, morePageSize: LIVE_PAGE_SIZE },
+      { firstPageSize: LIVE_PAGE_SIZE, morePageSize: LIVE_PAGE_SIZE, keyOf: (post) => post.id },
     )
     this.posts = this.pager.items
   }

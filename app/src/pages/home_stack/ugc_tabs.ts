@@ -52,7 +52,12 @@ export class UgcTab implements UgcTabView {
   constructor(fetchPosts: FetchPosts, tag: string) {
     this.pager = new Pager<Post>(
       async (page, size) => postsOf(decodeObject(await fetchPosts(UGC_SORT, tag, page, size))),
-      { firstPageSize: UGC_PAGE_SIZE, morePageSize: UGC_PAGE_SIZE, isLastPage: endsOnShortPage },
+      {
+        firstPageSize: UGC_PAGE_SIZE,
+        morePageSize: UGC_PAGE_SIZE,
+        isLastPage: endsOnShortPage,
+        keyOf: (post) => post.id,
+      },
     )
   }
 
