@@ -8,6 +8,9 @@ import { decodeObject, type JsonObject } from './json_answer'
 
 const base = () => config.baseUrl
 
+/** A query value as it must travel: "#", "&", "+" and "=" inside it stay part of the value. */
+const q = (value: string | number): string => encodeURIComponent(String(value))
+
 async function getJson(path: string): Promise<JsonObject> {
   return decodeObject(await NetUtils.get(base() + path))
 }
@@ -29,11 +32,11 @@ export function getPost(
       '/posts?status=' +
       'public' +
       '&sort=' +
-      sort +
+      q(sort) +
       '&tag=' +
-      tag +
+      q(tag) +
       '&uid=' +
-      uid +
+      q(uid) +
       '&page=' +
       page +
       '&pageSize=' +
@@ -45,9 +48,8 @@ export function getPostDetail(id: number): Promise<JsonObject> {
   return getJson('/post/' + id)
 }
 
-/** The source comes from the service's own episode list and is appended as it stands. */
 export function getPlayUrl(source: string): Promise<JsonObject> {
-  return getJson('/play?url=' + source)
+  return getJson('/play?url=' + q(source))
 }
 
 export function getDanmakus(pid: number): Promise<JsonObject> {
@@ -82,7 +84,7 @@ export function addComment(body: { content: string; pid: number; uid: number }) 
 }
 
 export function getSearch(key: string): Promise<JsonObject> {
-  return getJson('/search/posts?key=' + key)
+  return getJson('/search/posts?key=' + q(key))
 }
 
 export function getRank(): Promise<JsonObject> {
@@ -103,7 +105,9 @@ export async function getUserB({
   name = '',
 }: { id?: number | string; name?: string } = {}): Promise<JsonObject> {
   try {
-    const response = await NetUtils.get(base() + '/user?uid=' + id + '&uname=' + name + '&uqq=')
+    const response = await NetUtils.get(
+      base() + '/user?uid=' + q(id) + '&uname=' + q(name) + '&uqq=',
+    )
     try {
       return decodeObject(response)
     } catch (error) {

@@ -50,6 +50,8 @@ export class SearchController {
   readonly error = ref<string | null>(null)
   /** The word the shown results were found for. */
   private resultsFor: string | null = null
+  /** Counts searches started; only the answer to the latest may show. */
+  private asked = 0
   private timer: ReturnType<typeof setTimeout> | undefined
   private alive = true
 
@@ -81,6 +83,8 @@ export class SearchController {
   }
 
   onCleared(): void {
+    this.asked++
+    this.loading.value = false
     this.keyword.value = ''
     this.results.value = []
     this.error.value = null
@@ -102,38 +106,47 @@ export class SearchController {
 
   async _loadData(): Promise<void> {
     const keyword = this.keyword.value
+    // Any answer still on its way is for an older word from now on.
+    const ask = ++this.asked
     if (keyword === null || keyword === '') {
       this.results.value = []
       this.error.value = null
+      this.loading.value = false
       return
     }
     this.loading.value = true
     this.error.value = null
+    const current = () => this.alive && ask === this.asked && this.keyword.value === keyword
     try {
       const id = parsePostNumber(keyword)
+      let found: Post[]
       if (id !== null) {
-        const detail = await this.api.getPostDetail(id)
-        const result = detail.result
-        if (!this.alive) return
-        if (typeof result === 'object' && result !== null && !Array.isArray(result)) {
-          this.results.value = [result as Post]
-          this.resultsFor = keyword
-        }
+        const result = (await this.api.getPostDetail(id)).result
+        // No such post: nothing found, rather than the previous word's results.
+        found =
+          typeof result === 'object' && result !== null && !Array.isArray(result)
+            ? [result as Post]
+            : []
       } else {
-        const answer = await this.api.getSearch(keyword)
-        if (!this.alive) return
-        this.results.value = postsOf(answer)
-        this.resultsFor = keyword
+        found = postsOf(await this.api.getSearch(keyword))
       }
+      if (!current()) return this.settleStale(ask)
+      this.results.value = found
+      this.resultsFor = keyword
       await this._saveHistory(keyword)
       this.fadeKey.value++
     } catch (error) {
-      if (!this.alive) return
+      if (!current()) return this.settleStale(ask)
       this.error.value = '搜索失败: ' + userFacingError(error)
       // Another word's results would pass for this one's.
       if (this.resultsFor !== keyword) this.results.value = []
     }
     this.loading.value = false
+  }
+
+  /** An answer for a word no longer in the field is dropped; the newest search owns the spinner. */
+  private settleStale(ask: number): void {
+    if (this.alive && ask === this.asked) this.loading.value = false
   }
 
   async _saveHistory(word: string): Promise<void> {

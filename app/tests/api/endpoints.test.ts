@@ -73,10 +73,17 @@ describe('request line and body of each endpoint', () => {
     ],
     ['detail', () => post.getPostDetail(12), 'GET', '/api/post/12', ''],
     [
-      'play source containing "&" splits the query',
+      'play source containing "&" stays one value',
       () => post.getPlayUrl('http://v.example/a.m3u8?x=1&y=2'),
       'GET',
-      '/api/play?url=http://v.example/a.m3u8?x=1&y=2',
+      '/api/play?url=http%3A%2F%2Fv.example%2Fa.m3u8%3Fx%3D1%26y%3D2',
+      '',
+    ],
+    [
+      'tag with "#", "&" and "+" stays one value',
+      () => post.getPost('', 'C# & C++', 1, 15),
+      'GET',
+      '/api/posts?status=public&sort=&tag=C%23%20%26%20C%2B%2B&uid=&page=1&pageSize=15',
       '',
     ],
     ['danmakus', () => post.getDanmakus(5), 'GET', '/api/danmakus?pid=5', ''],
@@ -115,6 +122,21 @@ describe('request line and body of each endpoint', () => {
       '/api/search/posts?key=%E6%B5%B7%20%E8%B4%BC',
       '',
     ],
+    ...(
+      [
+        ['C#', 'C%23'],
+        ['A&B', 'A%26B'],
+        ['1+1', '1%2B1'],
+        ['a=b', 'a%3Db'],
+        ['100%', '100%25'],
+      ] as const
+    ).map(([word, sent]): [string, () => Promise<unknown>, string, string, string] => [
+      'search for ' + word,
+      () => post.getSearch(word),
+      'GET',
+      '/api/search/posts?key=' + sent,
+      '',
+    ]),
     ['rank', () => post.getRank(), 'GET', '/api/rank', ''],
     ['view count', () => post.getPV(3), 'GET', '/api/pv/3', ''],
     ['balance via query', () => post.getPea({ from: 4 }), 'GET', '/api/eth/balanceof?uid=4', ''],

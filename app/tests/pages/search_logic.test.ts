@@ -99,10 +99,70 @@ describe('search page state', () => {
     expect(sp.getStringList('search_history_keywords')).toEqual(['9'])
   })
 
-  it('a number without a post leaves the results as they were', async () => {
+  it('a number without a post shows nothing found, not the previous word’s results', async () => {
     await search.onSubmitted('abc')
     await search.onSubmitted('8')
-    expect(search.results.value).toEqual([{ id: 1, title: 'abc' }])
+    expect(search.results.value).toEqual([])
+    expect(search.loading.value).toBe(false)
+  })
+
+  describe('answers that arrive out of order', () => {
+    /** getSearch answers only when the test releases the word's answer. */
+    function gatedSearch() {
+      const waiting = new Map<string, (answer: unknown) => void>()
+      api.getSearch.mockImplementation(
+        (key: string) => new Promise((resolve) => waiting.set(key, resolve)),
+      )
+      return (key: string) => waiting.get(key)!({ posts: [{ id: key.length, title: key }] })
+    }
+
+    it('a late answer for "ab" neither replaces the results of "abc" nor ends its spinner', async () => {
+      const release = gatedSearch()
+      const older = search.onSubmitted('ab')
+      const newer = search.onSubmitted('abc')
+      release('ab')
+      await older
+      expect(search.results.value).toBeNull()
+      expect(search.loading.value).toBe(true)
+      release('abc')
+      await newer
+      expect(search.results.value).toEqual([{ id: 3, title: 'abc' }])
+      expect(search.loading.value).toBe(false)
+      expect(search.history.value).toEqual(['abc'])
+    })
+
+    it('the newer answer stays when the older one comes after it', async () => {
+      const release = gatedSearch()
+      const older = search.onSubmitted('ab')
+      const newer = search.onSubmitted('abc')
+      release('abc')
+      await newer
+      release('ab')
+      await older
+      expect(search.results.value).toEqual([{ id: 3, title: 'abc' }])
+      expect(search.loading.value).toBe(false)
+    })
+
+    it('an answer arriving after the field was cleared shows nothing', async () => {
+      const release = gatedSearch()
+      const pending = search.onSubmitted('ab')
+      search.onCleared()
+      release('ab')
+      await pending
+      expect(search.results.value).toEqual([])
+      expect(search.loading.value).toBe(false)
+    })
+
+    it('a late failure of an older word leaves the newer results without an error', async () => {
+      let fail!: (e: unknown) => void
+      api.getSearch.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)))
+      const older = search.onSubmitted('ab')
+      await search.onSubmitted('abc')
+      fail(new Error('down'))
+      await older
+      expect(search.error.value).toBeNull()
+      expect(search.results.value).toEqual([{ id: 1, title: 'abc' }])
+    })
   })
 
   it('a word of blanks searches but adds nothing to the history', async () => {
