@@ -1,3 +1,4 @@
+import { episodeNumber } from './episode_number'
 import type { PreferencesStore } from '@/platform/preferences'
 import { debugLog } from '@/utils/log'
 import { errorText } from '@/utils/error_text'
@@ -87,9 +88,9 @@ export class FavouriteRemoval {
   }
 }
 
-/** "已观看到 P" and the episode last watched, 0 when absent. */
+/** "已观看到 P" and the episode last watched, counted from 1; P1 when absent. */
 export function watchedLabel(favourite: Favourite): string {
-  return '已观看到 P' + (favourite.index ?? 0)
+  return '已观看到 P' + episodeNumber(favourite.index)
 }
 
 const samePost = (favourite: Favourite, id: unknown) =>

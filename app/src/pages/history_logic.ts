@@ -1,3 +1,4 @@
+import { episodeNumber } from './episode_number'
 import type { Post } from '@/models/post'
 
 export interface HistoryEntry {
@@ -29,8 +30,9 @@ export function isShowable(entry: HistoryEntry): boolean {
   return typeof entry.name === 'string' && typeof entry.thumb === 'string'
 }
 
+/** "第 n 集", n counted from 1 as the viewer counts episodes. */
 export function episodeLabel(entry: HistoryEntry): string {
-  return '第 ' + (typeof entry.curr === 'number' ? entry.curr : 1) + ' 集'
+  return '第 ' + episodeNumber(entry.curr) + ' 集'
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')

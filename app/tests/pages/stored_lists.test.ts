@@ -83,8 +83,10 @@ describe('favourites', () => {
   })
 
   it.each([
-    [fav('a', 4), '已观看到 P4'],
-    [fav('a'), '已观看到 P0'],
+    [fav('a', 0), '已观看到 P1'],
+    [fav('a', 1), '已观看到 P2'],
+    [fav('a', 4), '已观看到 P5'],
+    [fav('a'), '已观看到 P1'],
   ])('watched label %#', (favourite, label) => {
     expect(watchedLabel(favourite)).toBe(label)
   })
@@ -120,9 +122,11 @@ describe('history list', () => {
   })
 
   it.each([
-    [{ curr: 4 }, '第 4 集'],
-    [{ curr: 0 }, '第 0 集'],
+    [{ curr: 0 }, '第 1 集'],
+    [{ curr: 1 }, '第 2 集'],
+    [{ curr: 4 }, '第 5 集'],
     [{}, '第 1 集'],
+    [{ curr: -1 }, '第 1 集'],
   ])('episode pill %o', (extra, label) => {
     expect(episodeLabel(entry(1, extra))).toBe(label)
   })
