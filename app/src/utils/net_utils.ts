@@ -15,15 +15,39 @@ export class Response {
   constructor(readonly data: string) {}
 }
 
-/** The server answered with a status above 399. */
+/**
+ * The server answered with a status above 399. `serviceMessage` is the service's own text
+ * for the user ("msg" or "message" of a JSON body), when the answer carried one.
+ */
 export class StatusError extends Error {
   override name = 'StatusError'
   constructor(
     readonly status: number,
     readonly reason: string,
+    readonly serviceMessage: string | null = null,
   ) {
     super('请求失败: ' + status + (reason ? ' ' + reason : ''))
   }
+}
+
+/** A refusal's body is small; anything longer is not the service's message. */
+const MAX_REFUSAL_BYTES = 16 * 1024
+
+/** The "msg" (else "message") of a refusal's JSON body; null when there is none. */
+async function refusalMessage(res: globalThis.Response): Promise<string | null> {
+  try {
+    const bytes = new Uint8Array(await res.arrayBuffer())
+    if (bytes.length > MAX_REFUSAL_BYTES) return null
+    const body: unknown = JSON.parse(new TextDecoder().decode(bytes))
+    if (typeof body !== 'object' || body === null) return null
+    for (const key of ['msg', 'message']) {
+      const text = (body as Record<string, unknown>)[key]
+      if (typeof text === 'string' && text.trim() !== '') return text
+    }
+  } catch {
+    // A body that cannot be read or is not JSON carries no message.
+  }
+  return null
 }
 
 /** The connection or the transfer failed. */
@@ -229,9 +253,7 @@ export class NetUtils {
         res = await NetUtils.httpClient.post(url, body, headers)
       }
       if (res.status > 399) {
-        // Nobody reads the body of a failed answer; let the connection go.
-        void res.body?.cancel().catch(() => {})
-        throw new StatusError(res.status, res.statusText)
+        throw new StatusError(res.status, res.statusText, await refusalMessage(res))
       }
       let bytes: Uint8Array
       try {

@@ -1,6 +1,7 @@
 import { showToast } from 'vant'
 import { nextTick } from 'vue'
 import { errorText } from '@/utils/error_text'
+import { debugLog } from '@/utils/log'
 
 /** Where a snack bar appears; "center" and "middle" both mean the centre of the screen. */
 export type SnackBarPosition = 'top' | 'middle' | 'center' | 'bottom'
@@ -57,8 +58,46 @@ export function showErrorSnackBar(text: string, duration = SHORT_MS): void {
   announceAsStatus()
 }
 
-/** Failure text for the user: every "Exception: " removed, so a service "msg" shows alone. */
+export const NETWORK_TROUBLE = '网络异常，请检查网络后重试'
+export const SERVICE_TROUBLE = '服务暂时无法完成请求，请稍后重试'
+export const UNREADABLE_ANSWER = '服务返回的内容无法识别，请稍后重试'
+export const SOMETHING_WENT_WRONG = '出了点问题，请稍后重试'
+
+/** Chinese, Japanese or Korean script: a text written for this app's viewers. */
+const CJK = /[\u3000-\u9fff\uac00-\ud7af\uff00-\uffef]/
+
+/**
+ * Failure text for the user. A refusal shows the service's own words; a failed connection,
+ * an HTTP status or a browser's English message never reaches the screen (it goes to the
+ * debug log). Other texts lose every "Exception: ", so a service "msg" shows alone.
+ * Told apart by name, as the request layer's classes sit above this module.
+ */
 export function userFacingError(error: unknown): string {
-  const text = errorText(error)
-  return text.replaceAll('Exception: ', '')
+  const name = error instanceof Error ? error.name : ''
+  const raw = errorText(error)
+  if (name === 'StatusError') {
+    const said = (error as { serviceMessage?: unknown }).serviceMessage
+    if (typeof said === 'string' && said.trim() !== '') return said
+    debugLog('未显示的请求失败: ' + raw)
+    return SERVICE_TROUBLE
+  }
+  if (name === 'ConnectionError' || name === 'AddressError' || isBrowserFetchFailure(error)) {
+    debugLog('未显示的网络错误: ' + raw)
+    return NETWORK_TROUBLE
+  }
+  if (name === 'DecodeError' || name === 'AnswerFormatError' || error instanceof SyntaxError) {
+    debugLog('未显示的解析错误: ' + raw)
+    return UNREADABLE_ANSWER
+  }
+  const text = raw.replaceAll('Exception: ', '')
+  if (name === 'InternalNetError' || !CJK.test(text)) {
+    debugLog('未显示的错误: ' + raw)
+    return SOMETHING_WENT_WRONG
+  }
+  return text
+}
+
+/** fetch() itself rejects with a TypeError ("Failed to fetch", "NetworkError when ..."). */
+function isBrowserFetchFailure(error: unknown): boolean {
+  return error instanceof TypeError && /fetch|network/i.test(error.message)
 }

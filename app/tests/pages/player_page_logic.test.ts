@@ -251,7 +251,7 @@ describe('failures while loading', () => {
       script: {},
       initialIndex: 3,
       log: '视频加载失败: RangeError',
-      message: '视频加载失败: RangeError',
+      message: '视频加载失败: 出了点问题，请稍后重试',
       check: (s) => {
         expect(s.api.getPlayUrl).not.toHaveBeenCalled()
         expect(s.page.playUrl.value).toBe('')

@@ -97,7 +97,7 @@ describe('discover tabs', () => {
     const { fetch } = fakeGetPost(() => new Error('fetch failed'))
     const tabs = new UgcTabs(fetch)
     await tabs._refreshData()
-    expect(tabs.tabs.get(0)!.error).toBe('刷新失败: fetch failed')
+    expect(tabs.tabs.get(0)!.error).toBe('刷新失败: 出了点问题，请稍后重试')
   })
 
   it('switching back to a loaded tab sends nothing; frames of other tabs do nothing', async () => {

@@ -97,10 +97,22 @@ describe('status handling', () => {
   ])('fails on %i with the reason phrase and shows nothing', async (status, reason, message) => {
     answers['/api/fail'] = [status, reason, 'application/json', utf8('{"msg":"x"}')]
     const failure = NetUtils.get(origin + '/api/fail')
-    await expect(failure).rejects.toThrow(new StatusError(status, reason))
+    await expect(failure).rejects.toThrow(new StatusError(status, reason, 'x'))
     await expect(failure).rejects.toHaveProperty('message', message)
     expect(errorToasts).toEqual([])
     expect(logLines).toContain('http error ' + message)
+  })
+
+  it.each([
+    ['"msg"', '{"code":400,"msg":"评论最多 1000 个字"}', '评论最多 1000 个字'],
+    ['"message" when there is no "msg"', '{"message":"请先登录"}', '请先登录'],
+    ['nothing for a body that is not JSON', '<html>Bad Gateway</html>', null],
+    ['nothing for an empty "msg"', '{"msg":"  "}', null],
+  ])('a refusal keeps the service’s %s', async (_, body, said) => {
+    answers['/api/refused'] = [400, 'Bad Request', 'application/json', utf8(body)]
+    const failure = NetUtils.get(origin + '/api/refused')
+    await expect(failure).rejects.toHaveProperty('serviceMessage', said)
+    await expect(failure).rejects.toHaveProperty('message', '请求失败: 400 Bad Request')
   })
 })
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { showErrorSnackBar, showSnackBar, userFacingError } from '@/utils/toast_utils'
+import { ConnectionError, DecodeError, InternalNetError, StatusError } from '@/utils/net_utils'
 
 const shown = vi.hoisted(() => [] as Record<string, unknown>[])
 // Like Vant, draws the toast as a focusable dialog with the given class.
@@ -70,8 +71,23 @@ describe('userFacingError', () => {
     [new Error('Exception: 密码错误'), '密码错误'],
     [new Error('Exception: Exception: 两层'), '两层'],
     ['Exception: 文本', '文本'],
-    [new Error('请求失败: 404 Not Found'), '请求失败: 404 Not Found'],
-    [42, '42'],
+    [new StatusError(400, 'Bad Request', '评论最多 1000 个字'), '评论最多 1000 个字'],
+    [new StatusError(400, 'Bad Request'), '服务暂时无法完成请求，请稍后重试'],
+    [new StatusError(502, ''), '服务暂时无法完成请求，请稍后重试'],
+    [new ConnectionError('Failed to fetch'), '网络异常，请检查网络后重试'],
+    [new TypeError('Failed to fetch'), '网络异常，请检查网络后重试'],
+    [
+      new TypeError('NetworkError when attempting to fetch resource.'),
+      '网络异常，请检查网络后重试',
+    ],
+    [
+      new SyntaxError('Unexpected token < in JSON at position 0'),
+      '服务返回的内容无法识别，请稍后重试',
+    ],
+    [new DecodeError('响应内容不是有效的 utf-8 文本'), '服务返回的内容无法识别，请稍后重试'],
+    [new InternalNetError('网络请求失败: x is undefined'), '出了点问题，请稍后重试'],
+    [new Error('Cannot read properties of undefined'), '出了点问题，请稍后重试'],
+    [42, '出了点问题，请稍后重试'],
   ])('turns %s into %j', (error, text) => {
     expect(userFacingError(error)).toBe(text)
   })

@@ -1,7 +1,7 @@
+import { userFacingError } from '@/utils/toast_utils'
 import { shallowRef } from 'vue'
 import type { Response } from '@/utils/net_utils'
 import type { JsonObject } from '@/models/json_fields'
-import { errorText } from '@/utils/error_text'
 import { replyBody, requireSuccess, storeSignIn, type SignInPorts } from './sign_in'
 
 export interface RegisterFields {
@@ -127,7 +127,7 @@ export class AvailabilityCheck {
       this.free.value = answer.code !== 200
     } catch (error) {
       if (this.closed || this.current !== text) return
-      this.onFailure(this.failurePrefix + errorText(error))
+      this.onFailure(this.failurePrefix + userFacingError(error))
     }
   }
 

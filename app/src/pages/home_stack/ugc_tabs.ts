@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { getPost } from '@/api/post'
 import { decodeObject, postsOf } from '@/api/json_answer'
-import { errorText } from '@/utils/error_text'
+import { userFacingError } from '@/utils/toast_utils'
 import type { Post } from '@/models/post'
 import { Pager, endsOnShortPage, type PagerOutcome } from '@/utils/pager'
 import type { Argb } from '@/styles/color'
@@ -100,7 +100,8 @@ export class UgcTabs {
     tab.errorText.value = null
     const outcome = await tab.pager.refresh()
     if (outcome === 'loaded' || outcome === 'empty') this.onRefreshed()
-    if (outcome === 'failed') tab.errorText.value = '刷新失败: ' + errorText(tab.pager.error.value)
+    if (outcome === 'failed')
+      tab.errorText.value = '刷新失败: ' + userFacingError(tab.pager.error.value)
     return outcome
   }
 
@@ -109,7 +110,8 @@ export class UgcTabs {
     // Behind the tab's error view nothing loads more; its retry starts again from page 1.
     if (tab.error !== null) return 'failed'
     const outcome = await tab.pager.loadMore()
-    if (outcome === 'failed') tab.errorText.value = '加载失败: ' + errorText(tab.pager.error.value)
+    if (outcome === 'failed')
+      tab.errorText.value = '加载失败: ' + userFacingError(tab.pager.error.value)
     return outcome
   }
 

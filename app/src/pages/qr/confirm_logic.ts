@@ -1,5 +1,5 @@
+import { userFacingError } from '@/utils/toast_utils'
 import type { JsonObject } from '@/models/json_fields'
-import { errorText } from '@/utils/error_text'
 import { parseId } from '../account/local_profile'
 import { refusalText } from '../account/profile_logic'
 
@@ -37,7 +37,7 @@ export async function notifyScanned(scan: () => Promise<JsonObject>): Promise<Sc
       return { message: refusalText({ msg: reply.msg }, '扫描失败'), device: null }
     return { message: '', device: deviceLine(reply) }
   } catch (error) {
-    return { message: '网络错误: ' + errorText(error), device: null }
+    return { message: '网络错误: ' + userFacingError(error), device: null }
   }
 }
 

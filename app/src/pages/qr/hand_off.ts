@@ -1,4 +1,4 @@
-import { errorText } from '@/utils/error_text'
+import { userFacingError } from '@/utils/toast_utils'
 import { extractSessionId } from './qr_code'
 
 /** What handing a scanned code over needs from the page around it. */
@@ -50,7 +50,7 @@ export class QrHandOff {
       const result = await this.ports.confirm(sessionId)
       if (this.ports.alive()) this.ports.close(result === true)
     } catch (error) {
-      this.ports.showError(errorText(error).replaceAll('Exception: ', ''))
+      this.ports.showError(userFacingError(error))
       this.handled = false
       this.processing = false
       if (this.ports.alive()) this.ports.resume()
