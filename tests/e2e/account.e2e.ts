@@ -3,32 +3,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { startServer } from '../../server/src/app.ts'
-import { launchChromium, phoneContext } from './support/chromium'
+import { openApp, openRoute, phoneContext, poll, sharedBrowser, stackDepth } from './support/kit'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-interface TestHandle {
-  navigator: {
-    stack: { value: readonly unknown[] }
-    pushNamed(name: string, args?: unknown): unknown
-  }
-}
-declare const window: Window & { __nimbo: TestHandle }
+const shared = sharedBrowser()
 
 const PASSWORD = 'nimbo123'
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 })
 
-async function openMeTab(context: BrowserContext, base = inject('baseUrl')): Promise<Page> {
-  const page = await context.newPage()
-  await page.goto(base)
+async function openMeTab(context: BrowserContext): Promise<Page> {
+  const page = await openApp(context)
   await page.locator('.modern-nav-bar').getByText('我的').click()
   await page.locator('.me-page__card').waitFor()
   return page
@@ -67,7 +51,7 @@ async function apiJson(path: string): Promise<Record<string, unknown>> {
 
 describe('signing in', () => {
   it('a demo user signs in from the me tab and sees name and balance', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openMeTab(context)
     await expect(card(page).textContent()).resolves.toContain('点击登录')
     await expect(page.locator('.me-page__balance').count()).resolves.toBe(0)
@@ -80,7 +64,7 @@ describe('signing in', () => {
   })
 
   it('an empty form shows the field messages and sends nothing', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openMeTab(context)
     let sent = 0
     page.on('request', (r) => void (r.url().endsWith('/user/login') && sent++))
@@ -93,7 +77,7 @@ describe('signing in', () => {
   })
 
   it('a wrong password shows the service’s message and the page stays', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openMeTab(context)
     await signIn(page, '小白', 'wrong-password')
     await errorToast(page, '账号或密码错误').waitFor()
@@ -105,7 +89,7 @@ describe('signing in', () => {
   })
 
   it('a long press signs out at once and shows the guest card', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openMeTab(context)
     await signedInAs(page, '小白')
     const box = (await card(page).boundingBox())!
@@ -114,7 +98,7 @@ describe('signing in', () => {
     await card(page).getByText('点击登录').waitFor()
     await page.mouse.up()
     // The release of a long press is no tap: nothing was opened.
-    await expect(page.evaluate(() => window.__nimbo.navigator.stack.value.length)).resolves.toBe(0)
+    expect(await stackDepth(page)).toBe(0)
     await page.reload()
     await page.locator('.modern-nav-bar').getByText('我的').click()
     await card(page).getByText('点击登录').waitFor()
@@ -127,7 +111,7 @@ describe('registration', () => {
     const suffix = String(Date.now() % 1_000_000).padStart(6, '0')
     const name = 'newbie' + suffix
     const email = `newbie${suffix}@example.com`
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openMeTab(context)
     await card(page).click()
     await loginPage(page).getByText('立即注册').click()
@@ -159,7 +143,7 @@ describe('registration', () => {
 
 describe('profiles', () => {
   it('the own profile shows level, counts and posts, and an edited text survives a reload', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openMeTab(context)
     await signedInAs(page, '初音厨')
     await openOwnProfile(page)
@@ -189,7 +173,7 @@ describe('profiles', () => {
   })
 
   it('a refused text update says why and puts the previous text back', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openMeTab(context)
     await signedInAs(page, '鬼畜王')
     await openOwnProfile(page)
@@ -210,12 +194,10 @@ describe('profiles', () => {
   })
 
   it('another user is followed and unfollowed, the follower count moving with it', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openMeTab(context)
     await signedInAs(page, 'Sakura')
-    await page.evaluate(() => {
-      void window.__nimbo.navigator.pushNamed('Nimbo://profile', { userId: '1' })
-    })
+    await openRoute(page, 'Nimbo://profile', { userId: '1' })
     const profile = page.locator('.profile-page')
     await profile.getByText('Lumora的主页').waitFor()
     expect(await profile.getByText('煤炭').count()).toBe(0)
@@ -232,11 +214,10 @@ describe('profiles', () => {
   })
 
   it('a signed-out viewer is asked to sign in before following, and nothing is sent', async () => {
-    const context = await phoneContext(browser)
-    const page = await context.newPage()
+    const context = await phoneContext(shared.browser)
     let sent = 0
-    page.on('request', (r) => void (/\/user\/(un)?follow\//.test(r.url()) && sent++))
-    await page.goto(inject('baseUrl') + '/profile?userId=1')
+    context.on('request', (r) => void (/\/user\/(un)?follow\//.test(r.url()) && sent++))
+    const page = await openApp(context, { path: '/profile?userId=1' })
     const button = page.locator('.profile-page__follow')
     await poll(() => button.textContent()).toContain('关注')
     await button.click()
@@ -248,7 +229,7 @@ describe('profiles', () => {
 
 describe('me tab', () => {
   it('the theme switch survives a reload', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openMeTab(context)
     const isDark = () =>
       page.evaluate(() => document.documentElement.classList.contains('nimbo-dark'))
@@ -265,7 +246,7 @@ describe('me tab', () => {
   })
 
   it('signed out, the QR button asks to sign in first', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openMeTab(context)
     await page.getByLabel('扫码登录').click()
     await errorToast(page, '请先登录后再使用扫码功能').waitFor()
@@ -276,7 +257,7 @@ describe('me tab', () => {
     ['历史记录', '.history-page'],
     ['收藏', '.bgi-page'],
   ])('the row %s opens its page', async (row, selector) => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openMeTab(context)
     await page.locator('.me-page__row', { hasText: row }).click()
     await page.locator(selector).waitFor()
@@ -284,9 +265,8 @@ describe('me tab', () => {
   })
 
   it('a deep link opens the history page over the shell, and back returns to the shell', async () => {
-    const context = await phoneContext(browser)
-    const page = await context.newPage()
-    await page.goto(inject('baseUrl') + '/?route=Nimbo://history')
+    const context = await phoneContext(shared.browser)
+    const page = await openApp(context, { path: '/?route=Nimbo://history' })
     await page.locator('.history-page').waitFor()
     await page.goBack()
     await page.locator('.history-page').waitFor({ state: 'detached' })
@@ -317,9 +297,8 @@ describe('update check', () => {
   })
 
   it('a higher release shows the dialog; "下次一定" closes it, back and outside taps do not', async () => {
-    const context = await phoneContext(browser)
-    const page = await context.newPage()
-    await page.goto(server.url)
+    const context = await phoneContext(shared.browser)
+    const page = await openApp(context, { baseUrl: server.url })
     const dialog = page.locator('.nimbo-update-dialog')
     await dialog.getByText('有新版本可用ヾ(≧ ▽ ≦)ゝ').waitFor()
     await dialog.getByRole('button', { name: '下次一定' }).click()
@@ -350,11 +329,10 @@ describe('update check', () => {
   })
 
   it('the same version says "已是最新版本"', async () => {
-    const context = await phoneContext(browser)
-    const page = await context.newPage()
+    const context = await phoneContext(shared.browser)
     let asked = 0
-    page.on('request', (r) => void (r.url().endsWith('/output-metadata.json') && asked++))
-    await page.goto(inject('baseUrl'))
+    context.on('request', (r) => void (r.url().endsWith('/output-metadata.json') && asked++))
+    const page = await openApp(context)
     await poll(() => asked).toBe(1)
     await page.locator('.modern-nav-bar').getByText('我的').click()
     await page.locator('.me-page__row', { hasText: '检查更新' }).click()

@@ -1,15 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchChromium, phoneContext } from './support/chromium'
 import { cameraVideo, launchWithCamera, qrPicture } from './support/fake_camera'
-
-interface TestHandle {
-  navigator: {
-    stack: { value: readonly unknown[] }
-    pushNamed(name: string, args?: unknown): unknown
-  }
-}
-declare const window: Window & { __nimbo: TestHandle }
+import { launchChromium, openApp, openRoute, phoneContext, poll, stackDepth } from './support/kit'
 
 let webBrowser: Browser
 const cameras: Browser[] = []
@@ -21,7 +13,6 @@ afterAll(async () => {
 })
 
 const base = () => inject('baseUrl')
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 })
 
 /** The web sign-in page in a desktop browser, with its code on screen. */
 async function openWebLogin(): Promise<{ page: Page; picture: Buffer; content: string }> {
@@ -44,8 +35,7 @@ async function phoneFilming(
   const camera = await launchWithCamera(await cameraVideo(pictures, seconds))
   cameras.push(camera)
   const context: BrowserContext = await phoneContext(camera, { permissions: ['camera'] })
-  const page = await context.newPage()
-  await page.goto(base())
+  const page = await openApp(context)
   await page.locator('.modern-nav-bar').getByText('我的').click()
   if (name !== null) {
     await page.locator('.me-page__card').click()
@@ -78,16 +68,13 @@ describe('signing the web page in with the phone’s camera', () => {
     await poll(() => webStatus(web.page)).toBe('已登录：阿星')
     // One second later the confirmation closes, and the scanner with it.
     await phone.locator('.qr-scanner').waitFor({ state: 'detached' })
-    await expect(phone.evaluate(() => window.__nimbo.navigator.stack.value.length)).resolves.toBe(0)
+    expect(await stackDepth(phone)).toBe(0)
 
     // The used session cannot be confirmed a second time.
     const sessionId = new URL(web.content.replace('lumora://', 'http://x/')).searchParams.get(
       'sessionId',
     )
-    await phone.evaluate(
-      (id) => void window.__nimbo.navigator.pushNamed('Nimbo://qrconfirm', { sessionId: id }),
-      sessionId,
-    )
+    await openRoute(phone, 'Nimbo://qrconfirm', { sessionId })
     await confirmPage(phone).getByRole('button', { name: '确认登录' }).click()
     await confirmPage(phone)
       .locator('.qr-confirm__status--bad', { hasText: '二维码已被使用' })
@@ -119,6 +106,6 @@ describe('signing the web page in with the phone’s camera', () => {
     const phone = await phoneFilming([await qrPicture('lumora://login')], null)
     await phone.getByLabel('扫码登录').click()
     await phone.locator('.nimbo-snack--error', { hasText: '请先登录后再使用扫码功能' }).waitFor()
-    await expect(phone.evaluate(() => window.__nimbo.navigator.stack.value.length)).resolves.toBe(0)
+    expect(await stackDepth(phone)).toBe(0)
   })
 })

@@ -1,33 +1,20 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium, phoneContext } from './support/chromium'
-import { pausedClockAt } from './support/clock'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, pausedClockAt, phoneContext, poll, sharedBrowser } from './support/kit'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const shared = sharedBrowser()
 
-interface TestHandle {
-  eventBus: { fire(event: object): void }
-  navigator: { push(spec: object): Promise<unknown>; pop(result?: unknown): boolean }
-  events: { ChangeTheme: new (isDark: boolean) => object }
-}
-declare const window: Window & { __nimbo: TestHandle; __firstFrame?: string }
+declare const window: Window & { __firstFrame?: string }
 
 const START = Date.parse('2026-01-01T00:00:00Z')
 const DARK = 'rgb(18, 18, 18)'
 const LIGHT = 'rgb(249, 249, 252)'
 
 /** A phone page on the app, with a blank entry before it (where "leaving the app" lands). */
-async function openApp(options: { dark?: boolean; clock?: boolean } = {}): Promise<Page> {
-  const context = await phoneContext(browser)
+async function openShell(options: { dark?: boolean; clock?: boolean } = {}): Promise<Page> {
+  const context = await phoneContext(shared.browser)
   if (options.clock) await pausedClockAt(context, START)
-  const page = await context.newPage()
-  await page.addInitScript((dark) => {
+  await context.addInitScript((dark) => {
     if (dark !== undefined && location.protocol.startsWith('http')) {
       localStorage.setItem('nimbo.isDarkTheme', JSON.stringify({ t: 'bool', v: dark }))
     }
@@ -36,7 +23,7 @@ async function openApp(options: { dark?: boolean; clock?: boolean } = {}): Promi
       window.__firstFrame = getComputedStyle(document.documentElement).backgroundColor
     })
   }, options.dark)
-  await page.goto(inject('baseUrl'))
+  const page = await openApp(context)
   await page.locator('.modern-nav-bar').waitFor()
   return page
 }
@@ -57,7 +44,7 @@ describe('theme', () => {
     [false, LIGHT, 'rgb(255, 255, 255)'],
     [undefined, LIGHT, 'rgb(255, 255, 255)'],
   ])('stored dark %s paints the first frame %s', async (dark, background, bar) => {
-    const page = await openApp({ dark })
+    const page = await openShell({ dark })
     // The shell can be in the page before its first frame has been drawn.
     await page.waitForFunction(() => window.__firstFrame !== undefined)
     expect(await page.evaluate(() => window.__firstFrame)).toBe(background)
@@ -67,24 +54,24 @@ describe('theme', () => {
   })
 
   it('switches live on ChangeTheme and keeps the system setting out of it', async () => {
-    const page = await openApp()
+    const page = await openShell()
     await page.emulateMedia({ colorScheme: 'dark' })
     expect(await rootBackground(page)).toBe(LIGHT)
     await page.evaluate(() =>
       window.__nimbo.eventBus.fire(new window.__nimbo.events.ChangeTheme(true)),
     )
-    await expect.poll(() => rootBackground(page)).toBe(DARK)
-    await expect.poll(() => navBackground(page)).toBe('rgb(30, 30, 30)')
+    await poll(() => rootBackground(page)).toBe(DARK)
+    await poll(() => navBackground(page)).toBe('rgb(30, 30, 30)')
     await page.context().close()
   })
 })
 
 describe('back button', () => {
   it('shows the hint on the first back and leaves on a second one within 1000 ms', async () => {
-    const page = await openApp({ clock: true })
+    const page = await openShell({ clock: true })
     const app = page.url()
     await page.goBack()
-    await expect.poll(() => toast(page).isVisible()).toBe(true)
+    await poll(() => toast(page).isVisible()).toBe(true)
     expect(page.url()).toBe(app)
     const stored = await page.evaluate(() => localStorage.getItem('nimbo.lastBackTime'))
     expect(JSON.parse(stored ?? 'null')).toEqual({
@@ -93,54 +80,54 @@ describe('back button', () => {
     })
     await page.clock.runFor(1000)
     await page.goBack()
-    await expect.poll(() => page.url()).toBe('about:blank')
+    await poll(() => page.url()).toBe('about:blank')
     await page.context().close()
   })
 
   it('stays and shows the hint again when the second back comes 1001 ms later', async () => {
-    const page = await openApp({ clock: true })
+    const page = await openShell({ clock: true })
     const app = page.url()
     await page.goBack()
-    await expect.poll(() => toast(page).isVisible()).toBe(true)
+    await poll(() => toast(page).isVisible()).toBe(true)
     await page.clock.runFor(1001)
     await page.goBack()
-    await expect.poll(() => lastBackTime(page)).toBe(START + 1001)
+    await poll(() => lastBackTime(page)).toBe(START + 1001)
     expect(await toast(page).isVisible()).toBe(true)
     expect(page.url()).toBe(app)
     await page.context().close()
   })
 
   it('closes a pushed page on back, and the shell handles the next back', async () => {
-    const page = await openApp()
+    const page = await openShell()
     const app = page.url()
     await page.evaluate(() => {
       void window.__nimbo.navigator.push({ component: { render: () => 'Pushed page' } })
     })
-    await expect.poll(() => page.locator('.nimbo-page', { hasText: 'Pushed page' }).count()).toBe(1)
+    await poll(() => page.locator('.nimbo-page', { hasText: 'Pushed page' }).count()).toBe(1)
     await page.goBack()
-    await expect.poll(() => page.locator('.nimbo-page').count()).toBe(0)
+    await poll(() => page.locator('.nimbo-page').count()).toBe(0)
     expect(await toast(page).count()).toBe(0)
     await page.goBack()
-    await expect.poll(() => toast(page).isVisible()).toBe(true)
+    await poll(() => toast(page).isVisible()).toBe(true)
     expect(page.url()).toBe(app)
     await page.context().close()
   })
 
   it('keeps history in step when a page closes itself', async () => {
-    const page = await openApp()
+    const page = await openShell()
     await page.evaluate(() => {
       void window.__nimbo.navigator.push({ component: { render: () => 'Pushed page' } })
     })
     await page.locator('.nimbo-page').waitFor()
     await page.evaluate(() => window.__nimbo.navigator.pop())
-    await expect.poll(() => page.locator('.nimbo-page').count()).toBe(0)
+    await poll(() => page.locator('.nimbo-page').count()).toBe(0)
     await page.goBack()
-    await expect.poll(() => toast(page).isVisible()).toBe(true)
+    await poll(() => toast(page).isVisible()).toBe(true)
     await page.context().close()
   })
 
   it('comes back to the shell after a reload with a page open', async () => {
-    const page = await openApp()
+    const page = await openShell()
     await page.evaluate(() => {
       void window.__nimbo.navigator.push({ component: { render: () => 'Pushed page' } })
     })
@@ -150,7 +137,7 @@ describe('back button', () => {
     expect(await page.locator('.nimbo-page').count()).toBe(0)
     expect(await page.locator('.nimbo-startup-error').count()).toBe(0)
     await page.goBack()
-    await expect.poll(() => toast(page).isVisible()).toBe(true)
+    await poll(() => toast(page).isVisible()).toBe(true)
     await page.context().close()
   })
 })

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import jsQR from 'jsqr'
-import { launchChromium } from './support/chromium'
+import { poll, sharedBrowser } from './support/kit'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const shared = sharedBrowser()
 
 const base = () => inject('baseUrl')
 
@@ -45,14 +39,14 @@ async function scanPicture(page: Page): Promise<string | null> {
 
 describe('web sign-in page', () => {
   it('shows a scannable code and follows it to signed in, without policy violations', async () => {
-    const context = await browser.newContext()
+    const context = await shared.browser.newContext()
     const page = await context.newPage()
     const violations: string[] = []
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
     })
     await page.goto(base() + '/web/login')
-    await expect.poll(() => page.locator('#status').textContent()).toContain('扫描二维码')
+    await poll(() => page.locator('#status').textContent()).toContain('扫描二维码')
 
     const link = await scanPicture(page)
     expect(link).toMatch(/^lumora:\/\/login\?sessionId=[0-9a-f]{32}$/)
@@ -65,7 +59,7 @@ describe('web sign-in page', () => {
     expect((await api(`/api/user/qrcode/scan?sessionId=${sessionId}`, undefined, token)).code).toBe(
       200,
     )
-    await expect.poll(() => page.locator('#status').textContent()).toContain('已扫描')
+    await poll(() => page.locator('#status').textContent()).toContain('已扫描')
 
     const user = login.user as { id: number }
     const confirmed = await api('/api/user/qrcode/confirm', {
@@ -74,17 +68,17 @@ describe('web sign-in page', () => {
       token: login.token,
     })
     expect(confirmed.code).toBe(200)
-    await expect.poll(() => page.locator('#status').textContent()).toBe('已登录：Sakura')
+    await poll(() => page.locator('#status').textContent()).toBe('已登录：Sakura')
 
     // The sign-in belongs to this browser: a reload stays signed in.
     await page.reload()
-    await expect.poll(() => page.locator('#status').textContent()).toBe('已登录：Sakura')
+    await poll(() => page.locator('#status').textContent()).toBe('已登录：Sakura')
     expect(violations).toEqual([])
     await context.close()
   })
 
   it('shows the cancelled state and offers a new code', async () => {
-    const context = await browser.newContext()
+    const context = await shared.browser.newContext()
     const page = await context.newPage()
     await page.goto(base() + '/web/login')
     await page.locator('#qr[data-content]').waitFor({ state: 'attached' })
@@ -93,11 +87,9 @@ describe('web sign-in page', () => {
     const { token } = await api('/api/user/login', { account: 'Sakura', pwd: 'nimbo123' })
     const cancel = `/api/user/qrcode/cancel?sessionId=${sessionId}`
     expect((await api(cancel, undefined, token as string)).code).toBe(200)
-    await expect.poll(() => page.locator('#status').textContent()).toBe('登录已取消')
+    await poll(() => page.locator('#status').textContent()).toBe('登录已取消')
     await page.locator('#refresh').click()
-    await expect
-      .poll(() => page.locator('#qr').getAttribute('data-content'))
-      .not.toContain(sessionId)
+    await poll(() => page.locator('#qr').getAttribute('data-content')).not.toContain(sessionId)
     await context.close()
   })
 })

@@ -6,8 +6,10 @@ export {
   openRoute,
   stackDepth,
   storeSignedInUser,
+  topRouteName,
   waitForHandle,
   type NimboHandle,
+  type StackEntry,
 } from './nimbo_handle'
 export { drag, nextFrame, type DragOptions, type Point } from './touch'
 export { launchChromium, phoneContext } from './chromium'

@@ -5,10 +5,19 @@ import { DEADLINE_MS } from './poll'
  * What a test build hands the browser tests as `window.__nimbo` (app/src/main.ts): the
  * app-wide event bus, the page stack and a way to store a signed-in user.
  */
+export interface StackEntry {
+  id: number
+  /** The route that built the page, when one did. */
+  name?: string
+  arguments?: unknown
+  location?: string
+}
+
 export interface NimboHandle {
   eventBus: { fire(event: object): void }
   navigator: {
-    stack: { value: readonly { id: number | string }[] }
+    /** The pages above the home shell, the top one last. */
+    stack: { value: readonly StackEntry[] }
     push(spec: object): Promise<unknown>
     /** Answers null for a route name the app does not know. */
     pushNamed(name: string, args?: unknown): Promise<unknown> | null
@@ -48,6 +57,10 @@ export async function openRoute(page: Page, name: string, args?: unknown): Promi
 /** How many pages are stacked above the home shell. */
 export const stackDepth = (page: Page) =>
   page.evaluate(() => window.__nimbo.navigator.stack.value.length)
+
+/** The route name of the top page, or null on the home shell or for a page no route built. */
+export const topRouteName = (page: Page) =>
+  page.evaluate(() => window.__nimbo.navigator.stack.value.at(-1)?.name ?? null)
 
 /** Keeps a signed-in user the way the sign-in screen does (record and sealed token). */
 export const storeSignedInUser = (page: Page, user: object, token: string) =>
