@@ -2,18 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { startServer } from '../../server/src/app.ts'
-import { launchChromium, phoneContext } from './support/chromium'
+import { DEADLINE_MS, openApp, phoneContext, poll, sharedBrowser } from './support/kit'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const shared = sharedBrowser()
 
 const dist = process.env.E2E_APP_DIST ?? fileURLToPath(new URL('../../app/dist', import.meta.url))
 
@@ -23,10 +16,9 @@ describe('service worker', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'nimbo-e2e-offline-'))
     const server = await startServer({ port: 0, dataDir, appDist: dist, generateMedia: false })
     let stopped = false
-    const context = await phoneContext(browser, { serviceWorkers: 'allow' })
+    const context = await phoneContext(shared.browser, { serviceWorkers: 'allow' })
     try {
-      const page = await context.newPage()
-      await page.goto(server.url)
+      const page = await openApp(context, { baseUrl: server.url })
       await page.locator('.modern-nav-bar').waitFor()
       // Installing precached the shell; wait until the worker has taken over.
       const state = await page.evaluate(async () => {
@@ -42,9 +34,9 @@ describe('service worker', () => {
       stopped = true
       await page.reload()
       const nav = page.locator('.modern-nav-bar')
-      await nav.waitFor({ timeout: 20_000 })
+      await nav.waitFor({ timeout: DEADLINE_MS })
       for (const tab of ['首页', '发现', '直播', '我的']) {
-        await expect.poll(() => nav.getByText(tab, { exact: true }).isVisible()).toBe(true)
+        await poll(() => nav.getByText(tab, { exact: true }).isVisible()).toBe(true)
       }
       const offline = await page.evaluate(() =>
         fetch('/api/rank').then(

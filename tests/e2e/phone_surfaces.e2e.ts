@@ -1,37 +1,21 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium, phoneContext } from './support/chromium'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, phoneContext, poll, sharedBrowser, stackDepth } from './support/kit'
 import { pressSystemButton, recordSystemSurfaces, surfaces } from './support/system_surfaces'
 
-let browser: Browser
-const TIMEOUT = 20_000
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: TIMEOUT })
+const shared = sharedBrowser()
 const FEATURED = '星之彼端 第一季'
 
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-interface Handle {
-  navigator: { stack: { value: readonly unknown[] } }
-}
-
 /** The home screen, with the card and the wake locks recorded from the first script on. */
-async function openApp(): Promise<Page> {
-  const context = await phoneContext(browser)
+async function openHome(): Promise<Page> {
+  const context = await phoneContext(shared.browser)
   await context.addInitScript(recordSystemSurfaces)
-  const page = await context.newPage()
-  await page.goto(inject('baseUrl'))
-  await page.waitForFunction(() => 'navigator' in ((window as { __nimbo?: object }).__nimbo ?? {}))
-  return page
+  return openApp(context)
 }
 
 async function openFeatured(page: Page): Promise<void> {
   await page.locator('.home-page .post-card', { hasText: FEATURED }).first().tap()
-  await page.locator('.player-page').waitFor({ timeout: TIMEOUT })
+  await page.locator('.player-page').waitFor()
   await poll(() => videoTime(page)).toBeGreaterThan(1)
 }
 
@@ -39,8 +23,7 @@ const videoTime = (page: Page) =>
   page.locator('.player-page video').evaluate((v: HTMLVideoElement) => v.currentTime)
 const videoPaused = (page: Page) =>
   page.locator('.player-page video').evaluate((v: HTMLVideoElement) => v.paused)
-const pages = (page: Page) =>
-  page.evaluate(() => (window as never as { __nimbo: Handle }).__nimbo.navigator.stack.value.length)
+const pages = stackDepth
 
 /** The system back: one step back in history, once the app has answered it. */
 async function systemBack(page: Page): Promise<void> {
@@ -53,7 +36,7 @@ async function systemBack(page: Page): Promise<void> {
 
 describe('a demo episode on the phone’s own surfaces', () => {
   it('shows the post on the system card while it plays, follows pause, and is gone once the page closes', async () => {
-    const page = await openApp()
+    const page = await openHome()
     const plays: string[] = []
     page.on('request', (r) => {
       const url = new URL(r.url())
@@ -114,7 +97,7 @@ describe('a demo episode on the phone’s own surfaces', () => {
   })
 
   it('the system back closes an open sheet in full screen, then full screen, then the page', async () => {
-    const page = await openApp()
+    const page = await openHome()
     await openFeatured(page)
     const full = page.locator('.lumora-player--full')
     const reveal = async (within: string) => {
