@@ -60,8 +60,12 @@ export function codeButtonLabel(countdown: number): string {
   return countdown >= 1 && countdown <= 59 ? countdown + 's' : '获取验证码'
 }
 
-export function codeButtonDisabled(countdown: number, loading: boolean): boolean {
-  return loading || (countdown >= 1 && countdown <= 59)
+/**
+ * The code button can be used only when no request runs and no countdown is on, its first
+ * second (still 60) included, so one tap sends one request.
+ */
+export function codeButtonDisabled(countdown: number, loading: boolean, running = false): boolean {
+  return loading || running || (countdown >= 1 && countdown <= 59)
 }
 
 export interface TimerPort {
@@ -77,6 +81,8 @@ const globalTimers: TimerPort = {
 /** The resend countdown: 60, then one less each second, ending at 0. */
 export class Countdown {
   readonly value = shallowRef(60)
+  /** From `start` until the countdown reaches 0 (or is stopped). */
+  readonly running = shallowRef(false)
   private handle: unknown = null
 
   constructor(private readonly timers: TimerPort = globalTimers) {}
@@ -84,19 +90,24 @@ export class Countdown {
   start(): void {
     this.stop()
     this.value.value = 60
+    this.running.value = true
     this.tick()
   }
 
   stop(): void {
     if (this.handle !== null) this.timers.clear(this.handle)
     this.handle = null
+    this.running.value = false
   }
 
   private tick(): void {
     this.handle = this.timers.set(() => {
       this.value.value -= 1
       if (this.value.value >= 1) this.tick()
-      else this.handle = null
+      else {
+        this.handle = null
+        this.running.value = false
+      }
     }, 1000)
   }
 }

@@ -1,3 +1,4 @@
+import { computed, ref } from 'vue'
 import { userFacingError } from '@/utils/toast_utils'
 import type { JsonObject } from '@/models/json_fields'
 import { parseId } from '../account/local_profile'
@@ -62,4 +63,46 @@ export async function confirmWebLogin(ports: ConfirmPorts): Promise<void> {
   if (!token || record === null) throw new Error(NOT_SIGNED_IN)
   const reply = await ports.confirm(parseId(record.id), token)
   if (reply.code !== 200) throw new Error(refusalText({ msg: reply.msg }, '确认登录失败'))
+}
+
+export interface ConfirmFlowPorts extends ConfirmPorts {
+  showMessage: (text: string) => void
+  showError: (text: string) => void
+  /** The page is still shown. */
+  alive: () => boolean
+  /** Closes the page with true a second later. */
+  closeSoon: () => void
+}
+
+/**
+ * "确认登录" on the confirmation page. After a confirmed sign-in both buttons stay disabled
+ * until the page has closed, so the second before it closes offers nothing to tap.
+ */
+export class ConfirmFlow {
+  readonly confirming = ref(false)
+  readonly confirmed = ref(false)
+  readonly message = ref('')
+  readonly buttonsDisabled = computed(() => this.confirming.value || this.confirmed.value)
+
+  constructor(private readonly ports: ConfirmFlowPorts) {}
+
+  async confirm(): Promise<void> {
+    if (this.buttonsDisabled.value) return
+    this.confirming.value = true
+    this.message.value = ''
+    try {
+      await confirmWebLogin(this.ports)
+      if (!this.ports.alive()) return
+      this.confirmed.value = true
+      this.message.value = '登录成功！'
+      this.ports.showMessage('登录确认成功')
+      this.ports.closeSoon()
+    } catch (error) {
+      const text = userFacingError(error)
+      this.ports.showError(text)
+      if (this.ports.alive()) this.message.value = text
+    } finally {
+      if (this.ports.alive()) this.confirming.value = false
+    }
+  }
 }

@@ -89,15 +89,16 @@ describe('registration field checks', () => {
 describe('code button countdown', () => {
   afterEach(() => vi.useRealTimers())
 
-  it('reads 获取验证码 for the first second, 59s to 1s while disabled, then 获取验证码 again', () => {
+  it('is disabled from the tap to the end: 获取验证码 for the first second, 59s to 1s, then usable again', () => {
     vi.useFakeTimers()
     const countdown = new Countdown()
     const seen = () => [
       codeButtonLabel(countdown.value.value),
-      codeButtonDisabled(countdown.value.value, false),
+      codeButtonDisabled(countdown.value.value, false, countdown.running.value),
     ]
-    countdown.start()
     expect(seen()).toEqual(['获取验证码', false])
+    countdown.start()
+    expect(seen()).toEqual(['获取验证码', true])
     vi.advanceTimersByTime(1000)
     expect(seen()).toEqual(['59s', true])
     vi.advanceTimersByTime(58_000)

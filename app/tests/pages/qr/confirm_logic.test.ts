@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { confirmWebLogin, deviceLine, notifyScanned } from '@/pages/qr/confirm_logic'
+import { ConfirmFlow, confirmWebLogin, deviceLine, notifyScanned } from '@/pages/qr/confirm_logic'
 
 describe('scan report', () => {
   it.each([
@@ -87,5 +87,56 @@ describe('confirming', () => {
     await expect(
       confirmWebLogin({ token: () => 't', record: () => ({ id: 1 }), confirm: async () => reply }),
     ).rejects.toThrow(message)
+  })
+})
+
+describe('confirm buttons', () => {
+  function flowWith(reply: () => Promise<Record<string, unknown>>) {
+    const seen = { closing: 0, errors: [] as string[], sent: 0 }
+    const flow = new ConfirmFlow({
+      token: () => 'tok',
+      record: () => ({ id: 5 }),
+      confirm: () => {
+        seen.sent++
+        return reply()
+      },
+      showMessage: () => {},
+      showError: (text) => seen.errors.push(text),
+      alive: () => true,
+      closeSoon: () => seen.closing++,
+    })
+    return { flow, seen }
+  }
+
+  it('stay disabled after a confirmed sign-in until the page has closed', async () => {
+    const { flow, seen } = flowWith(async () => ({ code: 200 }))
+    await flow.confirm()
+    expect(flow.message.value).toBe('登录成功！')
+    expect(seen.closing).toBe(1)
+    expect(flow.buttonsDisabled.value).toBe(true)
+    await flow.confirm()
+    expect(seen.sent).toBe(1)
+  })
+
+  it('come back after a refusal, so the viewer can try again', async () => {
+    const { flow, seen } = flowWith(async () => ({ code: 403, msg: '会话已过期' }))
+    await flow.confirm()
+    expect(flow.buttonsDisabled.value).toBe(false)
+    expect(flow.message.value).toBe('会话已过期')
+    expect(seen.errors).toEqual(['会话已过期'])
+    await flow.confirm()
+    expect(seen.sent).toBe(2)
+  })
+
+  it('are disabled while the confirmation runs', async () => {
+    let answer!: (reply: Record<string, unknown>) => void
+    const { flow, seen } = flowWith(() => new Promise((r) => (answer = r)))
+    const running = flow.confirm()
+    expect(flow.buttonsDisabled.value).toBe(true)
+    void flow.confirm()
+    answer({ code: 500 })
+    await running
+    expect(seen.sent).toBe(1)
+    expect(flow.message.value).toBe('确认登录失败')
   })
 })
