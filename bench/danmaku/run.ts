@@ -9,6 +9,7 @@ import { bundleHarnessFile } from '../../tests/e2e/support/bundle.ts'
 import { asRecords, makeStream, type StreamItem } from './stream.ts'
 import { traceWorkers } from './worker_trace.ts'
 import { taskCounter } from '../support/task_counter.ts'
+import { recordFigures } from '../support/record'
 
 const WIDTH = 1920
 const HEIGHT = 1080
@@ -282,6 +283,11 @@ async function main() {
     console.log(
       `danmaku: ratio ${fmt(ours.msPerFrame / best)}, total ratio ${fmt(total(ours) / bestTotal)}, longest task ${fmt(longest, 1)} ms`,
     )
+    recordFigures('danmaku', {
+      ratio: ours.msPerFrame / best,
+      totalRatio: total(ours) / bestTotal,
+      longestTaskMs: longest,
+    })
   } finally {
     await browser.close()
   }

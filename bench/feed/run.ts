@@ -6,6 +6,7 @@ import type { Browser, Route } from 'playwright-core'
 import { COVER_WIDTHS } from '../../server/src/pictures/raster.ts'
 import { launchChromium, phoneContext } from '../../tests/e2e/support/chromium.ts'
 import { serveBuiltApp } from '../support/served_app.ts'
+import { recordFigures } from '../support/record'
 
 const POSTS = 2000
 /** Pixels scrolled per animation frame: a brisk fling, held all the way down. */
@@ -145,6 +146,10 @@ async function main(): Promise<void> {
     console.log(
       `feed: long frames ${windowed.longFrames} vs ${full.longFrames}, DOM nodes ${windowed.peakNodes} vs ${full.peakNodes}`,
     )
+    recordFigures('feed', {
+      windowed: { longFrames: windowed.longFrames, peakNodes: windowed.peakNodes },
+      allCards: { longFrames: full.longFrames, peakNodes: full.peakNodes },
+    })
   } finally {
     await browser.close()
     await server.close()

@@ -6,6 +6,7 @@ import lighthouse from 'lighthouse'
 import type { Result } from 'lighthouse'
 import { findChromium } from '../../tests/e2e/support/chromium.ts'
 import { serveBuiltApp } from '../support/served_app.ts'
+import { recordFigures } from '../support/record'
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
 /** Runs whose median is reported; scores move by several points from run to run. */
@@ -141,6 +142,12 @@ async function main(): Promise<void> {
         `best-practices ${medianOf('best-practices')}` +
         (reports.length > 1 ? ` (median of ${reports.length} runs)` : ''),
     )
+    recordFigures('lighthouse', {
+      performance: medianOf('performance'),
+      accessibility: medianOf('accessibility'),
+      bestPractices: medianOf('best-practices'),
+      runs: reports.length,
+    })
   } finally {
     await server.close()
   }

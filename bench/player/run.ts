@@ -14,6 +14,7 @@
  */
 import { launchChromium } from '../../tests/e2e/support/chromium'
 import { bundleAppEntry } from '../../tests/e2e/support/bundle'
+import { recordFigures } from '../support/record'
 import {
   buildMediaFixtures,
   removeFixtures,
@@ -202,6 +203,13 @@ async function main(): Promise<void> {
     const busyRatio = await measureViewBusy(browser, media)
     console.log(`view: busy ratio ${busyRatio.toFixed(3)}`)
     console.log(`player: ratio ${(controllerMs / bareMs).toFixed(3)}`)
+    recordFigures('player', {
+      ratio: controllerMs / bareMs,
+      pageRatio,
+      busyRatio,
+      bareMs,
+      controllerMs,
+    })
   } finally {
     await browser.close()
     await media.close()

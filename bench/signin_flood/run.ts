@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { fileURLToPath } from 'node:url'
+import { recordFigures } from '../support/record'
 
 const FLOODERS = 40
 const READS = 200
@@ -92,4 +93,13 @@ for (const lifted of [true, false]) {
   console.log(`  ratio flood/idle p99: ${(floodP99 / idleP99).toFixed(2)}`)
   console.log(`  sign-ins answered during the reads: ${signIns} (${refused} refused by the limit)`)
   console.log(`  goal p99 under ${GOAL_P99_MS} ms: ${floodP99 < GOAL_P99_MS ? 'met' : 'NOT met'}`)
+  recordFigures('signin_flood', {
+    [lifted ? 'lifted' : 'limited']: {
+      idleP99Ms: idleP99,
+      floodP99Ms: floodP99,
+      ratio: floodP99 / idleP99,
+      signIns,
+      refused,
+    },
+  })
 }
