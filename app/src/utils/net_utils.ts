@@ -115,6 +115,23 @@ export function isServiceAddress(address: URL, baseUrl: string = config.baseUrl)
 }
 
 /**
+ * True for the release manifest's address (query and fragment aside). The manifest is public:
+ * it gets no credentials even where it is served under the service's own address.
+ */
+export function isUpdateManifestAddress(
+  address: URL,
+  manifestUrl: string = config.updateManifestUrl,
+): boolean {
+  let manifest: URL
+  try {
+    manifest = new URL(manifestUrl)
+  } catch {
+    return false
+  }
+  return address.origin === manifest.origin && address.pathname === manifest.pathname
+}
+
+/**
  * The signed-in user's token, read anew each time: the stored user record's non-empty
  * "token", else "usertoken". Null when there is none. It throws on an unreadable record
  * (rather than answering null) so that its callers log why no credentials were sent.
@@ -134,7 +151,9 @@ export class HttpClient {
     const headers = request.headers
     headers.set('nimbo-user-agent', Instances.appVersion)
     if (!headers.has('Content-Type')) headers.set('Content-Type', 'application/json')
-    if (isServiceAddress(request.url)) this.addCredentials(headers)
+    if (isServiceAddress(request.url) && !isUpdateManifestAddress(request.url)) {
+      this.addCredentials(headers)
+    }
     const init: RequestInit = {
       method: request.method,
       headers: new Headers(headers.toRecord()),

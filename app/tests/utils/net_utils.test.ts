@@ -61,6 +61,8 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   origin = 'http://127.0.0.1:' + (server.address() as AddressInfo).port
   vi.stubEnv('VITE_BASE_URL', origin + '/api')
+  // The release manifest served by the service itself, as the demo service does.
+  vi.stubEnv('VITE_UPDATE_MANIFEST_URL', origin + '/api/release/manifest.json')
 })
 
 afterAll(async () => {
@@ -198,6 +200,8 @@ describe('request headers', () => {
     ['another host', () => 'http://localhost:' + new URL(origin).port + '/api/manifest.json'],
     ['a longer path that only starts like the base', () => origin + '/apiary/x'],
     ['the origin without the base path', () => origin + '/release/manifest.json'],
+    ['the release manifest under the base path', () => origin + '/api/release/manifest.json'],
+    ['the release manifest with a query', () => origin + '/api/release/manifest.json?v=2'],
   ])('sends no credentials to %s', async (_, address) => {
     await store.setString('usertoken', 'secret-token')
     const echo = await echoGet(address())
