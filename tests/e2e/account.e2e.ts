@@ -1,15 +1,28 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startServer } from '../../server/src/app.ts'
-import { openApp, openRoute, phoneContext, poll, sharedBrowser, stackDepth } from './support/kit'
+import {
+  openApp,
+  openRoute,
+  phoneContext,
+  poll,
+  sharedBrowser,
+  stackDepth,
+  storeSignedInUser,
+} from './support/kit'
 
 const shared = sharedBrowser()
 
 const PASSWORD = 'nimbo123'
+const installedVersion = (
+  JSON.parse(readFileSync(new URL('../../app/package.json', import.meta.url), 'utf8')) as {
+    version: string
+  }
+).version
 
 async function openMeTab(context: BrowserContext): Promise<Page> {
   const page = await openApp(context)
@@ -301,6 +314,20 @@ describe('update check', () => {
     const page = await openApp(context, { baseUrl: server.url })
     const dialog = page.locator('.nimbo-update-dialog')
     await dialog.getByText('有新版本可用ヾ(≧ ▽ ≦)ゝ').waitFor()
+    await dialog.getByText(`新版本 99.0.0 · 当前 ${installedVersion}`, { exact: true }).waitFor()
+    // "更新" is the one filled button; "下次一定" is text on the dialog's own background.
+    const fill = (name: string) =>
+      dialog.getByRole('button', { name }).evaluate((el) => getComputedStyle(el).backgroundColor)
+    const primaryFill = await page.evaluate(() => {
+      const probe = document.createElement('div')
+      probe.style.background = 'var(--van-button-primary-background)'
+      document.body.append(probe)
+      const colour = getComputedStyle(probe).backgroundColor
+      probe.remove()
+      return colour
+    })
+    expect(await fill('更新')).toBe(primaryFill)
+    expect(await fill('下次一定')).not.toBe(primaryFill)
     await dialog.getByRole('button', { name: '下次一定' }).click()
     await dialog.waitFor({ state: 'hidden' })
 
@@ -328,15 +355,24 @@ describe('update check', () => {
     await context.close()
   })
 
-  it('the same version says "已是最新版本"', async () => {
+  it('the same version says "已是最新版本"; the manifest never carries credentials', async () => {
     const context = await phoneContext(shared.browser)
     let asked = 0
-    context.on('request', (r) => void (r.url().endsWith('/output-metadata.json') && asked++))
+    const credentials: (string | undefined)[] = []
+    context.on('request', (r) => {
+      if (!r.url().endsWith('/output-metadata.json')) return
+      asked++
+      const headers = r.headers()
+      credentials.push(headers.authorization, headers.token)
+    })
     const page = await openApp(context)
     await poll(() => asked).toBe(1)
+    // Signed in, the manifest (served here under the service's own address) still goes bare.
+    await storeSignedInUser(page, { id: 1, name: 'mika', token: 'tk-1' }, 'tk-1')
     await page.locator('.modern-nav-bar').getByText('我的').click()
     await page.locator('.me-page__row', { hasText: '检查更新' }).click()
     await poll(() => asked).toBe(2)
+    expect(credentials).toEqual([undefined, undefined, undefined, undefined])
     await page.locator('.van-toast', { hasText: '已是最新版本' }).waitFor()
     expect(await page.locator('.nimbo-update-dialog').count()).toBe(0)
     await context.close()

@@ -1,3 +1,4 @@
+import { h } from 'vue'
 import { checkAppUpdateApi } from '@/api/post'
 import { config } from '@/config'
 import { Instances } from '@/instance'
@@ -67,20 +68,44 @@ export const VersionManager = {
 
   /** True when the newest release is above the installed version; failures propagate. */
   async checkUpdate(ports: UpdatePorts = defaultPorts): Promise<boolean> {
+    return (await VersionManager.checkVersions(ports)).available
+  },
+
+  /** The newest release and the installed version, and whether the first is above the other. */
+  async checkVersions(ports: UpdatePorts = defaultPorts): Promise<UpdateVersions> {
     let manifest = await ports.fetchManifest()
     if (typeof manifest === 'string') manifest = JSON.parse(manifest) as unknown
     const installed = await ports.installedVersion()
-    return compareVersions(manifestVersion(manifest), installed) > 0
+    const latest = manifestVersion(manifest)
+    return { available: compareVersions(latest, installed) > 0, latest, installed }
   },
 }
 
+export interface UpdateVersions {
+  available: boolean
+  latest: string
+  installed: string
+}
+
+/** The dialog's line naming both versions, which people look for before updating. */
+export function versionsLine(latest: string, installed: string): string {
+  return '新版本 ' + latest + ' · 当前 ' + installed
+}
+
 /** The "new version" dialog: no dismissal by a tap outside or by back; "更新" leaves it open. */
-async function showUpdateDialog(): Promise<void> {
+async function showUpdateDialog(versions: UpdateVersions): Promise<void> {
   // The dialog's own module: importing the package by name would keep all of Vant in the app.
   const { showDialog } = await import('vant/es/dialog')
   await showDialog({
     title: '提示',
-    message: '有新版本可用ヾ(≧ ▽ ≦)ゝ',
+    message: () => [
+      h('div', '有新版本可用ヾ(≧ ▽ ≦)ゝ'),
+      h(
+        'div',
+        { class: 'nimbo-update-dialog__versions' },
+        versionsLine(versions.latest, versions.installed),
+      ),
+    ],
     showCancelButton: true,
     cancelButtonText: '下次一定',
     confirmButtonText: '更新',
@@ -97,7 +122,7 @@ async function showUpdateDialog(): Promise<void> {
 }
 
 export interface UpdateUi {
-  offer: () => Promise<void> | void
+  offer: (versions: UpdateVersions) => Promise<void> | void
   upToDate: () => void
   log: (line: string) => void
 }
@@ -124,13 +149,13 @@ export interface UpdateCheckOptions {
 export async function checkAppUpdate(options: UpdateCheckOptions = {}): Promise<void> {
   const ports = options.ports ?? defaultPorts
   const ui = options.ui ?? defaultUi(options.manual ?? false)
-  let available: boolean
+  let versions: UpdateVersions
   try {
-    available = await VersionManager.checkUpdate(ports)
+    versions = await VersionManager.checkVersions(ports)
   } catch (error) {
     ui.log('检查更新失败: ' + errorText(error))
     return
   }
-  if (available) void ui.offer()
+  if (versions.available) void ui.offer(versions)
   else ui.upToDate()
 }

@@ -70,6 +70,16 @@ describe('checkAppUpdate', () => {
     expect(screens.offer.mock.calls.length + screens.upToDate.mock.calls.length).toBe(1)
   })
 
+  it('offers the release together with the installed version', async () => {
+    const screens = ui()
+    await checkAppUpdate({ ports: ports(manifest('1.10.0'), '1.9.0'), ui: screens })
+    expect(screens.offer).toHaveBeenCalledWith({
+      available: true,
+      latest: '1.10.0',
+      installed: '1.9.0',
+    })
+  })
+
   it.each([
     ['an unparsable version', async () => manifest('abc')],
     ['a failed request', () => Promise.reject(new Error('请求失败: 503'))],
