@@ -101,16 +101,26 @@ describe('signing in', () => {
     await context.close()
   })
 
-  it('a long press signs out at once and shows the guest card', async () => {
+  it('a long press asks first; "取消" keeps the user, "退出" signs out and says so', async () => {
     const context = await phoneContext(shared.browser)
     const page = await openMeTab(context)
     await signedInAs(page, '小白')
-    const box = (await card(page).boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.down()
-    await card(page).getByText('点击登录').waitFor()
-    await page.mouse.up()
+    const longPress = async () => {
+      const box = (await card(page).boundingBox())!
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      await page.mouse.down()
+      const dialog = page.getByRole('dialog').filter({ hasText: '确定退出登录吗？', visible: true })
+      await dialog.waitFor()
+      await page.mouse.up()
+      return dialog
+    }
+    await (await longPress()).getByRole('button', { name: '取消' }).click()
+    await card(page).getByText('小白').waitFor()
     // The release of a long press is no tap: nothing was opened.
+    expect(await stackDepth(page)).toBe(0)
+    await (await longPress()).getByRole('button', { name: '退出' }).click()
+    await card(page).getByText('点击登录').waitFor()
+    await page.locator('.nimbo-snack', { hasText: '已退出登录' }).waitFor()
     expect(await stackDepth(page)).toBe(0)
     await page.reload()
     await page.locator('.modern-nav-bar').getByText('我的').click()
@@ -203,6 +213,29 @@ describe('profiles', () => {
     await page.locator('.profile-page__dialog').getByRole('button', { name: '保存' }).click()
     await errorToast(page, '只能修改自己的资料').waitFor()
     await poll(() => bio.textContent()).toBe(before)
+    await context.close()
+  })
+
+  it('关注 and 粉丝 open the lists the service gives; 视频 is plain text', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openApp(context)
+    await openRoute(page, 'Nimbo://profile', { userId: '1' })
+    const profile = page.locator('.profile-page')
+    await profile.getByText('Lumora的主页').waitFor()
+    await expect(profile.locator('[data-count="posts"]').getAttribute('role')).resolves.toBeNull()
+    expect(await profile.getByRole('button', { name: /视频/ }).count()).toBe(0)
+    const answer = await apiJson('/api/user/followers/1?page=1&pageSize=20')
+    const names = (answer.data as { list: { name: string }[] }).list.map((u) => u.name)
+    expect(names.length).toBeGreaterThan(0)
+    await profile.getByRole('button', { name: /粉丝/ }).click()
+    const list = page.locator('.follow-list')
+    await list.locator('.follow-list__title', { hasText: '粉丝' }).waitFor()
+    await poll(() => list.locator('.follow-list__name').allTextContents()).toEqual(names)
+    await list.getByRole('button', { name: names[0] }).click()
+    await page
+      .locator('.profile-page')
+      .getByText(names[0] + '的主页')
+      .waitFor()
     await context.close()
   })
 

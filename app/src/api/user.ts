@@ -75,6 +75,16 @@ export function getUserFollowings(uid: number) {
   return getJson('/user/followings/' + uid + '?page=' + 1 + '&pageSize=' + 1)
 }
 
+/** A page of the users who follow `uid` ("followers") or whom `uid` follows ("followings"). */
+export function getFollowList(
+  kind: 'followers' | 'followings',
+  uid: number,
+  page: number,
+  pageSize: number,
+) {
+  return getJson('/user/' + kind + '/' + uid + '?page=' + page + '&pageSize=' + pageSize)
+}
+
 export function checkFollowStatus(uid: number) {
   return getJson('/user/follow/status/' + uid, followHeaders())
 }

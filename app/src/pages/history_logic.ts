@@ -1,3 +1,7 @@
+import type { PreferencesStore } from '@/platform/preferences'
+import { PrefKeys } from '@/models/pref_keys'
+import { debugLog } from '@/utils/log'
+import { errorText } from '@/utils/error_text'
 import { episodeNumber } from './episode_number'
 import type { Post } from '@/models/post'
 
@@ -89,4 +93,86 @@ export function withWatchEntry(
   }
   const others = parseHistory(stored).filter((e) => !samePost(e.data?.id, post.id))
   return [entry, ...others].slice(0, HISTORY_LIMIT)
+}
+
+const sameEntry = (a: HistoryEntry, b: HistoryEntry) =>
+  a.create_time === b.create_time && a.name === b.name && samePost(a.data?.id, b.data?.id)
+
+/**
+ * Removing watched entries: one at a time with a chance to undo, or all at once. Works on the
+ * stored list as it is (entries the page cannot show stay), and never overwrites a stored
+ * text it cannot read.
+ */
+export class HistoryEditor {
+  /** The stored text before the last removal, for "撤销". */
+  private before: string | null | undefined
+  private writes: Promise<unknown> = Promise.resolve()
+
+  constructor(private readonly sp: PreferencesStore) {}
+
+  /** Removes `entry`; answers the page's new list (newest first, showable only). */
+  remove(entry: HistoryEntry): HistoryEntry[] {
+    const text = this.sp.getString(PrefKeys.history)
+    const stored = parseStoredArray(text)
+    if (stored === null) return this.shown()
+    this.before = text
+    this.write(JSON.stringify(stored.filter((e) => !sameEntry(e, entry))))
+    return this.shown(stored.filter((e) => !sameEntry(e, entry)))
+  }
+
+  /** Puts back what the last removal took; null when there is nothing to undo. */
+  undo(): HistoryEntry[] | null {
+    if (this.before === undefined) return null
+    const text = this.before
+    this.before = undefined
+    this.write(text)
+    return this.shown(parseStoredArray(text) ?? [])
+  }
+
+  /** The last removal stays. */
+  commit(): void {
+    this.before = undefined
+  }
+
+  /** "清空": the whole history goes. */
+  clear(): void {
+    this.before = undefined
+    this.track(this.sp.remove(PrefKeys.history), '清空观看历史失败: ')
+  }
+
+  /** Resolves once every write asked for so far is stored. */
+  settled(): Promise<void> {
+    return this.writes.then(() => undefined)
+  }
+
+  private shown(entries?: HistoryEntry[]): HistoryEntry[] {
+    try {
+      const list = entries ?? parseHistory(this.sp.getString(PrefKeys.history))
+      return [...list].sort((a, b) => b.create_time - a.create_time).filter(isShowable)
+    } catch {
+      return []
+    }
+  }
+
+  /** Asked at once, so the next read already sees it; the store keeps writes in order. */
+  private write(text: string | null): void {
+    const written =
+      text === null ? this.sp.remove(PrefKeys.history) : this.sp.setString(PrefKeys.history, text)
+    this.track(written, '保存观看历史失败: ')
+  }
+
+  private track(written: Promise<void>, failure: string): void {
+    const logged = written.catch((error: unknown) => debugLog(failure + errorText(error)))
+    this.writes = Promise.all([this.writes, logged])
+  }
+}
+
+/** The stored entries in their stored order, or null when the text is not a readable history. */
+function parseStoredArray(text: string | null): HistoryEntry[] | null {
+  try {
+    parseHistory(text)
+  } catch {
+    return null
+  }
+  return JSON.parse(text ?? '[]') as HistoryEntry[]
 }

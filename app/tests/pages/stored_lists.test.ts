@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { PreferencesStore } from '@/platform/preferences'
 import { FavouriteRemoval, readFavourites, watchedLabel } from '@/pages/bgi_store'
-import { _formatDateTime, episodeLabel, isShowable, parseHistory } from '@/pages/history_logic'
+import {
+  HistoryEditor,
+  _formatDateTime,
+  episodeLabel,
+  isShowable,
+  parseHistory,
+} from '@/pages/history_logic'
 import { groupByWeekday, pairRows } from '@/pages/time_line_logic'
 import { memoryStore } from '../support/memory_store'
 
@@ -175,5 +181,68 @@ describe('time line grouping', () => {
       [3, 4],
       [5, undefined],
     ])
+  })
+})
+
+describe('removing history', () => {
+  let sp: PreferencesStore
+  const at = (t: number, id: number) => ({
+    name: 'p' + id,
+    thumb: 't',
+    curr: 0,
+    create_time: t,
+    data: { id },
+  })
+  // The entry without a picture cannot be shown, yet it is the viewer's and must stay.
+  const stored = [at(1, 1), at(3, 3), { name: 'x', create_time: 2, data: { id: 2 } }]
+  const names = (list: { name: string }[]) => list.map((e) => e.name)
+  const storedNames = () => names(JSON.parse(sp.getString('history') ?? '[]'))
+
+  beforeEach(async () => {
+    sp = (await memoryStore()).store
+    await sp.setString('history', JSON.stringify(stored))
+  })
+
+  it('takes one entry out of the stored list and keeps the rest as they were', async () => {
+    const editor = new HistoryEditor(sp)
+    expect(names(editor.remove(at(3, 3)))).toEqual(['p1'])
+    await editor.settled()
+    expect(storedNames()).toEqual(['p1', 'x'])
+  })
+
+  it('"撤销" puts the entry back; after the snack bar has gone it stays removed', async () => {
+    const editor = new HistoryEditor(sp)
+    editor.remove(at(1, 1))
+    expect(names(editor.undo()!)).toEqual(['p3', 'p1'])
+    await editor.settled()
+    expect(storedNames()).toEqual(['p1', 'p3', 'x'])
+    editor.remove(at(1, 1))
+    editor.commit()
+    expect(editor.undo()).toBeNull()
+    await editor.settled()
+    expect(storedNames()).toEqual(['p3', 'x'])
+  })
+
+  it('two quick removals both stay removed', async () => {
+    const editor = new HistoryEditor(sp)
+    editor.remove(at(1, 1))
+    expect(editor.remove(at(3, 3))).toEqual([])
+    await editor.settled()
+    expect(storedNames()).toEqual(['x'])
+  })
+
+  it('"清空" removes the key', async () => {
+    const editor = new HistoryEditor(sp)
+    editor.clear()
+    await editor.settled()
+    expect(sp.containsKey('history')).toBe(false)
+  })
+
+  it('a stored text it cannot read is never overwritten', async () => {
+    await sp.setString('history', '{broken')
+    const editor = new HistoryEditor(sp)
+    expect(editor.remove(at(1, 1))).toEqual([])
+    await editor.settled()
+    expect(sp.getString('history')).toBe('{broken')
   })
 })
