@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { FIELD_LIMITS } from '../../shared/field_limits.ts'
 import { DEFAULT_LIMITS } from '../src/http/rate_limits.ts'
 import { bearer, snapshot, startService, type Service } from './support/fixture.ts'
 
@@ -47,6 +48,32 @@ describe('text that shows nothing', () => {
         expect((await send(text)).json().code).toBe(200)
     },
   )
+})
+
+describe('text length', () => {
+  it.each([
+    ['comment', writes.comment, FIELD_LIMITS.comment, '评论最多 1000 个字'],
+    ['danmaku', writes.danmaku, FIELD_LIMITS.danmaku, '弹幕最多 100 个字'],
+  ])('a %s at its limit is kept; one longer is refused in words', async (_w, send, max, said) => {
+    expect((await send('字'.repeat(max))).json().code).toBe(200)
+    const before = snapshot(service)
+    const res = await send('字'.repeat(max + 1))
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 400, msg: said })
+    expect(snapshot(service)).toBe(before)
+  })
+
+  it('an emoji counts as one character, as the viewer counts it', async () => {
+    expect((await writes.danmaku('👍'.repeat(FIELD_LIMITS.danmaku))).json().code).toBe(200)
+  })
+
+  it('a profile text over its limit is refused in words', async () => {
+    const update = (sign: string) =>
+      service.call('POST', '/api/user/update/3', { sign }, bearer(token))
+    expect((await update('简'.repeat(FIELD_LIMITS.sign))).json().code).toBe(200)
+    const res = await update('简'.repeat(FIELD_LIMITS.sign + 1))
+    expect(res.json()).toMatchObject({ code: 400, msg: '个人简介最多 500 个字' })
+  })
 })
 
 describe('write limits', () => {

@@ -114,7 +114,9 @@ describe('signing in', () => {
       await page.mouse.up()
       return dialog
     }
-    await (await longPress()).getByRole('button', { name: '取消' }).click()
+    const asked = await longPress()
+    await asked.getByRole('button', { name: '取消' }).click()
+    await asked.waitFor({ state: 'hidden' })
     await card(page).getByText('小白').waitFor()
     // The release of a long press is no tap: nothing was opened.
     expect(await stackDepth(page)).toBe(0)
@@ -213,6 +215,25 @@ describe('profiles', () => {
     await page.locator('.profile-page__dialog').getByRole('button', { name: '保存' }).click()
     await errorToast(page, '只能修改自己的资料').waitFor()
     await poll(() => bio.textContent()).toBe(before)
+    await context.close()
+  })
+
+  it('a profile text over its limit shows the count, is refused in words and stays typed', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openMeTab(context)
+    await signedInAs(page, '初音厨')
+    await openOwnProfile(page)
+    let sent = 0
+    page.on('request', (r) => void (r.url().includes('/user/update/') && sent++))
+    await page.getByLabel('编辑资料').click()
+    const dialog = page.locator('.profile-page__dialog')
+    const long = '长'.repeat(653)
+    await dialog.locator('textarea').fill(long)
+    await dialog.getByTestId('limit-counter').getByText('653/500').waitFor()
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await errorToast(page, '个人简介最多 500 个字').waitFor()
+    await expect(dialog.locator('textarea').inputValue()).resolves.toBe(long)
+    expect(sent).toBe(0)
     await context.close()
   })
 

@@ -344,3 +344,88 @@ describe('bottom bar', () => {
     await context.close()
   })
 })
+
+describe('history page', () => {
+  const entries = ['甲', '乙', '丙'].map((name, i) => ({
+    name,
+    thumb: '/api/pic/cover/cover-new-' + i + '.svg',
+    curr: i,
+    create_time: START - i * 60_000,
+    data: { id: i + 1, title: name },
+  }))
+
+  async function openHistory() {
+    const context = await phoneContext(shared.browser)
+    await pausedClockAt(context, START)
+    await seedPreference(context, 'history', { t: 'string', v: JSON.stringify(entries) })
+    const page = await openHome(context)
+    await page.clock.runFor(1000)
+    await openRoute(page, 'Nimbo://history')
+    await page.clock.runFor(1000)
+    const names = page.locator('.history-card__name')
+    await poll(() => names.allTextContents()).toEqual(['甲', '乙', '丙'])
+    const stored = () =>
+      page.evaluate(() => {
+        const entry = JSON.parse(localStorage.getItem('nimbo.history') ?? 'null') as {
+          v: string
+        } | null
+        return entry ? (JSON.parse(entry.v) as { name: string }[]).map((e) => e.name) : null
+      })
+    return { context, page, names, stored }
+  }
+
+  it('labels each episode as viewers count it, from 第 1 集', async () => {
+    const { context, page } = await openHistory()
+    await expect(page.locator('.history-card__episode').allTextContents()).resolves.toEqual([
+      '第 1 集',
+      '第 2 集',
+      '第 3 集',
+    ])
+    await context.close()
+  })
+
+  it('a swipe past half removes a row, and "撤销" brings it back', async () => {
+    const { context, page, names, stored } = await openHistory()
+    const row = page.locator('.history-card').nth(1)
+    // Let the page finish sliding in (the list sits 16 from the sides) before the finger lands.
+    await poll(async () => (await row.boundingBox())?.x).toBe(16)
+    const box = (await row.boundingBox())!
+    const y = box.y + box.height / 2
+    await drag(
+      page,
+      { x: box.x + box.width - 10, y },
+      { x: box.x + box.width * 0.3 - 10, y },
+      { pace: () => page.clock.runFor(16) },
+    )
+    await poll(() => names.allTextContents()).toEqual(['甲', '丙'])
+    await poll(stored).toEqual(['甲', '丙'])
+    const snack = page.locator('.van-toast', { hasText: '已删除这条记录' })
+    await poll(() => snack.isVisible()).toBe(true)
+    await snack.getByText('撤销').tap()
+    await poll(() => names.allTextContents()).toEqual(['甲', '乙', '丙'])
+    await poll(stored).toEqual(['甲', '乙', '丙'])
+    await context.close()
+  })
+
+  it('"清空" asks first; "取消" keeps the list, "清空" empties it for good', async () => {
+    const { context, page, names, stored } = await openHistory()
+    const ask = async () => {
+      await page.locator('.history-page__clear').click()
+      const dialog = page
+        .getByRole('dialog')
+        .filter({ hasText: '确定清空全部观看历史吗？', visible: true })
+      await dialog.waitFor()
+      return dialog
+    }
+    const asked = await ask()
+    await asked.getByRole('button', { name: '取消' }).click()
+    // The dialog's leave transition runs on the page's clock.
+    await page.clock.runFor(1000)
+    await asked.waitFor({ state: 'hidden' })
+    expect(await names.allTextContents()).toEqual(['甲', '乙', '丙'])
+    await (await ask()).getByRole('button', { name: '清空' }).click()
+    await page.getByText('暂无观看历史').waitFor()
+    await poll(stored).toBeNull()
+    await context.close()
+  })
+})

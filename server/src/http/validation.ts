@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { limitMessage, tooLongProblem, type LimitedField } from '../../../shared/field_limits.ts'
 import { ApiError } from './errors.ts'
 
 /** Parses outside input with a schema; a mismatch is a 400 naming the first offending field. */
@@ -6,8 +7,19 @@ export function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T
   const result = schema.safeParse(value ?? {})
   if (result.success) return result.data
   const issue = result.error.issues[0]
+  // A rule that words its refusal for the user (a text limit) is answered in those words.
+  if (issue?.code === 'custom' && issue.params?.forUser === true)
+    throw new ApiError(400, issue.message)
   const field = issue?.path.join('.') || '请求'
   throw new ApiError(400, `参数错误: ${field}`)
+}
+
+/** A text at most `field`'s limit long, refused in words the app shows as they are. */
+export function limitedText(field: LimitedField) {
+  return z.string().refine((text) => tooLongProblem(field, text) === null, {
+    message: limitMessage(field),
+    params: { forUser: true },
+  })
 }
 
 /** A positive integer id, given as a number in bodies. */

@@ -4,16 +4,14 @@ import { requestUserId } from '../auth/tokens.ts'
 import { localDateTime } from '../clock.ts'
 import { ApiError, refusal } from '../http/errors.ts'
 import { TOO_FREQUENT } from '../http/rate_limits.ts'
-import { idNumber, idText, pageNumber, parse } from '../http/validation.ts'
+import { idNumber, idText, limitedText, pageNumber, parse } from '../http/validation.ts'
+import type { LimitedField } from '../../../shared/field_limits.ts'
 import { isVisiblyEmpty } from '../text/text_rules.ts'
 import type { RouteContext } from './context.ts'
 
 /** Kept exactly as sent, but a text that draws nothing (blanks, zero-width marks) is no content. */
-function nonBlank(max: number) {
-  return z
-    .string()
-    .max(max)
-    .refine((text) => !isVisiblyEmpty(text))
+function nonBlank(field: LimitedField) {
+  return limitedText(field).refine((text) => !isVisiblyEmpty(text))
 }
 
 const commentsQuery = z.object({
@@ -23,7 +21,7 @@ const commentsQuery = z.object({
 })
 
 const commentBody = z.object({
-  content: nonBlank(1000),
+  content: nonBlank('comment'),
   pid: idNumber,
   uid: idNumber,
   reply_to: idNumber.optional().nullable(),
@@ -38,7 +36,7 @@ const danmakuBody = z.object({
     .optional()
     .nullable(),
   pos: z.number().int().min(0).max(10).optional(),
-  content: nonBlank(100),
+  content: nonBlank('danmaku'),
 })
 
 interface CommentRow {

@@ -4,7 +4,7 @@ import { requireUserId } from '../auth/tokens.ts'
 import { levelFor } from '../db/levels.ts'
 import { findUser, identityTaken, userJson, type UserRow } from '../db/records.ts'
 import { ApiError, refusal } from '../http/errors.ts'
-import { idText, optionalIdText, pageNumber, parse } from '../http/validation.ts'
+import { idText, limitedText, optionalIdText, pageNumber, parse } from '../http/validation.ts'
 import type { RouteContext } from './context.ts'
 import { USER_NAME, USER_QQ, nameProblem } from './account_rules.ts'
 
@@ -28,8 +28,8 @@ const updateBody = z.object({
   qq: USER_QQ.nullable().optional(),
   level: z.number().int().nullable().optional(),
   hash: z.string().max(200).nullable().optional(),
-  sign: nullableText(500),
-  bio: nullableText(2000),
+  sign: limitedText('sign').nullable().optional(),
+  bio: limitedText('bio').nullable().optional(),
   background_image: nullableText(1000),
 })
 

@@ -310,6 +310,8 @@ export async function saveBio(
     return { kind: 'refused', message: refusalText(reply, BIO_FAILED) }
   } catch (error) {
     log('更新个人简介错误: ' + errorText(error))
-    return { kind: 'refused', message: BIO_FAILED }
+    // A refusal the service explained (a text over its limit) says so; anything else is generic.
+    const said = (error as { serviceMessage?: unknown } | null)?.serviceMessage
+    return { kind: 'refused', message: typeof said === 'string' && said !== '' ? said : BIO_FAILED }
   }
 }

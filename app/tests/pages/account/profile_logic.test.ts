@@ -1,3 +1,4 @@
+import { StatusError } from '@/utils/net_utils'
 import { describe, expect, it, vi } from 'vitest'
 import { Response } from '@/utils/net_utils'
 import { User } from '@/models/user'
@@ -294,6 +295,12 @@ describe('follow and profile text', () => {
         throw new Error('down')
       },
       { kind: 'refused', message: '更新失败，请稍后再试' },
+    ],
+    [
+      async () => {
+        throw new StatusError(400, 'Bad Request', '个人简介最多 500 个字')
+      },
+      { kind: 'refused', message: '个人简介最多 500 个字' },
     ],
   ])('saving the text: %#', async (updateUser, result) => {
     const { api } = fakeApi({ updateUser })
