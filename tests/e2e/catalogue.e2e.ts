@@ -327,10 +327,11 @@ describe('history', () => {
 
   it('lists entries newest first with their episode', async () => {
     const context = await phoneContext(shared.browser)
+    // The stored episode is the player's index from 0: entry 1 is at its first episode.
     const entries = [1, 3, 2].map((t) => ({
       name: 'entry ' + t,
       thumb: '/api/pic/cover/cover-new-0.svg',
-      curr: t,
+      curr: t - 1,
       create_time: Date.now() - t * 60_000,
       data: { id: t },
     }))
