@@ -140,4 +140,11 @@ describe('following the author', () => {
     expect(f.deps.followUser).not.toHaveBeenCalled()
     expect(f.messages).toEqual(['请先登录后再关注'])
   })
+
+  it('signed out: asks no follow states, every button staying "关注"', async () => {
+    const f = follows({ signedIn: () => false })
+    await f.tab._prefetchFollowStatus([1, 2])
+    expect(f.deps.checkFollowStatus).not.toHaveBeenCalled()
+    expect(f.tab.followStatus.value.size).toBe(0)
+  })
 })

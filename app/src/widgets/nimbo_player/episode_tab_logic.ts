@@ -98,8 +98,9 @@ export class TeamFollows {
     this.pendingFollows.value = next
   }
 
-  /** One id after the other; a failure skips that id. */
+  /** One id after the other; a failure skips that id. A guest has no follows to ask about. */
   async _prefetchFollowStatus(ids: readonly number[]): Promise<void> {
+    if (!this.deps.signedIn()) return
     for (const id of ids) {
       if (!this.alive) return
       try {
