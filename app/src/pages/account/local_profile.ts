@@ -37,7 +37,7 @@ export function balanceOf(reply: JsonObject): number {
   return typeof balance === 'number' && Number.isFinite(balance) ? Math.trunc(balance) : 0
 }
 
-/** The stored user (or the guest card) and the balance asked for its id. */
+/** The stored user (or the guest card) and the balance asked for its id; a guest asks nothing. */
 export async function getLocalProfile(ports: LocalProfilePorts): Promise<LocalProfile> {
   let record: JsonObject | null
   try {
@@ -47,6 +47,8 @@ export async function getLocalProfile(ports: LocalProfilePorts): Promise<LocalPr
   }
   const profile: JsonObject = record === null ? { ...GUEST_PROFILE } : { ...record }
   if ('id' in profile) profile.id = parseId(profile.id)
+  // A guest has no balance to show, and the service refuses the question without a user.
+  if (record === null) return { profile, balance: 0 }
   try {
     return { profile, balance: balanceOf(await ports.getPea({ from: parseId(profile.id) })) }
   } catch {

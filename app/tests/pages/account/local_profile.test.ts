@@ -3,7 +3,6 @@ import { getLocalProfile, isSignedIn } from '@/pages/account/local_profile'
 
 describe('the me tab’s profile', () => {
   it.each([
-    ['signed out', null, { name: '点击登录', qq: '' }, 0, false],
     ['an id as text', { id: '42', name: 'a', qq: '1' }, { id: 42, name: 'a', qq: '1' }, 42, true],
     ['no QQ number', { id: 5, name: 'a' }, { id: 5, name: 'a' }, 5, false],
     ['an empty QQ number', { id: 5, name: 'a', qq: '' }, { id: 5, name: 'a', qq: '' }, 5, false],
@@ -15,15 +14,21 @@ describe('the me tab’s profile', () => {
     expect(isSignedIn(loaded.profile)).toBe(signedIn)
   })
 
-  it('an unreadable record shows the guest card', async () => {
-    const loaded = await getLocalProfile({
-      readRecord: () => {
+  it.each([
+    ['no stored record', () => null],
+    [
+      'an unreadable record',
+      () => {
         throw new SyntaxError('bad')
       },
-      getPea: async () => ({ code: 200, data: { balance: 1 } }),
-    })
+    ],
+  ])('%s shows the guest card and asks for no balance', async (_name, readRecord) => {
+    const getPea = vi.fn(async () => ({ code: 200, data: { balance: 1 } }))
+    const loaded = await getLocalProfile({ readRecord, getPea })
     expect(isSignedIn(loaded.profile)).toBe(false)
-    expect(loaded.profile.name).toBe('点击登录')
+    expect(loaded.profile).toEqual({ name: '点击登录', qq: '' })
+    expect(loaded.balance).toBe(0)
+    expect(getPea).not.toHaveBeenCalled()
   })
 
   it.each([
