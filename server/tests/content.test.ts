@@ -20,6 +20,8 @@ async function listPosts(sort: string, tag: string, page = 1, pageSize = 100, ui
 }
 
 const tagWords = (post: Post) => String(post.tag).slice(1).split(' ')
+/** The discover page's "原创" takes in the reposts too. */
+const uploadSorts = (sort: string) => (sort === '原创' ? ['原创', '转载'] : [sort])
 
 describe('post lists', () => {
   it.each([
@@ -35,14 +37,18 @@ describe('post lists', () => {
     expect(posts.length).toBeGreaterThan(0)
     for (const post of posts) {
       expect(tagWords(post)).toContain(tag)
-      if (sort) expect(post.sort).toBe(sort)
+      if (sort) expect(uploadSorts(sort)).toContain(post.sort)
     }
   })
 
-  it.each(['推流', '新番', '原创'])('sort "%s" with no tag lists only that sort', async (sort) => {
+  it.each([
+    ['推流', ['推流']],
+    ['新番', ['新番']],
+    ['原创', ['原创', '转载']],
+  ])('sort "%s" with no tag lists only %j', async (sort, sorts) => {
     const posts = await listPosts(sort, '')
     expect(posts.length).toBeGreaterThan(0)
-    expect(new Set(posts.map((post) => post.sort))).toEqual(new Set([sort]))
+    expect(new Set(posts.map((post) => post.sort))).toEqual(new Set(sorts))
   })
 
   it('new series cover all seven weekdays', async () => {
@@ -102,6 +108,42 @@ describe('post lists', () => {
     expect(posts.some((post) => post.cover === undefined)).toBe(true)
     expect(posts.some((post) => tagWords(post).includes('图文'))).toBe(true)
     expect(posts.some((post) => /@\S+ /.test(String(post.content)))).toBe(true)
+  })
+})
+
+describe('the demo catalogue tells the truth', () => {
+  const teamOf = (post: Post) => [...String(post.content).matchAll(/@(\S+) /g)].map((m) => m[1])
+
+  it('every listed post shows its own drawn picture, on the rank page too', async () => {
+    for (const post of await listPosts('', '')) {
+      expect(String(post.content)).toContain(`![suo](/api/pic/cover/post-${post.id}.svg)`)
+    }
+  })
+
+  it('a repost is not labelled as its uploader’s own work', async () => {
+    const posts = await listPosts('', '')
+    const reposts = posts.filter(
+      (post) => tagWords(post).includes('转载') || /搬运|转载/.test(String(post.title)),
+    )
+    expect(reposts.length).toBeGreaterThan(0)
+    for (const post of reposts) expect(post.sort).not.toBe('原创')
+  })
+
+  it('only series are finished or running: no upload, article or film says 完结', async () => {
+    for (const post of await listPosts('原创', '')) expect(post.status).toBe('')
+    for (const post of await listPosts('', '图文')) expect(post.status).toBe('')
+  })
+
+  it('the new-series time line holds no finished series', async () => {
+    const posts = await listPosts('新番', '')
+    expect(posts.length).toBeGreaterThan(0)
+    for (const post of posts) expect(String(post.status)).not.toContain('完结')
+  })
+
+  it('no post names its uploader among its team', async () => {
+    const posts = await listPosts('', '')
+    expect(posts.some((post) => teamOf(post).length > 0)).toBe(true)
+    for (const post of posts) expect(teamOf(post)).not.toContain(post.uname)
   })
 })
 
@@ -181,6 +223,7 @@ describe('post detail, views, search and rank', () => {
   it.each([
     ['星之彼端', true],
     ['vocaloid', true],
+    ['C#', true],
     ["' OR 1=1 --", false],
     ['%', false],
     ['', false],

@@ -73,7 +73,7 @@ const RECOMMENDED: readonly (readonly [string, readonly string[]])[] = [
     ['独立游戏试玩：像素农场', '开放世界全收集攻略', '复古掌机游戏回顾', '双人合作游戏实况'],
   ],
   ['音乐', ['钢琴演奏合集', '吉他指弹：夏夜', '八音盒版动画歌曲', '管弦乐团演奏会精选']],
-  ['科技', ['显卡评测 2026', '用手机拍定格动画', '自制机械键盘', '家用投影仪横评']],
+  ['科技', ['显卡评测 2026', '用手机拍定格动画', 'C# 入门：写一个弹幕小工具', '家用投影仪横评']],
 ]
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
 const DISCOVER_TAGS = ['VOCALOID', '转载', '音乐·PV', '动漫', '哲学', '鬼畜']
@@ -87,6 +87,27 @@ const DISCOVER_TITLES: Record<string, string[]> = {
 }
 const MENTIONS = ['@阿星 @初音厨 ', '@Sakura ', '@审核员小林 @鬼畜王 ', '']
 
+/** Demo user names by id, so a post never names its own uploader among its team. */
+const USER_NAMES: Record<number, string> = {
+  1: 'Lumora',
+  2: '审核员小林',
+  3: '阿星',
+  4: '初音厨',
+  5: '小白',
+  6: '鬼畜王',
+  7: 'Sakura',
+}
+
+/** The mentions without the uploader, who is on the team row already. */
+function teamOf(mentions: string, uid: number): string {
+  const own = USER_NAMES[uid]
+  return mentions
+    .split(' ')
+    .filter((word) => word !== '' && word !== '@' + own)
+    .map((word) => word + ' ')
+    .join('')
+}
+
 /** About a hundred posts covering every list, sort, tag and record form the app reads. */
 export function demoPosts(now: number): DemoPost[] {
   const rnd = random(20240601)
@@ -98,7 +119,7 @@ export function demoPosts(now: number): DemoPost[] {
   posts.push({
     title: '星之彼端 第一季',
     content:
-      `${thumbOf(1)}\n少女与星星的故事。制作：@阿星 @Sakura @初音厨 \n\n` +
+      `${thumbOf(1)}\n少女与星星的故事。制作：@Sakura @初音厨 \n\n` +
       '第1话长达四分钟，可以试试跳过片头。',
     cover: null,
     status: '连载中',
@@ -119,20 +140,22 @@ export function demoPosts(now: number): DemoPost[] {
     const date = new Date(today.getTime() - daysBack * DAY)
     date.setHours(10 + (i % 12), (i * 7) % 60, 0, 0)
     const id = posts.length + 1
+    // A finished series is no longer new: it leaves the time line for the series catalogue.
     const finished = i % 3 === 1
     const schedule = finished
       ? '全集已完结。'
       : `每周${WEEKDAYS[date.getDay()]} ${String(date.getHours()).padStart(2, '0')}:00 更新。`
+    const uid = 1 + (i % 4)
     posts.push({
       title,
-      content: `${i % 3 === 0 ? '' : thumbOf(id)}\n${premise}${schedule}${MENTIONS[i % MENTIONS.length]}`,
+      content: `${thumbOf(id)}\n${premise}${schedule}${teamOf(MENTIONS[i % MENTIONS.length], uid)}`,
       cover: i % 4 === 0 ? coverOf(id) : null,
       status: finished ? '已完结' : '连载中',
       visibility: 'public',
-      sort: '新番',
-      tag: `#新番 动画 视频 ${genre}`,
+      sort: finished ? '番剧' : '新番',
+      tag: finished ? `#番剧 动画 视频 ${genre}` : `#新番 动画 视频 ${genre}`,
       time: localDateTime(Math.min(date.getTime(), now - HOUR)),
-      uid: 1 + (i % 4),
+      uid,
       videos: episodes(1 + (i % 5)),
       pv: pv(),
     })
@@ -143,34 +166,39 @@ export function demoPosts(now: number): DemoPost[] {
     const [sort, titles] = RECOMMENDED[i % RECOMMENDED.length]
     const title = titles[Math.floor(i / RECOMMENDED.length)]
     const id = posts.length + 1
+    const uid = 1 + (i % 7)
+    // Only series run or end; a film, a performance or a review is simply there.
+    const series = sort === '番剧' || sort === '动画'
     posts.push({
       title,
-      content: `${i % 5 === 4 ? '' : thumbOf(id)}\n编辑推荐：${title}。${MENTIONS[(i + 1) % MENTIONS.length]}`,
+      content: `${thumbOf(id)}\n编辑推荐：${title}。${teamOf(MENTIONS[(i + 1) % MENTIONS.length], uid)}`,
       cover: i % 3 === 0 ? coverOf(id) : null,
-      status: i % 6 === 0 ? '完结' : '连载中',
+      status: series ? (i % 4 === 0 ? '已完结' : '连载中') : '',
       visibility: 'public',
       sort,
       tag: `#推荐 ${sort} 视频`,
       time: hoursAgo(3 + i * 5),
-      uid: 1 + (i % 7),
+      uid,
       videos: episodes(1 + (i % 3)),
       pv: pv(),
     })
   }
 
-  // The discover page: sort "原创", one section per tag.
+  // The discover page's uploads, one section per tag: made by their uploader ("原创"), except
+  // the reposts of the "转载" section, which say so. An upload has no series status.
   for (const tag of DISCOVER_TAGS) {
     DISCOVER_TITLES[tag].forEach((title, j) => {
+      const uid = tag === '鬼畜' ? 6 : tag === 'VOCALOID' ? 4 : 3 + (j % 5)
       posts.push({
         title,
-        content: `${thumbOf(posts.length + 1)}\n${title}。${MENTIONS[j % MENTIONS.length]}`,
+        content: `${thumbOf(posts.length + 1)}\n${title}。${teamOf(MENTIONS[j % MENTIONS.length], uid)}`,
         cover: null,
-        status: '完结',
+        status: '',
         visibility: 'public',
-        sort: '原创',
+        sort: tag === '转载' ? '转载' : '原创',
         tag: `#${tag} 视频`,
         time: hoursAgo(6 + posts.length * 3),
-        uid: tag === '鬼畜' ? 6 : tag === 'VOCALOID' ? 4 : 3 + (j % 5),
+        uid,
         videos: j % 2 === 0 ? '正片$demo:clip' : '正片$demo:short',
         pv: pv(),
       })
@@ -215,12 +243,12 @@ export function demoPosts(now: number): DemoPost[] {
     posts.push({
       title,
       content:
-        `${thumbOf(id)}\n# ${title}\n\n这是一篇**图文**投稿，作者 @${i % 2 ? '阿星' : 'Sakura'} 整理。\n\n` +
+        `${thumbOf(id)}\n# ${title}\n\n这是一篇**图文**投稿，感谢 @${i % 2 ? 'Sakura' : '阿星'} 校对。\n\n` +
         `![插图一](/api/pic/cover/figure-${id}-a.svg)\n\n- 第一点：保持好奇\n- 第二点：多看多画\n\n` +
         `> 引用：动画是会动的画。\n\n更多内容见 [Lumora 社区](https://lumora.example/post/${i}) 和 ` +
         `[帮助文档](https://lumora.example/help)。\n\n![插图二](/api/pic/cover/figure-${id}-b.svg)`,
       cover: null,
-      status: '完结',
+      status: '',
       visibility: 'public',
       sort,
       tag: '#图文 教程',
@@ -252,9 +280,10 @@ export function demoPosts(now: number): DemoPost[] {
     const id = posts.length + 1
     posts.push({
       title: older[i],
-      content: i % 2 ? `${thumbOf(id)}\n往期作品，高清修复版。` : '往期作品，暂无封面。',
+      content: `${thumbOf(id)}\n往期作品${i % 2 ? '，高清修复版' : ''}。`,
       cover: null,
-      status: i % 2 ? '完结' : '连载中',
+      // Films, OVAs and specials: there is nothing to continue or finish.
+      status: '',
       visibility: 'public',
       sort: ['番剧', '动画', '影视', '游戏'][i % 4],
       tag: i % 3 === 0 ? '' : '#番剧 视频',

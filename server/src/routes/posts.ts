@@ -16,6 +16,12 @@ const listQuery = z.object({
 
 const RANK_SIZE = 50
 
+/**
+ * The uploads the discover page asks for by "原创" include the reposts ("转载"): they belong
+ * in its sections, yet a repost must not be labelled as its uploader's own work.
+ */
+const SORT_FAMILIES: Readonly<Record<string, readonly string[]>> = { 原创: ['原创', '转载'] }
+
 /** A tag word matches a whole word of the post's tag text (first character is a separator). */
 const TAG_MATCH = "instr(' ' || substr(p.tag, 2) || ' ', ' ' || ? || ' ') > 0"
 
@@ -27,8 +33,9 @@ export function postRoutes(app: FastifyInstance, { db }: RouteContext): void {
     const where = ["p.visibility = 'public'"]
     const args: (string | number)[] = []
     if (query.sort) {
-      where.push('p.sort = ?')
-      args.push(query.sort)
+      const sorts = SORT_FAMILIES[query.sort] ?? [query.sort]
+      where.push(`p.sort IN (${sorts.map(() => '?').join(', ')})`)
+      args.push(...sorts)
     }
     if (query.tag) {
       where.push(TAG_MATCH)
