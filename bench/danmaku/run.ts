@@ -281,7 +281,7 @@ async function main() {
     const best = Math.min(...peers.map((r) => r.msPerFrame))
     const bestTotal = Math.min(...peers.map(total))
     console.log(
-      `danmaku: ratio ${fmt(ours.msPerFrame / best)}, total ratio ${fmt(total(ours) / bestTotal)}, longest task ${fmt(longest, 1)} ms`,
+      `danmaku: ratio ${fmt(ours.msPerFrame / best)}, total ratio ${fmt(total(ours) / bestTotal)}, longest task ${fmt(longest, 1)} ms, dropped ${ours.dropped}`,
     )
     recordFigures('danmaku', {
       ratio: ours.msPerFrame / best,

@@ -1,6 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DanmakuController, DanmakuItem, DanmakuOption } from '@/widgets/danmaku/controller'
+import {
+  DanmakuController,
+  DanmakuItem,
+  DanmakuOption,
+  type DanmakuLayerCallbacks,
+} from '@/widgets/danmaku/controller'
 import {
   _parseColor,
   _processDanmakuAsync,
@@ -151,10 +156,32 @@ function positionSource() {
   }
 }
 
-function shownBatches(c: DanmakuController): string[][] {
-  const batches: string[][] = []
-  c.onAddItems = (items) => batches.push(items.map((i) => i.text))
-  return batches
+/** The overlay's side of the controller: what it is given to schedule and the reports. */
+function recordingOverlay(c: DanmakuController) {
+  const scheduled: string[] = []
+  const syncs: { positionMs: number; paused: boolean; rate: number; jump: boolean }[] = []
+  let clears = 0
+  const layer: DanmakuLayerCallbacks = {
+    onAddItems: () => undefined,
+    onUpdateOption: () => undefined,
+    onPause: () => undefined,
+    onResume: () => undefined,
+    onClear: () => undefined,
+    onSchedule: (items) => scheduled.push(...items.map((i) => i.text)),
+    onClearSchedule: () => {
+      clears++
+      scheduled.length = 0
+    },
+    onSync: (sync, _at, jump) => syncs.push({ ...sync, jump }),
+  }
+  c.attachLayer(layer)
+  return {
+    scheduled,
+    syncs,
+    get clears() {
+      return clears
+    },
+  }
 }
 
 const records = [
@@ -165,46 +192,68 @@ const records = [
   { content: '' },
 ]
 
-describe('releasing by second', () => {
+describe('handing an episode to the overlay', () => {
   const noWait = () => Promise.resolve()
 
-  it.each([
-    {
-      name: 'plays through',
-      positions: [0, 400, 1100, 1800, 2500, 3000],
-      want: [['zero'], ['one-a', 'one-b'], ['three']],
-    },
-    {
-      name: 'same second twice releases once',
-      positions: [1000, 1999],
-      want: [['one-a', 'one-b']],
-    },
-    { name: 'forward seek skips seconds', positions: [0, 3500], want: [['zero'], ['three']] },
-    {
-      name: 'backward seek shows again',
-      positions: [1000, 3000, 1000],
-      want: [['one-a', 'one-b'], ['three'], ['one-a', 'one-b']],
-    },
-  ])('$name', async ({ positions, want }) => {
+  it('schedules every record that converts, in order, with its time', async () => {
     const c = new DanmakuController()
-    const batches = shownBatches(c)
-    const source = positionSource()
-    await _processDanmakuAsync(source.add, c, records, noWait)
-    source.emit(...positions)
-    expect(batches).toEqual(want)
+    const overlay = recordingOverlay(c)
+    await _processDanmakuAsync(positionSource().add, c, records, noWait)
+    expect(overlay.scheduled).toEqual(['zero', 'one-a', 'one-b', 'three'])
   })
 
-  it('ignores events while paused and after the episode changed', async () => {
+  it('passes position events on only at a jump or once a second', async () => {
+    vi.useFakeTimers({ toFake: ['performance', 'Date'] })
+    try {
+      const c = new DanmakuController()
+      const overlay = recordingOverlay(c)
+      const source = positionSource()
+      await _processDanmakuAsync(source.add, c, records, noWait)
+      // Frame-rate events for two seconds of playback, then a seek.
+      for (let ms = 0; ms <= 2100; ms += 16) {
+        source.emit(ms)
+        vi.advanceTimersByTime(16)
+      }
+      source.emit(40_000)
+      c.pause()
+      expect(
+        overlay.syncs.map((s) => [Math.round(s.positionMs / 100) * 100, s.paused, s.jump]),
+      ).toEqual([
+        [0, false, true],
+        [1000, false, false],
+        [2000, false, false],
+        [40_000, false, true],
+        [40_000, true, false],
+      ])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('stops reporting positions once the player reports playback itself', async () => {
     const c = new DanmakuController()
-    const batches = shownBatches(c)
+    const overlay = recordingOverlay(c)
     const source = positionSource()
     await _processDanmakuAsync(source.add, c, records, noWait)
-    c.running = false
+    c.syncMedia({ positionMs: 500, rate: 2, paused: false })
+    source.emit(9000)
+    expect(overlay.syncs.map((s) => [s.positionMs, s.rate])).toEqual([[500, 2]])
+  })
+
+  it('a feed of another episode neither schedules nor reports', async () => {
+    const c = new DanmakuController()
+    const overlay = recordingOverlay(c)
+    const source = positionSource()
+    let started = false
+    const sleep = async () => {
+      if (!started) c.episodeVersion++
+      started = true
+    }
+    const many = Array.from({ length: 250 }, (_, i) => ({ content: `d${i}`, p: 0 }))
+    await _processDanmakuAsync(source.add, c, many, sleep)
     source.emit(1000)
-    c.running = true
-    c.episodeVersion++
-    source.emit(3000)
-    expect(batches).toEqual([])
+    expect(overlay.scheduled).toHaveLength(100)
+    expect(overlay.syncs).toEqual([])
   })
 
   it('subscribes nothing when no record converts', async () => {
@@ -227,29 +276,6 @@ describe('releasing by second', () => {
     expect(subscribedAtWait).toBe(1)
     expect(source.count).toBe(1)
   })
-
-  it('shows the first seconds of a long feed while the rest still converts', async () => {
-    // 50 000 danmaku, a thousand a second, in file order.
-    const many = Array.from({ length: 50_000 }, (_, i) => ({ content: `d${i}`, p: i / 1000 }))
-    const c = new DanmakuController()
-    const shown = new Map<number, number>()
-    c.onAddItems = (items) => {
-      for (const item of items) {
-        const second = Math.floor(item.time ?? 0)
-        shown.set(second, (shown.get(second) ?? 0) + 1)
-      }
-    }
-    const source = positionSource()
-    let waits = 0
-    const sleep = async () => {
-      waits += 1
-      // Playback starts while the feed converts: second 0 at once, second 1 a little later.
-      if (waits === 1) source.emit(0)
-      if (waits === 30) source.emit(1500)
-    }
-    await _processDanmakuAsync(source.add, c, many, sleep)
-    expect([shown.get(0), shown.get(1)]).toEqual([1000, 1000])
-  })
 })
 
 describe('startDanmakuPlay', () => {
@@ -260,37 +286,41 @@ describe('startDanmakuPlay', () => {
     vi.useRealTimers()
   })
 
-  it('drops the earlier feed, keys the episode and feeds the new records', async () => {
+  it('drops the earlier feed, keys the episode and schedules the new records', async () => {
     const c = new DanmakuController()
-    const batches = shownBatches(c)
+    const overlay = recordingOverlay(c)
     const calls: string[] = []
-    c.onClear = () => calls.push('clear')
-    c.onPause = () => calls.push('pause')
-    c.onResume = () => calls.push('resume')
+    const callbacks = { onClear: c.onClear, onPause: c.onPause, onResume: c.onResume }
+    c.onClear = () => (calls.push('clear'), callbacks.onClear?.())
+    c.onPause = () => (calls.push('pause'), callbacks.onPause?.())
+    c.onResume = () => (calls.push('resume'), callbacks.onResume?.())
     const source = positionSource()
     await startDanmakuPlay(source.add, source.removeAll, c, [{ content: 'old', p: 1 }], 0, '12')
     await vi.advanceTimersByTimeAsync(200)
+    source.emit(1000)
     await startDanmakuPlay(source.add, source.removeAll, c, records, 1, '12')
     expect(c.episodeKey).toBe('12_2')
     expect(c.running).toBe(true)
     await vi.advanceTimersByTimeAsync(200)
     expect(source.count).toBe(1)
+    expect(overlay.scheduled).toEqual(['zero', 'one-a', 'one-b', 'three'])
+    expect(overlay.clears).toBe(2)
+    // The old episode's playback reports are forgotten: the next position starts the clock.
     source.emit(1000)
-    expect(batches).toEqual([['one-a', 'one-b']])
+    expect(overlay.syncs.at(-1)).toMatchObject({ positionMs: 1000, jump: true })
     expect(calls.slice(-4)).toEqual(['pause', 'clear', 'clear', 'resume'])
   })
 
-  it('a feed still converting when the next one starts never releases', async () => {
+  it('a feed still converting when the next one starts never schedules', async () => {
     const c = new DanmakuController()
-    const batches = shownBatches(c)
+    const overlay = recordingOverlay(c)
     const source = positionSource()
     const many = Array.from({ length: 300 }, () => ({ content: 'stale', p: 1 }))
     await startDanmakuPlay(source.add, source.removeAll, c, many, 0, '1')
     await vi.advanceTimersByTimeAsync(1)
     await startDanmakuPlay(source.add, source.removeAll, c, [], 1, '1')
     await vi.advanceTimersByTimeAsync(500)
-    source.emit(1000)
-    expect(batches).toEqual([])
+    expect(overlay.scheduled).toEqual([])
   })
 })
 

@@ -81,3 +81,44 @@ describe('the danmaku clock', () => {
     stage.dispose()
   })
 })
+
+describe('a layer following the playback reports', () => {
+  const play = (positionMs: number, rate = 1) => ({ positionMs, rate, paused: false })
+
+  it('releases at the second, stands on pause, keeps pace at 2× and clears on a seek', () => {
+    const { frames, at } = manualFrames()
+    let now = 0
+    const stage = new DanmakuStage(
+      document.createElement('canvas'),
+      new DanmakuOption({ duration: 10 }),
+      true,
+      frames,
+      () => now,
+    )
+    stage.setSize(400, 200, 1)
+    const d = (text: string, time: number) => new DanmakuItem(text, 0xffffffff, 1, time)
+    stage.schedule([d('a', 0.5), d('b', 2), d('c', 5.2)])
+    const frame = (ms: number) => {
+      now = ms
+      at(ms)
+      return stage.layout.items.map((w) => `${w.item.text}@${Math.round(w.x)}`)
+    }
+    stage.sync(play(0), 0, false)
+    // 440 px of travel in 10 s: 44 px a second of playback.
+    expect(frame(0)).toEqual(['a@400'])
+    expect(frame(1000)).toEqual(['a@356'])
+    expect(frame(2016)).toEqual(['a@311', 'b@400'])
+    stage.sync({ positionMs: 2016, rate: 1, paused: true }, 2016, false)
+    expect(frame(2100)).toEqual(['a@311', 'b@400'])
+    expect(frame(4000)).toEqual(['a@311', 'b@400'])
+    // At 2× a second of real time is two of playback: the layout moves by real time (the
+    // scroll duration follows the rate through the options), and seconds come twice as fast.
+    stage.sync(play(2016, 2), 4000, false)
+    expect(frame(4000)).toEqual(['a@311', 'b@400'])
+    expect(frame(4500)).toEqual(['a@289', 'b@378'])
+    expect(frame(5000)).toEqual(['a@267', 'b@356'])
+    stage.sync(play(5000), 5000, false)
+    expect(frame(5000)).toEqual(['c@400'])
+    stage.dispose()
+  })
+})

@@ -1,10 +1,14 @@
 import { debugLog } from '@/utils/log'
 import { DanmakuItem, DanmakuOption, DanmakuTrack } from './records'
+import { filterDanmaku, forgetOldTexts, type DanmakuFilterRules } from './danmaku_filter'
+import { JUMP_MS, MediaClock, sharedNow, type MediaSync } from './media_clock'
 
 export { DanmakuItem, DanmakuOption, DanmakuTrack }
 export { DANMAKU_BOTTOM, DANMAKU_SCROLL, DANMAKU_TOP } from './records'
+export type { MediaSync }
 
-const REPEAT_WINDOW_MS = 10_000
+/** How often a playing layer hears where playback is, at the least. */
+const SYNC_INTERVAL_MS = 1000
 
 /** What an overlay layer hands the controller when it starts. */
 export interface DanmakuLayerCallbacks {
@@ -13,6 +17,17 @@ export interface DanmakuLayerCallbacks {
   onPause(): void
   onResume(): void
   onClear(): void
+  /**
+   * A layer that keeps its own media clock: where playback is (`atMs` on the shared time
+   * line), and whether the layer must treat it as a jump and clear what it shows.
+   */
+  onSync?(sync: MediaSync, atMs: number, jump: boolean): void
+  /** The episode's danmaku, to be released by the layer at their second of playback. */
+  onSchedule?(items: DanmakuItem[]): void
+  onClearSchedule?(): void
+  onFilter?(rules: DanmakuFilterRules): void
+  /** Another layer now shows over this one: its media clock may stand until it returns. */
+  onCovered?(): void
 }
 
 export interface DanmakuControllerDeps {
@@ -35,7 +50,7 @@ export class DanmakuController {
   onClear: (() => void) | null = null
   private _running = true
   private readonly runningWatchers = new Set<(running: boolean) => void>()
-  blockWords: string[] = []
+  private _blockWords: string[] = []
   private _blockRepeat = false
   recentTexts = new Map<string, number>()
   episodeKey = ''
@@ -46,6 +61,14 @@ export class DanmakuController {
   private readonly sleep: (ms: number) => Promise<void>
   /** Layers that have started and not ended, latest last; the latest gets the calls. */
   private readonly layers: DanmakuLayerCallbacks[] = []
+  /** The episode's danmaku handed to the layer, kept for a layer that starts later. */
+  private schedule: DanmakuItem[] = []
+  /** Where playback is, as last told; layers with a clock of their own follow it. */
+  private readonly media = new MediaClock()
+  private lastSyncAtMs = -Infinity
+  /** Set once the player reports playback itself; position events are then not needed. */
+  private playerSyncs = false
+  private _mediaRate = 1
 
   constructor(deps: DanmakuControllerDeps = {}) {
     this.now = deps.now ?? Date.now
@@ -61,12 +84,23 @@ export class DanmakuController {
     if (on === this._running) return
     this._running = on
     for (const watcher of this.runningWatchers) watcher(on)
+    if (!this.playerSyncs && this.media.synced) this.sendSync(this.media.positionAt(sharedNow()))
   }
 
   /** Tells a layer whose clock runs elsewhere (a drawing worker) when the switch flips. */
   watchRunning(watcher: (running: boolean) => void): () => void {
     this.runningWatchers.add(watcher)
     return () => this.runningWatchers.delete(watcher)
+  }
+
+  get blockWords(): string[] {
+    return this._blockWords
+  }
+
+  /** Replaced as a whole (never changed in place), so the layer hears of it. */
+  set blockWords(words: string[]) {
+    this._blockWords = words
+    this.onFilterChanged()
   }
 
   get blockRepeat(): boolean {
@@ -76,6 +110,79 @@ export class DanmakuController {
   set blockRepeat(on: boolean) {
     this._blockRepeat = on
     if (!on) this.recentTexts.clear()
+    this.onFilterChanged()
+  }
+
+  private get filterRules(): DanmakuFilterRules {
+    return { blockWords: [...this._blockWords], blockRepeat: this._blockRepeat }
+  }
+
+  private onFilterChanged(): void {
+    this.currentLayer?.onFilter?.(this.filterRules)
+  }
+
+  private get currentLayer(): DanmakuLayerCallbacks | undefined {
+    return this.layers[this.layers.length - 1]
+  }
+
+  /**
+   * The player tells where playback is: on play, pause, buffering (as paused), after a seek,
+   * on a rate change and about once a second while playing, never per frame. The layer keeps
+   * a clock from it and releases the scheduled danmaku by itself.
+   */
+  syncMedia(sync: MediaSync): void {
+    this.playerSyncs = true
+    this._mediaRate = sync.rate
+    this.applySync(sync)
+  }
+
+  /** The playback rate, for a layer's clock while the player does not report playback itself. */
+  get mediaRate(): number {
+    return this._mediaRate
+  }
+
+  set mediaRate(rate: number) {
+    if (rate === this._mediaRate) return
+    this._mediaRate = rate
+    if (!this.playerSyncs && this.media.synced) this.sendSync(this.media.positionAt(sharedNow()))
+  }
+
+  /**
+   * A playback position event, for as long as the player does not report playback itself:
+   * passed on only at a jump or once a second, so position events cost the page nothing.
+   */
+  notePosition(positionMs: number): void {
+    if (this.playerSyncs) return
+    const at = sharedNow()
+    const drift = Math.abs(this.media.positionAt(at) - positionMs)
+    if (this.media.synced && drift <= JUMP_MS && at - this.lastSyncAtMs < SYNC_INTERVAL_MS) return
+    this.sendSync(positionMs)
+  }
+
+  private sendSync(positionMs: number): void {
+    this.applySync({ positionMs, rate: this._mediaRate, paused: !this._running })
+  }
+
+  private applySync(sync: MediaSync): void {
+    const at = sharedNow()
+    const jump = this.media.sync(sync, at)
+    this.lastSyncAtMs = at
+    this.currentLayer?.onSync?.(sync, at, jump)
+  }
+
+  /** The episode's danmaku (or more of them): the layer shows each at its second. */
+  scheduleItems(items: DanmakuItem[]): void {
+    if (items.length === 0) return
+    for (const item of items) this.schedule.push(item)
+    this.currentLayer?.onSchedule?.(items)
+  }
+
+  /** Drops the schedule and the playback reports: a new episode starts from nothing. */
+  clearSchedule(): void {
+    this.schedule = []
+    this.media.reset()
+    this.lastSyncAtMs = -Infinity
+    this.currentLayer?.onClearSchedule?.()
   }
 
   addItems(items: DanmakuItem[]): void {
@@ -134,8 +241,11 @@ export class DanmakuController {
    * which is first brought up to date with the options and the pause state.
    */
   attachLayer(layer: DanmakuLayerCallbacks): () => void {
+    // The layer underneath stands still while hidden; it is brought up to date on return.
+    this.currentLayer?.onCovered?.()
     this.layers.push(layer)
     this.route(layer)
+    this.bringUpToDate(layer, false)
     let attached = true
     return () => {
       if (!attached) return
@@ -152,7 +262,23 @@ export class DanmakuController {
       previous.onUpdateOption(this.option)
       if (this.running) previous.onResume()
       else previous.onPause()
+      this.bringUpToDate(previous, true)
     }
+  }
+
+  /** Filter, schedule and playback for a layer that starts or comes back. */
+  private bringUpToDate(layer: DanmakuLayerCallbacks, returning: boolean): void {
+    layer.onFilter?.(this.filterRules)
+    if (!returning && this.schedule.length > 0) layer.onSchedule?.(this.schedule)
+    if (!this.media.synced) return
+    const at = sharedNow()
+    const sync = {
+      positionMs: this.media.positionAt(at),
+      rate: this.media.rate,
+      paused: this.media.paused,
+    }
+    // What a returning layer still shows is from when it was hidden.
+    layer.onSync?.(sync, at, true)
   }
 
   private route(layer: DanmakuLayerCallbacks | null): void {
@@ -164,27 +290,11 @@ export class DanmakuController {
   }
 
   _filterDanmaku(items: DanmakuItem[]): DanmakuItem[] {
-    let kept = items
-    if (this.blockWords.length > 0) {
-      const words = this.blockWords
-      kept = kept.filter((item) => !words.some((word) => item.text.includes(word)))
-    }
-    if (!this._blockRepeat) return kept
-    this._cleanupOldDanmaku()
-    const now = this.now()
-    return kept.filter((item) => {
-      const seen = this.recentTexts.get(item.text)
-      if (seen !== undefined && now - seen < REPEAT_WINDOW_MS) return false
-      this.recentTexts.set(item.text, now)
-      return true
-    })
+    const rules = { blockWords: this._blockWords, blockRepeat: this._blockRepeat }
+    return filterDanmaku(items, rules, this.recentTexts, this.now)
   }
 
   _cleanupOldDanmaku(): void {
-    if (this.recentTexts.size === 0) return
-    const cutoff = this.now() - REPEAT_WINDOW_MS
-    for (const [text, at] of this.recentTexts) {
-      if (at < cutoff) this.recentTexts.delete(text)
-    }
+    forgetOldTexts(this.recentTexts, this.now())
   }
 }

@@ -119,6 +119,7 @@ export async function startDanmakuPlay(
   void danmakuController.fullReset()
   removeAllStreamListeners()
   void danmakuController.setCurrentEpisode(danmakuEpisodeKey(postId, episodeIndex))
+  danmakuController.clearSchedule()
   if (records.length > 0) {
     const sleep = deps.sleep ?? realSleep
     // Taken now: a feed whose conversion outlives the next start must see itself as stale.
@@ -131,10 +132,10 @@ export async function startDanmakuPlay(
 }
 
 /**
- * Converts in slices and groups by whole second; each group is released when playback is in
- * its second. The feed listens from the first slice that gives danmaku, so a long feed shows
- * its first seconds while the rest still converts; danmaku of the second on screen that a
- * later slice brings are released at once.
+ * Converts in slices and hands each slice to the overlay's schedule, which shows every
+ * danmaku when playback enters its second; a long feed thus shows its first seconds while
+ * the rest still converts. Position events only tell the overlay where playback is, for as
+ * long as the player does not report that itself (`DanmakuController.notePosition`).
  */
 export async function _processDanmakuAsync(
   addPositionListener: AddPositionListener,
@@ -143,13 +144,11 @@ export async function _processDanmakuAsync(
   sleep: (ms: number) => Promise<void> = realSleep,
   version = danmakuController.episodeVersion,
 ): Promise<void> {
-  const bySecond = new Map<number, DanmakuItem[]>()
   const current = () => danmakuController.episodeVersion === version
-  let lastSecond = -1
   let listening = false
   for (let start = 0; start < records.length; start += SLICE) {
     const end = Math.min(records.length, start + SLICE)
-    const late: DanmakuItem[] = []
+    const slice: DanmakuItem[] = []
     for (let i = start; i < end; i++) {
       let item: DanmakuItem | null
       try {
@@ -157,24 +156,14 @@ export async function _processDanmakuAsync(
       } catch {
         continue
       }
-      if (!item) continue
-      const second = Math.floor(item.time ?? 0)
-      const group = bySecond.get(second)
-      if (group) group.push(item)
-      else bySecond.set(second, [item])
-      if (second === lastSecond) late.push(item)
+      if (item) slice.push(item)
     }
     if (!current()) return
-    if (late.length > 0 && danmakuController.running) danmakuController.addItems(late)
-    if (!listening && bySecond.size > 0) {
+    danmakuController.scheduleItems(slice)
+    if (!listening && slice.length > 0) {
       listening = true
       addPositionListener((positionMs) => {
-        if (!current() || !danmakuController.running) return
-        const second = Math.floor(positionMs / 1000)
-        if (second === lastSecond) return
-        lastSecond = second
-        const group = bySecond.get(second)
-        if (group && group.length > 0) danmakuController.addItems([...group])
+        if (current()) danmakuController.notePosition(positionMs)
       })
     }
     if (end < records.length) await sleep(SLICE_PAUSE_MS)
@@ -192,6 +181,7 @@ export function danmakuOptionAtSpeed(option: DanmakuOption, rate: number): Danma
 /** Keeps scrolling danmaku in pace with the playback rate. */
 export function updateDanmakuSpeed(danmakuController: DanmakuController | null, rate: number) {
   if (!danmakuController) return
+  danmakuController.mediaRate = rate
   danmakuController.updateOption(danmakuController.option.copyWith({ duration: 10 / rate }))
 }
 

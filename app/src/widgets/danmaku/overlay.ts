@@ -61,6 +61,11 @@ export class DanmakuOverlay {
       onPause: () => this.stage.pause(),
       onResume: () => this.stage.resume(),
       onClear: () => this.stage.clear(),
+      onSync: (sync, atMs, jump) => this.stage.sync(sync, atMs, jump),
+      onSchedule: (items) => this.stage.schedule(items),
+      onClearSchedule: () => this.stage.clearSchedule(),
+      onFilter: (rules) => this.stage.setFilter(rules),
+      onCovered: () => this.stage.cover(),
     })
     this.controller.option = option
 

@@ -2,6 +2,9 @@ import { DanmakuItem, DanmakuOption, type DanmakuOptionFields } from './records'
 import { DanmakuLayout } from './layout'
 import { DanmakuRenderer } from './renderer'
 import { sharedTextMeasurer } from './text_measurer'
+import { filterDanmaku, type DanmakuFilterRules } from './danmaku_filter'
+import { MediaClock, sharedNow, type MediaSync } from './media_clock'
+import { DanmakuTimeline } from './timeline'
 
 export interface FrameScheduler {
   request(callback: (nowMs: number) => void): number
@@ -35,33 +38,73 @@ export interface StageCommands {
   pause(): void
   resume(): void
   clear(): void
+  sync(sync: MediaSync, atMs: number, jump: boolean): void
+  schedule(items: DanmakuItem[]): void
+  clearSchedule(): void
+  setFilter(rules: DanmakuFilterRules): void
+  /** Hidden under another layer: the media clock stands until the next report. */
+  cover(): void
   dispose(): void
+}
+
+/** Danmaku as columns of plain values: far cheaper to post than one object each. */
+export interface ItemBatch {
+  texts: string[]
+  colors: number[]
+  types: number[]
+  /** NaN where a danmaku has no time. */
+  times: number[]
+}
+
+export function batchOf(items: readonly DanmakuItem[]): ItemBatch {
+  const batch: ItemBatch = { texts: [], colors: [], types: [], times: [] }
+  for (const i of items) {
+    batch.texts.push(i.text)
+    batch.colors.push(i.color)
+    batch.types.push(i.type)
+    batch.times.push(i.time ?? NaN)
+  }
+  return batch
+}
+
+export function itemsOf(batch: ItemBatch): DanmakuItem[] {
+  return batch.texts.map((text, i) => {
+    const time = batch.times[i]
+    return new DanmakuItem(text, batch.colors[i], batch.types[i], Number.isNaN(time) ? null : time)
+  })
 }
 
 /** Plain-data form of the stage commands, for posting to a worker. */
 export type StageMessage =
   | { op: 'init'; canvas: OffscreenCanvas; option: DanmakuOptionFields; running: boolean }
   | { op: 'size'; width: number; height: number; dpr: number }
-  | { op: 'add'; items: { text: string; color: number; type: number; time: number | null }[] }
+  | { op: 'add'; items: ItemBatch }
   | { op: 'option'; option: DanmakuOptionFields }
   | { op: 'running'; running: boolean }
-  | { op: 'pause' | 'resume' | 'clear' | 'dispose' }
-
-export const itemsFromMessage = (items: Extract<StageMessage, { op: 'add' }>['items']) =>
-  items.map((i) => new DanmakuItem(i.text, i.color, i.type, i.time))
+  | { op: 'sync'; sync: MediaSync; atMs: number; jump: boolean }
+  | { op: 'schedule'; items: ItemBatch }
+  | { op: 'filter'; rules: DanmakuFilterRules }
+  | { op: 'pause' | 'resume' | 'clear' | 'clearSchedule' | 'cover' | 'dispose' }
 
 export const optionFromMessage = (fields: DanmakuOptionFields) => new DanmakuOption(fields)
 
-/** The longest step of the danmaku clock between two frames. */
+/** The longest step of the danmaku clock between two frames, without a media clock. */
 const MAX_STEP_MS = 100
 
 /**
  * Layout, drawing and the one animation loop of a layer, bound to one canvas. Frames are
  * only drawn when something moved or changed.
+ *
+ * Once the player reports playback (`sync`), the layer keeps a media clock of its own: it
+ * releases the scheduled danmaku at their second and moves them by the playback that passed,
+ * so the page does nothing per frame. Without reports it runs on real time, fed by `addItems`.
  */
 export class DanmakuStage implements StageCommands {
   readonly layout: DanmakuLayout
   private readonly renderer: DanmakuRenderer
+  /** The controller's pause switch. */
+  private switchOn: boolean
+  /** Whether the layout clock runs: the switch, and the player not paused. */
   private running: boolean
   private frame = 0
   private scheduled = false
@@ -69,14 +112,23 @@ export class DanmakuStage implements StageCommands {
   private needsDraw = true
   private disposed = false
   private dpr = 0
+  private readonly media = new MediaClock()
+  private readonly timeline = new DanmakuTimeline()
+  private rules: DanmakuFilterRules = { blockWords: [], blockRepeat: false }
+  private readonly recentTexts = new Map<string, number>()
+  /** The media position the layout was last moved to; null when the next frame must jump. */
+  private shownPositionMs: number | null = null
+  private clearedForJump = false
 
   constructor(
     canvas: HTMLCanvasElement | OffscreenCanvas,
     option: DanmakuOption,
     running: boolean,
     private readonly frames: FrameScheduler = platformFrames(),
+    private readonly now: () => number = sharedNow,
   ) {
     const measurer = sharedTextMeasurer()
+    this.switchOn = running
     this.running = running
     this.layout = new DanmakuLayout(measurer, option, () => this.running)
     this.renderer = new DanmakuRenderer(canvas, measurer)
@@ -89,67 +141,159 @@ export class DanmakuStage implements StageCommands {
     this.renderer.resize(width, height, dpr)
     this.dpr = dpr
     this.needsDraw = true
-    this.schedule()
+    this.requestFrame()
   }
 
   addItems(items: DanmakuItem[]): void {
     if (this.layout.addItems(items)) this.needsDraw = true
-    this.schedule()
+    this.requestFrame()
   }
 
   updateOption(option: DanmakuOption): void {
     this.layout.updateOption(option)
     this.needsDraw = true
-    this.schedule()
+    this.requestFrame()
   }
 
   setRunning(running: boolean): void {
-    this.running = running
+    this.switchOn = running
+    this.updateRunning(false)
   }
 
   pause(): void {
-    this.running = false
-    this.layout.pause()
+    this.switchOn = false
+    this.updateRunning(true)
   }
 
   resume(): void {
-    this.running = true
-    this.layout.resume()
+    this.switchOn = true
+    this.updateRunning(true)
+  }
+
+  /** Follows the switch and the player; `animations` also stops or continues the danmaku. */
+  private updateRunning(animations: boolean): void {
+    const was = this.running
+    this.running = this.switchOn && !(this.media.synced && this.media.paused)
+    if (animations || was !== this.running) {
+      if (this.running) this.layout.resume()
+      else this.layout.pause()
+    }
+    this.requestFrame()
   }
 
   clear(): void {
     this.layout.clearAll()
     this.needsDraw = true
-    this.schedule()
+    this.requestFrame()
   }
 
-  /** Whether another frame is needed; an empty layer sleeps until something arrives. */
-  get active(): boolean {
-    return this.needsDraw || this.layout.items.length > 0 || this.layout.hasPending
+  sync(sync: MediaSync, atMs: number, jump: boolean): void {
+    const jumped = this.media.sync(sync, atMs)
+    if (jump || jumped) {
+      this.shownPositionMs = null
+      this.clearedForJump = false
+    }
+    this.updateRunning(false)
   }
 
-  private schedule(): void {
+  schedule(items: DanmakuItem[]): void {
+    const due = this.timeline.add(items)
+    if (due.length > 0 && this.running && this.shownPositionMs !== null) this.show(due)
+    this.requestFrame()
+  }
+
+  private requestFrame(): void {
     if (this.scheduled || this.disposed) return
     this.scheduled = true
     this.frame = this.frames.request((now) => this.onFrame(now))
   }
 
+  clearSchedule(): void {
+    this.timeline.clear()
+    this.media.reset()
+    this.shownPositionMs = null
+    this.recentTexts.clear()
+    this.updateRunning(false)
+  }
+
+  cover(): void {
+    if (!this.media.synced) return
+    const at = this.now()
+    const position = this.media.positionAt(at)
+    this.sync({ positionMs: position, rate: this.media.rate, paused: true }, at, false)
+  }
+
+  setFilter(rules: DanmakuFilterRules): void {
+    if (!rules.blockRepeat) this.recentTexts.clear()
+    this.rules = rules
+  }
+
+  private show(items: DanmakuItem[]): void {
+    const shown = filterDanmaku(items, this.rules, this.recentTexts, Date.now)
+    if (shown.length > 0 && this.layout.addItems(shown)) this.needsDraw = true
+  }
+
+  /** Whether another frame is needed; an empty layer sleeps until something arrives. */
+  get active(): boolean {
+    if (this.needsDraw || this.layout.items.length > 0 || this.layout.hasPending) return true
+    return this.media.synced && this.running && this.timeline.hasAhead
+  }
+
+  /** Danmaku due at this frame, shown once the layout has moved on to it. */
+  private due: DanmakuItem[] = []
+
+  /** Layout time passed since the last frame, by the media clock; collects what is due. */
+  private followMedia(realElapsed: number): number {
+    const position = this.media.positionAt(this.now())
+    if (this.shownPositionMs === null) {
+      // A seek, a new episode or a layer shown again: what stands there is from elsewhere.
+      if (!this.clearedForJump) {
+        this.layout.clearAll()
+        this.needsDraw = true
+        this.clearedForJump = true
+      }
+      // Seeked while paused: the new second's danmaku come when playback does.
+      if (!this.running) return realElapsed
+      this.clearedForJump = false
+      this.shownPositionMs = position
+      this.due = this.timeline.jumpTo(position)
+      return 0
+    }
+    // Paused: the clock stands, but a danmaku added meanwhile still plays its animation.
+    if (!this.running) return realElapsed
+    const moved = position - this.shownPositionMs
+    // The clock was set back a little by a report: hold until playback is there again.
+    if (moved <= 0) return 0
+    this.shownPositionMs = position
+    this.due = this.timeline.advanceTo(position)
+    return moved / this.media.rate
+  }
+
   private onFrame(nowMs: number): void {
     this.scheduled = false
     if (this.disposed) return
+    const realElapsed = this.lastFrameMs === null ? 0 : Math.max(0, nowMs - this.lastFrameMs)
     // Real elapsed time, so a danmaku ends on time even when frames are dropped. With the
     // screen empty every lane is free, so the time slept through does not matter. A gap of
-    // more than a few frames (a hidden tab, a stalled page) is not made up in one jump.
-    const elapsed =
-      this.lastFrameMs === null ? 0 : Math.min(MAX_STEP_MS, Math.max(0, nowMs - this.lastFrameMs))
+    // more than a few frames (a hidden tab, a stalled page) is not made up in one jump: only
+    // the media clock knows how much playback passed meanwhile.
+    const elapsed = this.media.synced
+      ? this.followMedia(Math.min(MAX_STEP_MS, realElapsed))
+      : Math.min(MAX_STEP_MS, realElapsed)
     const moved = this.layout.tick(elapsed)
+    if (this.due.length > 0) {
+      this.show(this.due)
+      this.due = []
+      // Started now, so a pause that comes before the next frame holds them too.
+      for (const d of this.layout.items) d.initialize()
+    }
     if (moved || this.needsDraw) {
       this.renderer.draw(this.layout.items)
       this.needsDraw = false
     }
     if (this.active) {
       this.lastFrameMs = nowMs
-      this.schedule()
+      this.requestFrame()
     } else {
       this.lastFrameMs = null
     }

@@ -1,5 +1,6 @@
-// Draws one danmaku layer off the main thread, on the canvas the layer handed over.
-import { DanmakuStage, itemsFromMessage, optionFromMessage, type StageMessage } from './stage'
+// Lays out, times and draws one danmaku layer off the main thread, on the canvas the layer
+// handed over.
+import { DanmakuStage, itemsOf, optionFromMessage, type StageMessage } from './stage'
 
 let stage: DanmakuStage | null = null
 
@@ -14,7 +15,7 @@ self.onmessage = (event: MessageEvent<StageMessage>) => {
     case 'size':
       return stage.setSize(m.width, m.height, m.dpr)
     case 'add':
-      return stage.addItems(itemsFromMessage(m.items))
+      return stage.addItems(itemsOf(m.items))
     case 'option':
       return stage.updateOption(optionFromMessage(m.option))
     case 'running':
@@ -25,6 +26,16 @@ self.onmessage = (event: MessageEvent<StageMessage>) => {
       return stage.resume()
     case 'clear':
       return stage.clear()
+    case 'sync':
+      return stage.sync(m.sync, m.atMs, m.jump)
+    case 'schedule':
+      return stage.schedule(itemsOf(m.items))
+    case 'clearSchedule':
+      return stage.clearSchedule()
+    case 'cover':
+      return stage.cover()
+    case 'filter':
+      return stage.setFilter(m.rules)
     case 'dispose':
       stage.dispose()
       stage = null

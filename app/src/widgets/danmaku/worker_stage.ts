@@ -1,5 +1,7 @@
 import type { DanmakuItem, DanmakuOption } from './records'
-import type { StageCommands, StageMessage } from './stage'
+import { batchOf, type StageCommands, type StageMessage } from './stage'
+import type { DanmakuFilterRules } from './danmaku_filter'
+import type { MediaSync } from './media_clock'
 import StageWorker from './stage_worker.ts?worker&inline'
 
 /** A stage drawn by a worker; every command is a message, nothing waits for an answer. */
@@ -22,9 +24,29 @@ export class WorkerStage implements StageCommands {
   }
 
   addItems(items: DanmakuItem[]): void {
+    this.post({ op: 'add', items: batchOf(items) })
+  }
+
+  sync(sync: MediaSync, atMs: number, jump: boolean): void {
+    this.post({ op: 'sync', sync: { ...sync }, atMs, jump })
+  }
+
+  schedule(items: DanmakuItem[]): void {
+    this.post({ op: 'schedule', items: batchOf(items) })
+  }
+
+  cover(): void {
+    this.post({ op: 'cover' })
+  }
+
+  clearSchedule(): void {
+    this.post({ op: 'clearSchedule' })
+  }
+
+  setFilter(rules: DanmakuFilterRules): void {
     this.post({
-      op: 'add',
-      items: items.map((i) => ({ text: i.text, color: i.color, type: i.type, time: i.time })),
+      op: 'filter',
+      rules: { blockWords: [...rules.blockWords], blockRepeat: rules.blockRepeat },
     })
   }
 
