@@ -21,9 +21,26 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 60)
 const WARM_UP = Math.min(12, Math.floor(SECONDS / 3))
 const FEED_RECORDS = 50_000
 
-type Engine = 'nimbo' | 'nimbo in-thread' | 'danmaku canvas' | 'danmaku dom' | 'idle page'
-/** `nimbo` is the overlay as the app runs it (drawn in a worker); in-thread is its fallback. */
-const ENGINES: Engine[] = ['nimbo', 'nimbo in-thread', 'danmaku canvas', 'danmaku dom']
+type Engine =
+  | 'nimbo'
+  | 'nimbo webgl2'
+  | 'nimbo 2d'
+  | 'nimbo in-thread'
+  | 'danmaku canvas'
+  | 'danmaku dom'
+  | 'idle page'
+/**
+ * `nimbo` is the overlay as the app runs it (drawn in a worker, on the path it measures);
+ * `webgl2` and `2d` force one path each, in-thread is the fallback without workers.
+ */
+const ENGINES: Engine[] = [
+  'nimbo',
+  'nimbo webgl2',
+  'nimbo 2d',
+  'nimbo in-thread',
+  'danmaku canvas',
+  'danmaku dom',
+]
 const isOurs = (e: Engine) => e.startsWith('nimbo')
 
 interface RunResult {
@@ -38,6 +55,8 @@ interface RunResult {
   expected: number
   dropped: number
   onScreen: number | null
+  /** The drawing path our overlay took, and why. */
+  path: { path: string; reason: string; timings?: Record<string, number> } | null
 }
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head>
@@ -79,15 +98,20 @@ async function startEngine(page: Page, engine: Engine, stream: StreamItem[], har
             id: string,
             o: object,
             worker: boolean,
+            drawing: string,
           ): {
             start(r: unknown[]): Promise<void>
             emit(ms: number): void
             onScreen(): number | null
+            drawingPath(): Promise<{ path: string; reason: string; timings?: object }>
           }
         }
         const option = { fontSize, area: 1, duration: scrollSeconds, opacity: 1 }
-        const h = harness.mountOverlay('stage', option, engine === 'nimbo')
+        const inThread = engine === 'nimbo in-thread'
+        const drawing = engine === 'nimbo' ? 'auto' : engine.slice('nimbo '.length)
+        const h = harness.mountOverlay('stage', option, !inThread, inThread ? '2d' : drawing)
         void h.start(records)
+        void h.drawingPath().then((d) => (w.benchPath = d))
         onScreen = h.onScreen
         tick = (ms) => h.emit(ms)
       } else if (engine !== 'idle page') {
@@ -141,6 +165,7 @@ async function startEngine(page: Page, engine: Engine, stream: StreamItem[], har
       w.benchState = () => ({
         frames,
         onScreen: samples.length ? Math.max(...samples.slice(-5)) : null,
+        path: w.benchPath ?? null,
       })
     },
     {
@@ -163,7 +188,9 @@ async function run(browser: Browser, engine: Engine, level: number, harness: str
   const state = () =>
     page.evaluate(() =>
       (
-        window as unknown as { benchState(): { frames: number; onScreen: number | null } }
+        window as unknown as {
+          benchState(): { frames: number; onScreen: number | null; path: unknown }
+        }
       ).benchState(),
     )
   await page.waitForTimeout(WARM_UP * 1000)
@@ -187,6 +214,7 @@ async function run(browser: Browser, engine: Engine, level: number, harness: str
     expected,
     dropped: Math.max(0, expected - shown),
     onScreen: s1.onScreen,
+    path: s1.path as RunResult['path'],
   } satisfies RunResult
 }
 
@@ -262,6 +290,15 @@ async function main() {
             `  dropped ${String(r.dropped).padStart(4)} of ${r.expected}` +
             `  on screen ${r.onScreen ?? '-'}`,
         )
+        if (r.engine === 'nimbo' && r.path) {
+          const t = r.path.timings
+          const timed = t
+            ? ` (warm-up ms/frame: ${Object.entries(t)
+                .map(([k, v]) => `${k} ${fmt(v)}`)
+                .join(', ')})`
+            : ''
+          console.log(`${' '.repeat(18)}path taken: ${r.path.path}, ${r.path.reason}${timed}`)
+        }
       }
       const ours = results.find((r) => r.level === level && r.engine === 'nimbo')!
       const peers = results.filter((r) => r.level === level && !isOurs(r.engine))

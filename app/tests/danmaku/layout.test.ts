@@ -112,6 +112,34 @@ describe('scrolling danmaku', () => {
     expect(shown(l)).toEqual(entered ? [tenChars, '0123456789'] : [tenChars])
   })
 
+  // One 1000 px lane; the first danmaku crosses in ten seconds, then the pace doubles (the
+  // playback rate) and the next one crosses in five: it must not enter while it would catch
+  // the slower one before that one leaves the screen.
+  it.each([
+    { behind: 'ab', after: 5000, duration: 5, entered: false },
+    { behind: 'ab', after: 6000, duration: 5, entered: true },
+    { behind: 'abcdefghijklmnopqrstuvwxyz0123', after: 3000, duration: 10, entered: false },
+    { behind: 'a', after: 1000, duration: 10, entered: true },
+  ])(
+    '$behind at $duration s a crossing, $after ms behind, enters: $entered',
+    ({ behind, after, duration, entered }) => {
+      const l = layout({ height: 30 })
+      l.addItems([scroll('ab')])
+      l.tick(after)
+      l.updateOption(new DanmakuOption({ duration }))
+      l.addItems([scroll(behind)])
+      expect(shown(l)).toEqual(entered ? ['ab', behind] : ['ab'])
+      if (!entered) return
+      // Neither overlaps the other for as long as both are on screen.
+      const [first, second] = l.items
+      for (let t = 0; t < 12_000; t += 50) {
+        l.tick(50)
+        if (first.disposed || second.disposed) break
+        expect(second.x).toBeGreaterThanOrEqual(first.x + first.size.width)
+      }
+    },
+  )
+
   it('prefers a released lane, then any lane without risk, else drops', () => {
     // Two lanes, each with a danmaku that left the right edge long ago but still holds
     // its lane's release time.

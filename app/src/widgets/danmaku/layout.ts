@@ -182,6 +182,7 @@ export class DanmakuLayout {
   _hasCollisionRisk(track: DanmakuTrack, w: number): boolean {
     const laneY = track.index * this.laneHeight * SCROLL_LANE_FACTOR
     const limit = this.width - w - SCROLL_GAP
+    const newSpeed = (this.width + w) / this.scrollDurationMs
     return this.items.some((d) => {
       if (d.item.type !== DANMAKU_SCROLL || Math.abs(d.y - laneY) >= SAME_LANE_EPSILON) {
         return false
@@ -192,7 +193,12 @@ export class DanmakuLayout {
         travel * ((this.clock - d.startTime) / d.durationMs) +
         travel * (0.02 / d.durationMs) +
         d.size.width
-      return rightEdge > limit
+      if (rightEdge > limit) return true
+      // A longer text scrolls faster: it must not catch the one ahead before that one leaves.
+      const speed = -travel / d.durationMs
+      const gaining = newSpeed - speed
+      if (gaining <= 0 || speed <= 0) return false
+      return this.width - rightEdge < gaining * (Math.max(0, rightEdge) / speed)
     })
   }
 

@@ -1,6 +1,7 @@
 import type { DanmakuController, DanmakuOption } from './controller'
 import { DanmakuStage, type FrameScheduler, type StageCommands } from './stage'
 import { WorkerStage, canDrawInWorker } from './worker_stage'
+import type { DrawingChoice, PathDecision } from './drawing_path'
 
 export interface DanmakuOverlayOptions {
   /** The element whose size the layer takes; the canvas is laid over it. */
@@ -10,6 +11,8 @@ export interface DanmakuOverlayOptions {
   option: DanmakuOption
   /** Draw in a worker when the browser allows it (default), keeping the main thread free. */
   worker?: boolean
+  /** How a worker draws: measured at the first danmaku (default), or as asked. */
+  drawing?: DrawingChoice
   /** For a layer drawn in this thread. */
   frames?: FrameScheduler
   devicePixelRatio?: () => number
@@ -22,6 +25,7 @@ export interface DanmakuOverlayOptions {
 export class DanmakuOverlay {
   /** Set when the stage runs in this thread; a worker's stage is out of reach. */
   readonly localStage: DanmakuStage | null
+  private readonly workerStage: WorkerStage | null = null
   private readonly stage: StageCommands
   private readonly controller: DanmakuController
   private readonly canvas: HTMLCanvasElement
@@ -46,7 +50,8 @@ export class DanmakuOverlay {
     let stage: StageCommands | null = null
     if (options.worker !== false && canDrawInWorker(this.canvas)) {
       try {
-        stage = new WorkerStage(this.canvas, option, running)
+        this.workerStage = new WorkerStage(this.canvas, option, running, options.drawing)
+        stage = this.workerStage
       } catch {
         // Workers refused (a strict policy, for one): draw on this thread instead.
       }
@@ -74,6 +79,12 @@ export class DanmakuOverlay {
     this.resizeObserver?.observe(this.host)
     this.watchDpr()
     this.measureHost()
+  }
+
+  /** How the danmaku are drawn, known once the first one showed. */
+  whenDrawingDecided(): Promise<PathDecision> {
+    if (this.workerStage) return this.workerStage.whenDecided()
+    return Promise.resolve(this.localStage?.decision ?? { path: '2d', reason: 'main thread' })
   }
 
   /** A zoom or a move to another screen changes the pixel ratio without resizing the host. */

@@ -55,6 +55,15 @@ export class SpriteBook<S> {
     this.holders.clear()
   }
 
+  /** Frees every drawing nobody shows now. */
+  dropSpare(): void {
+    for (const entry of this.spare.values()) {
+      this.entries.delete(entry.key)
+      this.free(entry.sprite)
+    }
+    this.spare.clear()
+  }
+
   get size(): number {
     return this.entries.size
   }

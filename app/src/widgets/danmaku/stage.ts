@@ -1,7 +1,9 @@
 import { DanmakuItem, DanmakuOption, type DanmakuOptionFields } from './records'
 import { DanmakuLayout } from './layout'
-import { DanmakuRenderer } from './renderer'
-import { sharedTextMeasurer } from './text_measurer'
+import { DanmakuRenderer, type DanmakuDrawer } from './renderer'
+import { GlDanmakuRenderer } from './gl_renderer'
+import { choosePath, type DrawingChoice, type PathDecision } from './drawing_path'
+import { sharedTextMeasurer, type CanvasTextMeasurer } from './text_measurer'
 import { filterDanmaku, type DanmakuFilterRules } from './danmaku_filter'
 import { MediaClock, sharedNow, type MediaSync } from './media_clock'
 import { DanmakuTimeline } from './timeline'
@@ -76,7 +78,13 @@ export function itemsOf(batch: ItemBatch): DanmakuItem[] {
 
 /** Plain-data form of the stage commands, for posting to a worker. */
 export type StageMessage =
-  | { op: 'init'; canvas: OffscreenCanvas; option: DanmakuOptionFields; running: boolean }
+  | {
+      op: 'init'
+      canvas: OffscreenCanvas
+      option: DanmakuOptionFields
+      running: boolean
+      drawing: DrawingChoice
+    }
   | { op: 'size'; width: number; height: number; dpr: number }
   | { op: 'add'; items: ItemBatch }
   | { op: 'option'; option: DanmakuOptionFields }
@@ -101,7 +109,11 @@ const MAX_STEP_MS = 100
  */
 export class DanmakuStage implements StageCommands {
   readonly layout: DanmakuLayout
-  private readonly renderer: DanmakuRenderer
+  /** Made at the first frame that shows something, once the path is chosen for the size. */
+  private renderer: DanmakuDrawer | null = null
+  private readonly measurer: CanvasTextMeasurer
+  /** The path taken, once chosen; null before the first danmaku showed. */
+  decision: PathDecision | null = null
   /** The controller's pause switch. */
   private switchOn: boolean
   /** Whether the layout clock runs: the switch, and the player not paused. */
@@ -121,24 +133,50 @@ export class DanmakuStage implements StageCommands {
   private clearedForJump = false
 
   constructor(
-    canvas: HTMLCanvasElement | OffscreenCanvas,
+    private readonly canvas: HTMLCanvasElement | OffscreenCanvas,
     option: DanmakuOption,
     running: boolean,
     private readonly frames: FrameScheduler = platformFrames(),
     private readonly now: () => number = sharedNow,
+    private readonly drawing: DrawingChoice = '2d',
+    private readonly onDecision: (decision: PathDecision) => void = () => undefined,
   ) {
-    const measurer = sharedTextMeasurer()
+    this.measurer = sharedTextMeasurer()
     this.switchOn = running
     this.running = running
-    this.layout = new DanmakuLayout(measurer, option, () => this.running)
-    this.renderer = new DanmakuRenderer(canvas, measurer)
-    this.layout.onRemoved = (widget) => this.renderer.release(widget)
+    this.layout = new DanmakuLayout(this.measurer, option, () => this.running)
+    this.layout.onRemoved = (widget) => this.renderer?.release(widget)
+  }
+
+  /** The drawer for this canvas, chosen (by measuring, where asked) when first needed. */
+  private drawer(): DanmakuDrawer {
+    if (this.renderer) return this.renderer
+    const { width, height } = this.layout
+    const dpr = this.dpr || 1
+    let decision: PathDecision =
+      this.drawing === 'auto'
+        ? choosePath(width, height, dpr, this.measurer)
+        : { path: this.drawing, reason: 'asked for' }
+    let renderer: DanmakuDrawer | null = null
+    if (decision.path === 'webgl2') {
+      try {
+        renderer = new GlDanmakuRenderer(this.canvas, this.measurer)
+      } catch {
+        decision = { path: '2d', reason: 'WebGL2 failed on the layer' }
+      }
+    }
+    renderer ??= new DanmakuRenderer(this.canvas, this.measurer)
+    renderer.resize(width, height, dpr)
+    this.renderer = renderer
+    this.decision = decision
+    this.onDecision(decision)
+    return renderer
   }
 
   setSize(width: number, height: number, dpr: number): void {
     if (width === this.layout.width && height === this.layout.height && dpr === this.dpr) return
     this.layout.setSize(width, height)
-    this.renderer.resize(width, height, dpr)
+    this.renderer?.resize(width, height, dpr)
     this.dpr = dpr
     this.needsDraw = true
     this.requestFrame()
@@ -288,7 +326,8 @@ export class DanmakuStage implements StageCommands {
       for (const d of this.layout.items) d.initialize()
     }
     if (moved || this.needsDraw) {
-      this.renderer.draw(this.layout.items)
+      const items = this.layout.items
+      if (this.renderer || (items.length > 0 && this.layout.hasSize)) this.drawer().draw(items)
       this.needsDraw = false
     }
     if (this.active) {
@@ -304,6 +343,6 @@ export class DanmakuStage implements StageCommands {
     this.disposed = true
     this.frames.cancel(this.frame)
     this.layout.clearAll()
-    this.renderer.dispose()
+    this.renderer?.dispose()
   }
 }

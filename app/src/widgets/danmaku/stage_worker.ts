@@ -7,7 +7,15 @@ let stage: DanmakuStage | null = null
 self.onmessage = (event: MessageEvent<StageMessage>) => {
   const m = event.data
   if (m.op === 'init') {
-    stage = new DanmakuStage(m.canvas, optionFromMessage(m.option), m.running)
+    stage = new DanmakuStage(
+      m.canvas,
+      optionFromMessage(m.option),
+      m.running,
+      undefined,
+      undefined,
+      m.drawing,
+      (decision) => self.postMessage({ op: 'decision', decision }),
+    )
     return
   }
   if (!stage) return

@@ -2,17 +2,44 @@ import type { DanmakuItem, DanmakuOption } from './records'
 import { batchOf, type StageCommands, type StageMessage } from './stage'
 import type { DanmakuFilterRules } from './danmaku_filter'
 import type { MediaSync } from './media_clock'
+import type { DrawingChoice, PathDecision } from './drawing_path'
 import StageWorker from './stage_worker.ts?worker&inline'
+
+/** The path the first layer of this page measured; later layers take it without measuring. */
+let measuredPath: PathDecision | null = null
 
 /** A stage drawn by a worker; every command is a message, nothing waits for an answer. */
 export class WorkerStage implements StageCommands {
   private readonly worker: Worker
+  private decisionWaiters: ((d: PathDecision) => void)[] = []
+  decision: PathDecision | null = null
 
-  constructor(canvas: HTMLCanvasElement, option: DanmakuOption, running: boolean) {
+  constructor(
+    canvas: HTMLCanvasElement,
+    option: DanmakuOption,
+    running: boolean,
+    drawing: DrawingChoice = 'auto',
+  ) {
     // The worker first: if it cannot start, the canvas is still free for drawing here.
     this.worker = new StageWorker()
+    this.worker.onmessage = (event: MessageEvent<{ op: 'decision'; decision: PathDecision }>) => {
+      if (event.data?.op !== 'decision') return
+      this.decision = event.data.decision
+      if (drawing === 'auto') measuredPath ??= this.decision
+      for (const waiter of this.decisionWaiters) waiter(this.decision)
+      this.decisionWaiters = []
+    }
     const offscreen = canvas.transferControlToOffscreen()
-    this.post({ op: 'init', canvas: offscreen, option: { ...option }, running }, [offscreen])
+    const choice = drawing === 'auto' && measuredPath ? measuredPath.path : drawing
+    this.post({ op: 'init', canvas: offscreen, option: { ...option }, running, drawing: choice }, [
+      offscreen,
+    ])
+  }
+
+  /** The drawing path, known once the first danmaku has been drawn. */
+  whenDecided(): Promise<PathDecision> {
+    if (this.decision) return Promise.resolve(this.decision)
+    return new Promise((resolve) => this.decisionWaiters.push(resolve))
   }
 
   private post(message: StageMessage, transfer: Transferable[] = []): void {

@@ -4,6 +4,12 @@ import DanmakuView from '@/widgets/danmaku/view.vue'
 import { DanmakuController, DanmakuOption } from '@/widgets/danmaku/controller'
 import { DanmakuOverlay } from '@/widgets/danmaku/overlay'
 import { startDanmakuPlay } from '@/widgets/danmaku/danmaku_feed'
+import { DanmakuItem } from '@/widgets/danmaku/records'
+import { DanmakuLayout } from '@/widgets/danmaku/layout'
+import { DanmakuRenderer } from '@/widgets/danmaku/renderer'
+import { GlDanmakuRenderer } from '@/widgets/danmaku/gl_renderer'
+import { sharedTextMeasurer } from '@/widgets/danmaku/text_measurer'
+import type { DrawingChoice } from '@/widgets/danmaku/drawing_path'
 
 type Listener = (positionMs: number) => void
 
@@ -17,7 +23,12 @@ function mount(hostId: string, option: Partial<DanmakuOption>) {
 }
 
 /** The layer without the component, so a benchmark can read how many danmaku are shown. */
-function mountOverlay(hostId: string, option: Partial<DanmakuOption>, worker = true) {
+function mountOverlay(
+  hostId: string,
+  option: Partial<DanmakuOption>,
+  worker = true,
+  drawing: DrawingChoice = 'auto',
+) {
   const controller = new DanmakuController()
   const host = document.getElementById(hostId)!
   const canvas = document.createElement('canvas')
@@ -31,9 +42,11 @@ function mountOverlay(hostId: string, option: Partial<DanmakuOption>, worker = t
     controller,
     option: new DanmakuOption(option),
     worker,
+    drawing,
   })
   return {
     ...feedFor(controller),
+    drawingPath: () => overlay.whenDrawingDecided(),
     // Only a layer drawn in this thread can be looked into.
     onScreen: () => overlay.localStage?.layout.items.length ?? null,
     dispose: () => overlay.dispose(),
@@ -58,10 +71,51 @@ function feedFor(controller: DanmakuController) {
   }
 }
 
+/**
+ * One layout, frozen at `elapsedMs`, drawn by both paths on two canvases laid over the
+ * hosts: the pictures must match.
+ */
+function drawBothPaths(
+  hostIds: [string, string],
+  items: { text: string; color: number; type: number }[],
+  option: Partial<DanmakuOption>,
+  elapsedMs: number,
+  dpr: number,
+) {
+  const host = document.getElementById(hostIds[0])!
+  const width = host.clientWidth
+  const height = host.clientHeight
+  const layout = new DanmakuLayout(sharedTextMeasurer(), new DanmakuOption(option), () => true)
+  layout.setSize(width, height)
+  layout.addItems(items.map((i) => new DanmakuItem(i.text, i.color, i.type)))
+  layout.tick(0)
+  layout.tick(elapsedMs)
+  const canvases = hostIds.map((id) => {
+    const canvas = document.createElement('canvas')
+    canvas.style.cssText = `position:absolute;left:0;top:0;width:${width}px;height:${height}px`
+    document.getElementById(id)!.append(canvas)
+    return canvas
+  })
+  const drawers = [
+    new DanmakuRenderer(canvases[0], sharedTextMeasurer()),
+    new GlDanmakuRenderer(canvases[1], sharedTextMeasurer()),
+  ]
+  for (const d of drawers) {
+    d.resize(width, height, dpr)
+    d.draw(layout.items)
+    d.settle()
+  }
+  return layout.items.length
+}
+
 declare global {
   interface Window {
-    danmakuHarness: { mount: typeof mount; mountOverlay: typeof mountOverlay }
+    danmakuHarness: {
+      mount: typeof mount
+      mountOverlay: typeof mountOverlay
+      drawBothPaths: typeof drawBothPaths
+    }
   }
 }
 
-window.danmakuHarness = { mount, mountOverlay }
+window.danmakuHarness = { mount, mountOverlay, drawBothPaths }

@@ -1,0 +1,107 @@
+import { DanmakuWidget } from './layout'
+import { DanmakuItem, DanmakuOption } from './records'
+import { DanmakuRenderer, type DanmakuDrawer } from './renderer'
+import { GlDanmakuRenderer, webgl2Of } from './gl_renderer'
+import type { CanvasTextMeasurer } from './text_measurer'
+
+/** How a layer draws its danmaku: WebGL2 quads from an atlas, or 2D image copies. */
+export type DrawingPath = 'webgl2' | '2d'
+export type DrawingChoice = DrawingPath | 'auto'
+
+export interface PathDecision {
+  path: DrawingPath
+  /** Why, in a few words: for the log and the benchmark. */
+  reason: string
+  /** Milliseconds per warm-up frame of each path, where they were timed. */
+  timings?: Record<DrawingPath, number>
+}
+
+/** Names that software rasterisers give themselves in WebGL's renderer string. */
+const SOFTWARE_RENDERER = /swiftshader|llvmpipe|softpipe|lavapipe|software|basic render/i
+
+export function isSoftwareRenderer(name: string): boolean {
+  return SOFTWARE_RENDERER.test(name)
+}
+
+function rendererName(gl: WebGL2RenderingContext): string {
+  const info = gl.getExtension('WEBGL_debug_renderer_info')
+  const name: unknown = info
+    ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL)
+    : gl.getParameter(gl.RENDERER)
+  return typeof name === 'string' ? name : ''
+}
+
+const WARM_UP_FRAMES = 8
+const WARM_UP_DANMAKU = 300
+
+/** Danmaku spread over the layer as a full screen would have them. */
+function warmUpWidgets(width: number, height: number): DanmakuWidget[] {
+  const option = new DanmakuOption({ fontSize: 18 })
+  const lanes = Math.max(1, Math.floor(height / 26))
+  return Array.from({ length: WARM_UP_DANMAKU }, (_, i) => {
+    const item = new DanmakuItem(`弹幕预热 ${i % 60} vjgpqa`, 0xffffffff - (i % 7) * 0x111111, 1)
+    const size = { width: 180, height: 24 }
+    const x = ((i * 397) % Math.max(1, width)) - 40
+    const w = new DanmakuWidget(item, 0, 10_000, x, x, (i % lanes) * 26, size, option)
+    w.initialize()
+    return w
+  })
+}
+
+/** Milliseconds per frame of drawing the warm-up danmaku, waiting for the drawing to land. */
+function timeFrames(drawer: DanmakuDrawer, widgets: DanmakuWidget[], now: () => number): number {
+  // The first frame draws every look; that is the same work for both paths.
+  drawer.draw(widgets)
+  drawer.settle()
+  const start = now()
+  for (let f = 0; f < WARM_UP_FRAMES; f++) {
+    for (const w of widgets) w.advance(16)
+    drawer.draw(widgets)
+  }
+  drawer.settle()
+  return (now() - start) / WARM_UP_FRAMES
+}
+
+/**
+ * Picks the drawing path for a layer of this size. WebGL2 on a real GPU wins without a
+ * contest; on a software rasteriser (or an unnamed one) both paths draw a short warm-up on
+ * canvases of their own and the cheaper one is taken.
+ */
+export function choosePath(
+  width: number,
+  height: number,
+  dpr: number,
+  measurer: CanvasTextMeasurer,
+  now: () => number = () => performance.now(),
+): PathDecision {
+  if (typeof OffscreenCanvas === 'undefined') return { path: '2d', reason: 'no offscreen canvas' }
+  const w = Math.max(1, Math.round(width * dpr))
+  const h = Math.max(1, Math.round(height * dpr))
+  const glCanvas = new OffscreenCanvas(w, h)
+  const gl = webgl2Of(glCanvas)
+  if (!gl) return { path: '2d', reason: 'no WebGL2' }
+  const name = rendererName(gl)
+  if (name !== '' && !isSoftwareRenderer(name)) return { path: 'webgl2', reason: `GPU ${name}` }
+  let glRenderer: GlDanmakuRenderer | null = null
+  let renderer2d: DanmakuRenderer | null = null
+  try {
+    glRenderer = new GlDanmakuRenderer(glCanvas, measurer, gl)
+    renderer2d = new DanmakuRenderer(new OffscreenCanvas(w, h), measurer)
+    glRenderer.resize(width, height, dpr)
+    renderer2d.resize(width, height, dpr)
+    const glMs = timeFrames(glRenderer, warmUpWidgets(width, height), now)
+    const ms2d = timeFrames(renderer2d, warmUpWidgets(width, height), now)
+    const path: DrawingPath = glMs <= ms2d ? 'webgl2' : '2d'
+    return {
+      path,
+      reason: `software ${name || 'renderer'}, timed`,
+      timings: { webgl2: glMs, '2d': ms2d },
+    }
+  } catch {
+    return { path: '2d', reason: 'WebGL2 failed' }
+  } finally {
+    glRenderer?.dispose()
+    renderer2d?.dispose()
+    gl.getExtension('WEBGL_lose_context')?.loseContext()
+  }
+}
