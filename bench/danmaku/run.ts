@@ -306,7 +306,8 @@ async function main() {
       const bestTotal = Math.min(...peers.map(total))
       console.log(
         `${String(level).padStart(4)} per screen  ratio to the better peer ${fmt(ours.msPerFrame / best)}` +
-          `, total ratio ${fmt(total(ours) / bestTotal)}`,
+          `, total ratio ${fmt(total(ours) / bestTotal)}` +
+          `, main thread above the idle page ${fmt(ours.msPerFrame - idle.msPerFrame, 3)} ms/frame`,
       )
     }
     const longest = await feedLongestTask(browser, harness)
@@ -324,6 +325,8 @@ async function main() {
       ratio: ours.msPerFrame / best,
       totalRatio: total(ours) / bestTotal,
       longestTaskMs: longest,
+      dropped: ours.dropped,
+      mainOverIdleMs: ours.msPerFrame - idle.msPerFrame,
     })
   } finally {
     await browser.close()

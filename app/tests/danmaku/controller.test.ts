@@ -217,6 +217,18 @@ describe('episodes and reset', () => {
     expect(flips).toEqual([false, true, false, true])
   })
 
+  it('a pause asked for while a full reset waits stays in force', async () => {
+    const c = new DanmakuController()
+    const reset = c.fullReset()
+    await vi.advanceTimersByTimeAsync(60)
+    c.setRunning(false)
+    await vi.advanceTimersByTimeAsync(100)
+    await reset
+    expect(c.running).toBe(false)
+    c.setRunning(true)
+    expect(c.running).toBe(true)
+  })
+
   it('full reset stops the flag at once and restarts it after 150 ms without touching the layer pause', async () => {
     const c = new DanmakuController()
     const { layer, calls } = recordingLayer()

@@ -69,6 +69,8 @@ export class DanmakuController {
   /** Set once the player reports playback itself; position events are then not needed. */
   private playerSyncs = false
   private _mediaRate = 1
+  /** Counts pause() calls, so a reset does not undo a pause asked for while it waited. */
+  private pausesAsked = 0
 
   constructor(deps: DanmakuControllerDeps = {}) {
     this.now = deps.now ?? Date.now
@@ -196,8 +198,15 @@ export class DanmakuController {
   }
 
   pause(): void {
+    this.pausesAsked++
     this.running = false
     this.onPause?.()
+  }
+
+  /** The one run-state entry for the player: start or resume with true, pause with false. */
+  setRunning(on: boolean): void {
+    if (on) this.resume()
+    else this.pause()
   }
 
   resume(): void {
@@ -223,15 +232,19 @@ export class DanmakuController {
     await this.sleep(50)
   }
 
-  /** Forgets the episode and clears the screen; the layer's own pause state is left alone. */
+  /**
+   * Forgets the episode and clears the screen; the layer's own pause state is left alone.
+   * The switch comes back on afterwards unless the player paused meanwhile.
+   */
   async fullReset(): Promise<void> {
     debugLog('🧹 执行弹幕控制器完整重置...')
     this.running = false
     this.episodeKey = ''
     this.episodeVersion++
+    const pauses = this.pausesAsked
     await this._clearEpisodeState()
     await this.sleep(100)
-    this.running = true
+    if (this.pausesAsked === pauses) this.running = true
     debugLog('✅ 弹幕控制器已重置并恢复运行')
   }
 
