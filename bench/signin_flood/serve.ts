@@ -12,7 +12,12 @@ const server = await startServer({
   generateMedia: false,
   limits:
     process.env.BENCH_LIMITS === 'lifted'
-      ? { signInPerAccount: lifted, signInPerAddress: lifted }
+      ? {
+          signInFailuresPerAccountAddress: lifted,
+          signInFailuresPerAddress: lifted,
+          signInsPerAddress: lifted,
+          signInsPerAccount: lifted,
+        }
       : {},
 })
 console.log(server.url)

@@ -16,6 +16,7 @@ import { installSecurityHeaders } from './http/security.ts'
 import { MediaLibrary } from './media/generator.ts'
 import { PictureStore } from './pictures/raster.ts'
 import { QrSessionStore } from './qr/sessions.ts'
+import { cleanStaleMediaWork } from './startup/stale_media_work.ts'
 import { accountRoutes } from './routes/accounts.ts'
 import { appStaticRoutes } from './routes/app_static.ts'
 import type { RouteContext } from './routes/context.ts'
@@ -37,6 +38,8 @@ export interface AppOptions {
   /** Write request-free service lines (registration codes, media progress) to the console. */
   log?: boolean
   clock?: Clock
+  /** How the service waits (the sign-in slow-down); a timer unless given. */
+  wait?: (ms: number) => Promise<void>
   /** log2 of scrypt's N for password hashes (tests use a small one). */
   hashCost?: number
   /** Request limits other than the defaults. */
@@ -46,10 +49,12 @@ export interface AppOptions {
   /** The origin players reach this service at, e.g. "https://nimbo.example"; see `/api/play`. */
   publicOrigin?: string
   /**
-   * Believe X-Forwarded-For / -Proto / -Host from a reverse proxy: true for any, or the proxy's
-   * addresses. Client addresses (for limits) and HTTPS (for Secure cookies) then come from it.
+   * Believe X-Forwarded-For / -Proto / -Host from reverse proxies: how many stand in front of
+   * the service (true: one), or their addresses (comma-separated, CIDR allowed). The client is
+   * then the right-most address those proxies added, never one the client wrote itself. Client
+   * addresses (for limits) and HTTPS (for Secure cookies) come from it.
    */
-  trustProxy?: boolean | string
+  trustProxy?: boolean | number | string
   /** Generated demo streams; several data folders may share one cache. */
   mediaDir?: string
   /** Start generating missing media in the background (default true). */
@@ -78,6 +83,17 @@ function appVersion(): string {
   }
 }
 
+/**
+ * Fastify's form of the proxy setting. A hop count trusts the socket's peer and the addresses
+ * the next proxies appended, from the right; the client is the first address past them.
+ */
+function proxyTrust(setting: AppOptions['trustProxy']) {
+  if (setting === undefined || setting === false || setting === 0) return false
+  const hops = setting === true ? 1 : setting
+  if (typeof hops === 'string') return hops
+  return (_address: string, hop: number) => hop < hops
+}
+
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const clock = options.clock ?? systemClock
   const hashCost = options.hashCost ?? DEFAULT_HASH_COST
@@ -94,15 +110,28 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   const mediaDir = options.mediaDir ?? join(options.dataDir, 'media')
   mkdirSync(mediaDir, { recursive: true })
+  const stale = cleanStaleMediaWork(mediaDir)
+  if (stale.folders.length > 0) {
+    log(
+      `removed unfinished media work: ${stale.folders.join(', ')}` +
+        (stale.processes.length > 0 ? ` (stopped ffmpeg ${stale.processes.join(', ')})` : ''),
+    )
+  }
   const media = new MediaLibrary(mediaDir, log)
 
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { querystringParser: parseQuery },
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy),
   })
-  const ctx: RouteContext = { db, clock, log, limiters: makeLimiters(clock, options.limits) }
+  const ctx: RouteContext = {
+    db,
+    clock,
+    log,
+    limiters: makeLimiters(clock, options.limits),
+    wait: options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+  }
   await app.register(fastifyCookie)
   // Brotli or gzip for the app's files and the JSON answers; pictures and video are left as
   // they are (already compressed), and so are partial answers. Answers up to 64 KiB are packed

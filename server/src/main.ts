@@ -40,10 +40,13 @@ function originSetting(value: string | undefined): string | undefined {
   process.exit(2)
 }
 
-/** "1" trusts any proxy; otherwise a comma-separated list of proxy addresses; unset trusts none. */
-function proxySetting(value: string | undefined): boolean | string {
+/**
+ * A number: that many proxies in front of the service ("1": one); otherwise a comma-separated
+ * list of the proxies' addresses; unset or "0" trusts none.
+ */
+function proxySetting(value: string | undefined): number | string | false {
   if (!value || value === '0') return false
-  return value === '1' ? true : value
+  return /^[0-9]{1,2}$/.test(value) ? Number(value) : value
 }
 
 const server = await startServer({

@@ -1,12 +1,11 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { createRequire } from 'node:module'
-import { Worker } from 'node:worker_threads'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { bcryptCompareInPool, scryptInPool } from './hash_pool.ts'
 
 /**
- * Passwords are hashed with scrypt, which Node runs in its thread pool, so a burst of sign-ins
- * never holds up the event loop. Hashes are stored as "scrypt$<log2 N>$<r>$<p>$<salt>$<key>"
- * (base64url). Older databases hold bcrypt hashes; those are still checked, in a worker thread,
- * and replaced with scrypt on the next right sign-in.
+ * Passwords are hashed with scrypt in a pool of threads of their own (hash_pool.ts), so a burst
+ * of sign-ins holds up neither the event loop nor file reads. Hashes are stored as
+ * "scrypt$<log2 N>$<r>$<p>$<salt>$<key>" (base64url). Older databases hold bcrypt hashes; those
+ * are still checked, in the same pool, and replaced with scrypt on the next right sign-in.
  */
 
 /** log2 of scrypt's N: 2^15 with r = 8 costs about 32 MiB and tens of milliseconds. */
@@ -17,12 +16,15 @@ const KEY_BYTES = 32
 const SALT_BYTES = 16
 
 function derive(password: string, salt: Buffer, cost: number, r: number, p: number) {
-  const options: ScryptOptions = { N: 2 ** cost, r, p, maxmem: 256 * 2 ** cost * r + 1024 * 1024 }
-  return new Promise<Buffer>((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_BYTES, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  )
+  return scryptInPool({
+    password: password.normalize('NFC'),
+    salt,
+    keyBytes: KEY_BYTES,
+    N: 2 ** cost,
+    r,
+    p,
+    maxmem: 256 * 2 ** cost * r + 1024 * 1024,
+  })
 }
 
 export async function hashPassword(password: string, cost: number): Promise<string> {
@@ -63,57 +65,6 @@ export async function checkPassword(
     return { ok, outdated: cost !== currentCost || r !== BLOCK_SIZE || p !== PARALLELISM }
   }
   if (BCRYPT_HASH.test(hash))
-    return { ok: await legacyChecker().compare(password, hash), outdated: true }
+    return { ok: await bcryptCompareInPool(password, hash), outdated: true }
   return { ok: false, outdated: false }
-}
-
-let legacy: LegacyBcryptChecker | null = null
-function legacyChecker(): LegacyBcryptChecker {
-  legacy ??= new LegacyBcryptChecker()
-  return legacy
-}
-
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads')
-const bcrypt = require(workerData.bcrypt)
-parentPort.on('message', ({ id, password, hash }) => {
-  let ok = false
-  try { ok = bcrypt.compareSync(password, hash) } catch {}
-  parentPort.postMessage({ id, ok })
-})
-`
-
-/** bcryptjs is plain JavaScript; it runs on a thread of its own so the event loop stays free. */
-class LegacyBcryptChecker {
-  private readonly worker: Worker
-  private readonly pending = new Map<number, (ok: boolean) => void>()
-  private nextId = 1
-
-  constructor() {
-    const bcrypt = createRequire(import.meta.url).resolve('bcryptjs')
-    this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { bcrypt } })
-    // Idle, it keeps nothing alive; it serves every service in the process.
-    this.worker.unref()
-    this.worker.on('message', ({ id, ok }: { id: number; ok: boolean }) => {
-      this.pending.get(id)?.(ok)
-      this.pending.delete(id)
-    })
-    this.worker.on('error', () => this.failAll())
-    this.worker.on('exit', () => this.failAll())
-  }
-
-  compare(password: string, hash: string): Promise<boolean> {
-    const id = this.nextId++
-    return new Promise((resolve) => {
-      this.pending.set(id, resolve)
-      this.worker.postMessage({ id, password, hash })
-    })
-  }
-
-  /** A thread that died answers "wrong password" to everything it still owed, never "right". */
-  private failAll(): void {
-    for (const resolve of this.pending.values()) resolve(false)
-    this.pending.clear()
-    if (legacy === this) legacy = null
-  }
 }

@@ -4,7 +4,9 @@ import type { Db } from '../db/database.ts'
 import { ApiError } from '../http/errors.ts'
 import type { Clock } from '../clock.ts'
 
-const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
+export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
+/** Live tokens one account may hold (phones, browsers); signing in once more ends the oldest. */
+export const TOKENS_PER_ACCOUNT = 10
 
 /** 256 random bits, URL-safe. */
 export function newSecret(): string {
@@ -16,15 +18,29 @@ export function secretHash(secret: string): string {
   return createHash('sha256').update(secret, 'utf8').digest('hex')
 }
 
+/**
+ * A new token for the user. Expired tokens of every account are removed on the way, and the
+ * user's oldest live ones beyond `TOKENS_PER_ACCOUNT` are revoked.
+ */
 export function issueToken(db: Db, userId: number, now: number): string {
   const token = newSecret()
-  db.prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    secretHash(token),
-    userId,
-    now,
-    now + TOKEN_LIFETIME_MS,
-  )
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
+    db.prepare(
+      'INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(secretHash(token), userId, now, now + TOKEN_LIFETIME_MS)
+    db.prepare(
+      `DELETE FROM tokens WHERE user_id = @user AND rowid NOT IN (SELECT rowid FROM tokens
+         WHERE user_id = @user ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+    ).run({ user: userId, keep: TOKENS_PER_ACCOUNT })
+  })()
   return token
+}
+
+/** Ends a token at once; says whether it was a live one. */
+export function revokeToken(db: Db, token: string): boolean {
+  if (token.length === 0 || token.length > 200) return false
+  return db.prepare('DELETE FROM tokens WHERE hash = ?').run(secretHash(token)).changes > 0
 }
 
 /** The user id a token belongs to, or null when it is unknown or expired. */

@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto'
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { identityKey } from '../text/text_rules.ts'
+import { identityKey, lookAlikeKeys } from '../text/text_rules.ts'
 
 export type Db = Database.Database
 
@@ -90,6 +91,17 @@ const MIGRATIONS: string[] = [
   `,
   // Wrong guesses at a code; after a few the code is void.
   `ALTER TABLE verification_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;`,
+  // Tokens end: expired ones are swept and each account keeps only its newest few.
+  `CREATE INDEX tokens_user ON tokens(user_id, created_at);
+   CREATE INDEX tokens_expiry ON tokens(expires_at);`,
+  // A view counts once per viewer and post within a window.
+  `CREATE TABLE post_views (
+     pid INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+     viewer TEXT NOT NULL,
+     at INTEGER NOT NULL,
+     PRIMARY KEY (pid, viewer)
+   );
+   CREATE INDEX post_views_at ON post_views(at);`,
 ]
 
 /** Opens (creating when needed) the service's database in dataDir and brings its schema up to date. */
@@ -104,6 +116,16 @@ export function openDatabase(dataDir: string): Db {
   // Names, QQ numbers and e-mail addresses are told apart in this form (see text_rules.ts).
   db.function('identity_key', { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? identityKey(text) : null,
+  )
+  // Avatar addresses name a user by the MD5 of their QQ.
+  db.function('md5_hex', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? createHash('md5').update(text, 'utf8').digest('hex') : null,
+  )
+  db.function('look_alike', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? lookAlikeKeys(text)[0] : null,
+  )
+  db.function('look_alike_folded', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? lookAlikeKeys(text)[1] : null,
   )
   migrate(db)
   return db
@@ -123,6 +145,7 @@ function migrate(db: Db): void {
 export function clearDatabase(db: Db): void {
   db.transaction(() => {
     for (const table of [
+      'post_views',
       'danmakus',
       'comments',
       'follows',

@@ -1,5 +1,5 @@
 import type { Db } from './database.ts'
-import { identityKey } from '../text/text_rules.ts'
+import { identityKey, lookAlikeKeys } from '../text/text_rules.ts'
 
 export interface UserRow {
   id: number
@@ -96,16 +96,20 @@ export function postDetailJson(row: PostRow): Record<string, unknown> {
 }
 
 /**
- * Whether a value equals any other user's name, QQ or e-mail, compared by `identityKey`: sign-in
- * takes any of the three, so one account's name must never be another's QQ.
+ * Whether a value equals, or looks like, any other user's name, QQ or e-mail: compared by
+ * `identityKey` and by the look-alike skeletons. Sign-in takes any of the three, so one
+ * account's name must never be another's QQ.
  */
 export function identityTaken(db: Db, value: string, exceptUserId = 0): boolean {
+  const [look, folded] = lookAlikeKeys(value)
+  const same = (column: string) =>
+    `identity_key(${column}) = @key OR look_alike(${column}) = @look OR look_alike_folded(${column}) = @folded`
   return Boolean(
     db
       .prepare(
-        `SELECT 1 FROM users WHERE id <> @except AND (identity_key(name) = @key
-           OR identity_key(email) = @key OR identity_key(qq) = @key) LIMIT 1`,
+        `SELECT 1 FROM users WHERE id <> @except AND (${same('name')} OR ${same('email')}
+           OR ${same('qq')}) LIMIT 1`,
       )
-      .get({ except: exceptUserId, key: identityKey(value) }),
+      .get({ except: exceptUserId, key: identityKey(value), look, folded }),
   )
 }

@@ -9,24 +9,55 @@ const MINUTE = 60_000
 
 /** How many of each kind of request one key (an account, a user, a client address) may make. */
 export const DEFAULT_LIMITS = {
-  /** Wrong sign-ins per account name, and per client address over all accounts. */
-  signInPerAccount: { max: 5, windowMs: 15 * MINUTE },
-  signInPerAddress: { max: 20, windowMs: 15 * MINUTE },
+  /**
+   * Wrong sign-ins refused per account from one client address, and per address over all
+   * accounts. Per account alone they only slow sign-ins down (`SIGN_IN_SLOWDOWN`), so nobody
+   * else's failures can lock the owner out.
+   */
+  signInFailuresPerAccountAddress: { max: 5, windowMs: 15 * MINUTE },
+  signInFailuresPerAddress: { max: 20, windowMs: 15 * MINUTE },
+  /** Sign-ins of any kind from one address, and right ones per account (only its owner can). */
+  signInsPerAddress: { max: 60, windowMs: 15 * MINUTE },
+  signInsPerAccount: { max: 30, windowMs: 15 * MINUTE },
   commentPerUser: { max: 10, windowMs: MINUTE },
   danmakuPerUser: { max: 30, windowMs: MINUTE },
-  /** E-mail codes per client address, and over the whole service (mail is not free). */
+  /**
+   * E-mail codes per client address and per network (/24, /64): one client's requests cannot
+   * spend anyone else's budget.
+   */
   codePerAddress: { max: 10, windowMs: 60 * MINUTE },
-  codeOverall: { max: 200, windowMs: 60 * MINUTE },
+  codePerNetwork: { max: 30, windowMs: 60 * MINUTE },
+  /** Availability checks (the registration page sends one per keystroke) per address, network. */
+  checkPerAddress: { max: 120, windowMs: 10 * MINUTE },
+  checkPerNetwork: { max: 360, windowMs: 10 * MINUTE },
   /** The web page asks for a new code every two minutes while it stays open. */
   qrPerBrowser: { max: 20, windowMs: 10 * MINUTE },
   qrPerAddress: { max: 60, windowMs: 10 * MINUTE },
 } satisfies Record<string, Limit>
+
+/**
+ * The wait before a sign-in to an account that has seen wrong passwords lately, from anywhere:
+ * none for the first few, then doubling, never above the cap.
+ */
+export const SIGN_IN_SLOWDOWN = {
+  windowMs: 15 * MINUTE,
+  freeFailures: 3,
+  firstDelayMs: 250,
+  maxDelayMs: 3000,
+}
+
+export function signInDelay(recentFailures: number): number {
+  const { freeFailures, firstDelayMs, maxDelayMs } = SIGN_IN_SLOWDOWN
+  if (recentFailures <= freeFailures) return 0
+  return Math.min(maxDelayMs, firstDelayMs * 2 ** (recentFailures - freeFailures - 1))
+}
 
 export type LimitName = keyof typeof DEFAULT_LIMITS
 export type Limits = Record<LimitName, Limit>
 
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
 export const TOO_FREQUENT = '操作过于频繁，请稍后再试'
+export const SERVICE_BUSY = '服务繁忙，请稍后再试'
 
 /**
  * A sliding-window counter per key, on the service's clock. Kept in memory: a restart forgets
@@ -52,6 +83,18 @@ export class RateLimiter {
     recent.push(now)
     this.hits.set(key, recent)
     return true
+  }
+
+  /** How many requests the key made within the window. */
+  count(key: string): number {
+    return this.recent(key, this.clock()).length
+  }
+
+  /** Counts one request for key whatever the count. */
+  add(key: string): void {
+    const now = this.clock()
+    this.sweep(now)
+    this.hits.set(key, [...this.recent(key, now), now])
   }
 
   /** Takes back the newest counted request (it turned out not to count, like a right password). */
@@ -84,9 +127,30 @@ export class RateLimiter {
 /** One limiter per kind, with the defaults unless the service was built with others. */
 export function makeLimiters(clock: Clock, overrides: Partial<Limits> = {}) {
   const limits: Limits = { ...DEFAULT_LIMITS, ...overrides }
-  return Object.fromEntries(
+  const limiters = Object.fromEntries(
     Object.entries(limits).map(([name, limit]) => [name, new RateLimiter(clock, limit)]),
   ) as Record<LimitName, RateLimiter>
+  return {
+    ...limiters,
+    /** Wrong sign-ins per account from anywhere; never refuses, only slows down. */
+    signInFailuresPerAccount: new RateLimiter(clock, {
+      max: Infinity,
+      windowMs: SIGN_IN_SLOWDOWN.windowMs,
+    }),
+  }
 }
 
 export type Limiters = ReturnType<typeof makeLimiters>
+
+/** Takes one request from each limiter for its key, or from none when any has run out. */
+export function takeAll(entries: [RateLimiter, string][]): boolean {
+  const taken: [RateLimiter, string][] = []
+  for (const [limiter, key] of entries) {
+    if (!limiter.take(key)) {
+      for (const [done, doneKey] of taken) done.giveBack(doneKey)
+      return false
+    }
+    taken.push([limiter, key])
+  }
+  return true
+}

@@ -2,12 +2,20 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { checkPassword, hashPassword } from '../auth/passwords.ts'
-import { issueToken } from '../auth/tokens.ts'
+import { HashQueueFull } from '../auth/hash_pool.ts'
+import { issueToken, requestToken, revokeToken } from '../auth/tokens.ts'
 import { localDateTime } from '../clock.ts'
 import { findUser, identityTaken, userJson, type UserRow } from '../db/records.ts'
-import { fromLoopback } from '../http/client_address.ts'
+import { clientAddress, fromLoopback, networkPrefix } from '../http/client_address.ts'
 import { ApiError, refusal } from '../http/errors.ts'
-import { TOO_FREQUENT, TOO_MANY_ATTEMPTS } from '../http/rate_limits.ts'
+import {
+  SERVICE_BUSY,
+  TOO_FREQUENT,
+  TOO_MANY_ATTEMPTS,
+  signInDelay,
+  takeAll,
+  type RateLimiter,
+} from '../http/rate_limits.ts'
 import { parse } from '../http/validation.ts'
 import { identityKey } from '../text/text_rules.ts'
 import { CODE, EMAIL, PASSWORD, USER_NAME, USER_QQ, nameProblem } from './account_rules.ts'
@@ -85,26 +93,48 @@ export function accountRoutes(
   const nameTaken = (name: string) => identityTaken(db, name)
   const qqTaken = (qq: string) => identityTaken(db, qq)
 
+  /** The account a sign-in names, and the key its counts go under (one for name, e-mail, QQ). */
+  function signInTarget(account: string): { row: UserRow | undefined; key: string } {
+    const row = db
+      .prepare('SELECT * FROM users WHERE name = ? OR email = ? OR qq = ? ORDER BY id LIMIT 1')
+      .get(account, account, account) as UserRow | undefined
+    return { row, key: row ? `user:${row.id}` : `unknown:${identityKey(account)}` }
+  }
+
   app.post('/user/login', async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
     const { account, pwd } = parse(loginBody, request.body)
-    const key = account.trim()
-    if (key.length === 0 || pwd.length === 0) return refusal(400, '账号和密码不能为空')
-    // Every attempt counts until it proves right, so a burst cannot slip past the limit.
-    const accountKey = identityKey(key)
-    if (!limiters.signInPerAccount.take(accountKey)) return refusal(429, TOO_MANY_ATTEMPTS)
-    if (!limiters.signInPerAddress.take(request.ip)) {
-      limiters.signInPerAccount.giveBack(accountKey)
-      return refusal(429, TOO_MANY_ATTEMPTS)
+    const trimmed = account.trim()
+    if (trimmed.length === 0 || pwd.length === 0) return refusal(400, '账号和密码不能为空')
+    const { row, key } = signInTarget(trimmed)
+    const address = clientAddress(request)
+    const pair = `${key} ${address}`
+    // Every attempt counts as wrong until it proves right, so a burst cannot slip past a limit.
+    const counted: [RateLimiter, string][] = [
+      [limiters.signInFailuresPerAccountAddress, pair],
+      [limiters.signInFailuresPerAddress, address],
+      [limiters.signInsPerAddress, address],
+    ]
+    if (!takeAll(counted)) return refusal(429, TOO_MANY_ATTEMPTS)
+    // Failures from anywhere only slow the account down: a stranger cannot lock the owner out.
+    const delay = signInDelay(limiters.signInFailuresPerAccount.count(key))
+    limiters.signInFailuresPerAccount.add(key)
+    if (delay > 0) await ctx.wait(delay)
+    let check
+    try {
+      // Compare against a hash even for unknown accounts, so timing does not tell them apart.
+      check = await checkPassword(pwd, row?.pwd_hash ?? (await unknownAccountHash), hashCost)
+    } catch (error) {
+      if (!(error instanceof HashQueueFull)) throw error
+      for (const [limiter, counter] of counted.slice(0, 2)) limiter.giveBack(counter)
+      limiters.signInFailuresPerAccount.giveBack(key)
+      return refusal(503, SERVICE_BUSY)
     }
-    const row = db
-      .prepare('SELECT * FROM users WHERE name = ? OR email = ? OR qq = ? ORDER BY id LIMIT 1')
-      .get(key, key, key) as UserRow | undefined
-    // Compare against a hash even for unknown accounts, so timing does not tell them apart.
-    const check = await checkPassword(pwd, row?.pwd_hash ?? (await unknownAccountHash), hashCost)
     if (!row || !check.ok) return refusal(401, '账号或密码错误')
-    limiters.signInPerAccount.forget(accountKey)
-    limiters.signInPerAddress.giveBack(request.ip)
+    limiters.signInFailuresPerAccountAddress.forget(pair)
+    limiters.signInFailuresPerAddress.giveBack(address)
+    limiters.signInFailuresPerAccount.giveBack(key)
+    if (!limiters.signInsPerAccount.take(key)) return refusal(429, TOO_MANY_ATTEMPTS)
     if (check.outdated) {
       const fresh = await hashPassword(pwd, hashCost)
       // Only if nobody changed the password meanwhile.
@@ -116,6 +146,16 @@ export function accountRoutes(
     }
     const token = issueToken(db, row.id, clock())
     return { code: 200, msg: '登录成功', token, user: userJson(db, row) }
+  })
+
+  // Ends the token the request carries (the app's sign-out). Answers alike whether or not the
+  // token was still live, so it tells nobody which tokens exist.
+  app.post('/user/logout', (request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    const token = requestToken(request)
+    if (!token) return refusal(401, '请先登录')
+    revokeToken(db, token)
+    return { code: 200, msg: '已退出登录', message: '已退出登录' }
   })
 
   app.post('/user/verification/send', (request) => {
@@ -131,11 +171,12 @@ export function accountRoutes(
       const wait = Math.ceil((CODE_INTERVAL_MS - (now - last.sent_at)) / 1000)
       return refusal(429, `发送过于频繁，请 ${wait} 秒后再试`)
     }
-    if (!limiters.codePerAddress.take(request.ip)) return refusal(429, TOO_FREQUENT)
-    if (!limiters.codeOverall.take('all')) {
-      limiters.codePerAddress.giveBack(request.ip)
-      return refusal(429, TOO_FREQUENT)
-    }
+    const address = clientAddress(request)
+    const spent = takeAll([
+      [limiters.codePerAddress, address],
+      [limiters.codePerNetwork, networkPrefix(address)],
+    ])
+    if (!spent) return refusal(429, TOO_FREQUENT)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.prepare(
       'INSERT INTO verification_codes (email, code, sent_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -226,6 +267,12 @@ export function accountRoutes(
   ] as const) {
     app.post(path, (request) => {
       const body = parse(z.object({ [field]: schema }), request.body) as Record<string, string>
+      const address = clientAddress(request)
+      const allowed = takeAll([
+        [limiters.checkPerAddress, address],
+        [limiters.checkPerNetwork, networkPrefix(address)],
+      ])
+      if (!allowed) return refusal(429, TOO_FREQUENT)
       const value = body[field]
       // 200 means "already registered"; anything else means the value is still free.
       if (value.length > 0 && taken(value)) return { code: 200, msg: takenText }

@@ -8,4 +8,6 @@ export interface RouteContext {
   clock: Clock
   log: (line: string) => void
   limiters: Limiters
+  /** Waits this long (sign-in slow-down); tests pass one that records instead of waiting. */
+  wait: (ms: number) => Promise<void>
 }

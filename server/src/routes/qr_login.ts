@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { z } from 'zod'
+import { clientAddress } from '../http/client_address.ts'
 import { newSecret, requestUserId, secretHash, userIdForToken } from '../auth/tokens.ts'
 import { findUser, userJson } from '../db/records.ts'
 import { ApiError, refusal } from '../http/errors.ts'
@@ -93,13 +94,13 @@ export function qrLoginRoutes(
     const owner = browserId(request, reply)
     // Per browser, and per address for clients that drop the cookie to look new.
     if (!limiters.qrPerBrowser.take(owner)) return refusal(429, TOO_FREQUENT)
-    if (!limiters.qrPerAddress.take(request.ip)) {
+    if (!limiters.qrPerAddress.take(clientAddress(request))) {
       limiters.qrPerBrowser.giveBack(owner)
       return refusal(429, TOO_FREQUENT)
     }
     const sessionId = store.create(owner, {
       browser: browserName(request.headers['user-agent']),
-      address: request.ip,
+      address: clientAddress(request),
     })
     const content = 'lumora://login?sessionId=' + sessionId
     const svg = await QRCode.toString(content, {

@@ -19,6 +19,30 @@ const listQuery = z.object({ page: pageNumber(1, 100000), pageSize: pageNumber(2
 const nullableText = (max: number) => z.string().max(max).nullable().optional()
 
 /**
+ * A background picture must be a picture: an address of this service's pictures or of another
+ * host, never another endpoint of this service (a background of "/api/pv/60" would count a view
+ * for every visitor of the profile).
+ */
+export function backgroundProblem(address: string): string | null {
+  if (address.trim() === '') return null
+  let url: URL
+  try {
+    url = new URL(address.trim(), 'http://service.invalid')
+  } catch {
+    return '背景图片地址无效'
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return '背景图片地址无效'
+  let path: string
+  try {
+    path = decodeURIComponent(url.pathname).toLowerCase()
+  } catch {
+    return '背景图片地址无效'
+  }
+  const endpoint = path.startsWith('/api/') && !path.startsWith('/api/pic/')
+  return endpoint || path.includes('..') ? '背景图片只能是图片地址' : null
+}
+
+/**
  * The app sends back the whole record it holds. "level", "pwd" and "hash" are not the owner's
  * to change here, so they are accepted and ignored.
  */
@@ -126,17 +150,25 @@ export function userRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (viewer !== id) throw new ApiError(403, '只能修改自己的资料')
     const body = parse(updateBody, request.body)
     const user = existingUser(id)
+    // Only the fields the request names change; the rest keep their stored values.
     const name = body.name ?? user.name
     const qq = body.qq ?? user.qq
+    const keptOr = <K extends 'sign' | 'bio' | 'background_image'>(key: K) =>
+      body[key] === undefined ? user[key] : body[key]
+    const background = keptOr('background_image')
     // Only what changes is checked, so an old record that breaks today's rules can still edit its text.
     const nameChanged = name !== user.name
     const problem = nameChanged ? nameProblem(name) : null
     if (problem) throw new ApiError(400, problem)
+    if (background !== user.background_image && background !== null) {
+      const wrongPicture = backgroundProblem(background)
+      if (wrongPicture) throw new ApiError(400, wrongPicture)
+    }
     if (nameChanged && identityTaken(db, name, id)) return refusal(409, '用户名已被使用')
     if (qq !== user.qq && identityTaken(db, qq, id)) return refusal(409, 'QQ号已被使用')
     db.prepare(
       'UPDATE users SET name = ?, qq = ?, sign = ?, bio = ?, background_image = ? WHERE id = ?',
-    ).run(name, qq, body.sign ?? null, body.bio ?? null, body.background_image ?? null, id)
+    ).run(name, qq, keptOr('sign'), keptOr('bio'), background, id)
     return { code: 200, msg: '更新成功', message: '更新成功', data: userJson(db, existingUser(id)) }
   })
 }

@@ -18,6 +18,8 @@ export function manualClock(start = Date.UTC(2026, 5, 1, 12)) {
 export interface Service extends BuiltApp {
   dataDir: string
   clock: ReturnType<typeof manualClock>
+  /** Every wait the service asked for (the sign-in slow-down), in order; none really waits. */
+  waits: number[]
   /** Sends a request; `body` objects go as JSON, the way the app sends them. */
   call(
     method: 'GET' | 'POST' | 'OPTIONS',
@@ -38,12 +40,24 @@ export async function startService(
 ): Promise<Service> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'nimbo-server-test-'))
   const clock = options.clock ?? manualClock()
-  const built = await buildApp({ hashCost: 10, generateMedia: false, ...options, dataDir, clock })
+  const waits: number[] = []
+  const wait = async (ms: number) => {
+    waits.push(ms)
+  }
+  const built = await buildApp({
+    hashCost: 10,
+    generateMedia: false,
+    wait,
+    ...options,
+    dataDir,
+    clock,
+  })
   let closed = false
   const service: Service = {
     ...built,
     dataDir,
     clock,
+    waits,
     call(method, url, body, headers = {}) {
       return built.app.inject({
         method,
