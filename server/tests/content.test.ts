@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { VIEW_WINDOW_MS } from '../src/routes/posts.ts'
 import { bearer, startService, type Service } from './support/fixture.ts'
 
 let service: Service
@@ -177,10 +178,13 @@ describe('demo catalogue pictures', () => {
     },
   )
 
-  it('a cover that belongs to no post carries no caption', async () => {
-    const res = await service.call('GET', '/api/pic/cover/figure-1-a.svg', undefined, {
-      accept: 'image/svg+xml',
-    })
+  it('a picture a post shows that is not a post cover carries no caption', async () => {
+    const content = service.db
+      .prepare("SELECT content FROM posts WHERE content LIKE '%/api/pic/cover/figure-%' LIMIT 1")
+      .pluck()
+      .get() as string
+    const address = /\/api\/pic\/cover\/figure-[a-z0-9-]+\.svg/.exec(content)![0]
+    const res = await service.call('GET', address, undefined, { accept: 'image/svg+xml' })
     expect(res.statusCode).toBe(200)
     expect(res.body).not.toContain('figure')
   })
@@ -214,10 +218,51 @@ describe('post detail, views, search and rank', () => {
     expect((await service.call('GET', `/api/post/${draft}`)).statusCode).toBe(404)
   })
 
-  it('each view-count request counts one view', async () => {
-    const first = (await service.call('GET', '/api/pv/2')).json().data.result.pv
-    const second = (await service.call('GET', '/api/pv/2')).json().data.result.pv
-    expect(second).toBe(first + 1)
+  describe('view counts', () => {
+    const view = async (pid: number, remoteAddress: string, token?: string) => {
+      const res = await service.app.inject({
+        method: 'GET',
+        url: `/api/pv/${pid}`,
+        remoteAddress,
+        headers: token ? { authorization: 'Bearer ' + token } : {},
+      })
+      return res.json().data.result.pv as number
+    }
+    const stored = (pid: number) =>
+      service.db.prepare('SELECT pv FROM posts WHERE id = ?').pluck().get(pid) as number
+
+    it.each([
+      ['one address twice counts one view', ['198.51.100.1', '198.51.100.1'], 0, 1],
+      [
+        'one address after the window counts again',
+        ['198.51.100.2', '198.51.100.2'],
+        VIEW_WINDOW_MS,
+        2,
+      ],
+      ['two addresses count two views', ['198.51.100.3', '198.51.100.4'], 0, 2],
+    ])('%s', async (_what, addresses, wait, added) => {
+      const before = stored(3)
+      await view(3, addresses[0])
+      service.clock.advance(wait)
+      const last = await view(3, addresses[1])
+      expect(last).toBe(before + added)
+      expect(stored(3)).toBe(before + added)
+    })
+
+    it('a signed-in viewer counts once from any address; another post counts apart', async () => {
+      const token = await service.login('Sakura')
+      const before = [stored(4), stored(5)]
+      await view(4, '198.51.100.1', token)
+      await view(4, '203.0.113.9', token)
+      await view(5, '203.0.113.9', token)
+      expect([stored(4), stored(5)]).toEqual([before[0] + 1, before[1] + 1])
+    })
+
+    it('a burst of 200 views from one client counts one', async () => {
+      const before = stored(6)
+      await Promise.all(Array.from({ length: 200 }, () => view(6, '198.51.100.7')))
+      expect(stored(6)).toBe(before + 1)
+    })
   })
 
   it.each([

@@ -140,18 +140,19 @@ describe('CORS', () => {
     }
   })
 
-  it('keeps the cookie-based web sign-in same-origin', async () => {
-    const res = await service.call('POST', '/api/web/qrcode/create', undefined, {
-      origin: 'http://evil.example',
-    })
-    expect(res.headers['access-control-allow-origin']).toBeUndefined()
-  })
+  it.each(['/api/web/qrcode/create', '/api/%77eb/qrcode/create', '/api/%77%65%62/qrcode/create'])(
+    'keeps the cookie-based web sign-in same-origin: %s',
+    async (url) => {
+      const res = await service.call('POST', url, undefined, { origin: 'http://evil.example' })
+      expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    },
+  )
 })
 
 describe('pictures and release manifest', () => {
   it.each([
     '/api/pic/avatar/default?s=100&d=retro',
-    '/api/pic/avatar/0123456789abcdef0123456789abcdef?s=100&d=retro',
+    '/api/pic/avatar/0f5b25cd58319cde0e6e33715b66db4c?s=100&d=retro',
     '/api/pic/qq?b=qq&nk=2233445566&s=640',
     '/api/pic/cover/default.svg',
     '/api/pic/cover/post-1.svg',
@@ -165,9 +166,9 @@ describe('pictures and release manifest', () => {
   })
 
   it('a same seed gives the same picture, another seed another', async () => {
-    const a = (await service.call('GET', '/api/pic/qq?b=qq&nk=1')).body
-    expect((await service.call('GET', '/api/pic/qq?b=qq&nk=1')).body).toBe(a)
-    expect((await service.call('GET', '/api/pic/qq?b=qq&nk=2')).body).not.toBe(a)
+    const a = (await service.call('GET', '/api/pic/qq?b=qq&nk=10001')).body
+    expect((await service.call('GET', '/api/pic/qq?b=qq&nk=10001')).body).toBe(a)
+    expect((await service.call('GET', '/api/pic/qq?b=qq&nk=2233445566')).body).not.toBe(a)
   })
 
   it('a post that is not public has no cover for anyone, so its title does not leak', async () => {

@@ -24,6 +24,15 @@ export const CONTENT_SECURITY_POLICY = contentSecurityPolicy()
 
 const ALLOWED_HEADERS = 'nimbo-user-agent, token, Authorization, Content-Type'
 
+/** The path as routing sees it, percent-decoded; null when it does not decode. */
+function decodedPath(url: string): string | null {
+  try {
+    return decodeURIComponent(url.split('?')[0])
+  } catch {
+    return null
+  }
+}
+
 /** Security headers on every answer, and CORS for the app served from another origin. */
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
@@ -35,11 +44,12 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     if (!reply.hasHeader('Content-Security-Policy')) {
       reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
     }
-    const path = request.url
+    const path = decodedPath(request.url)
     // The app's API carries its credentials in headers, never cookies, so any origin may call it;
     // the web sign-in endpoints use cookies and stay same-origin.
     const crossOriginAllowed =
-      (path.startsWith('/api/') && !path.startsWith('/api/web/')) || path.startsWith('/media/')
+      path !== null &&
+      ((path.startsWith('/api/') && !path.startsWith('/api/web/')) || path.startsWith('/media/'))
     if (!crossOriginAllowed || request.headers.origin === undefined) return
     reply.header('Access-Control-Allow-Origin', '*')
     reply.header('Access-Control-Expose-Headers', 'Content-Type, Content-Length')

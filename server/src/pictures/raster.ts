@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
 
@@ -56,38 +57,98 @@ function drawingWidth(svg: string): number {
   return Number(/<svg[^>]*\swidth="([0-9.]+)"/.exec(svg)?.[1] ?? 0) || 100
 }
 
+/** How many made pictures stay on disk, and how many of them also in memory. */
+export const PICTURE_CACHE = { files: 2000, inMemory: 300 }
+
 /**
  * Raster pictures made from drawings, each made once and kept on disk: the file name carries a
  * hash of the drawing, so a changed drawing makes a new file and an old one is never served.
+ * The folder holds at most `files` pictures (the oldest made go first); the most used ones are
+ * also kept in memory.
  */
 export class PictureStore {
   private readonly pending = new Map<string, Promise<RasterPicture>>()
+  /** File names on disk, oldest first. */
+  private readonly onDisk = new Set<string>()
+  /** Bodies in memory, least recently used first. */
+  private readonly hot = new Map<string, Buffer>()
 
-  constructor(private readonly dir: string) {
+  constructor(
+    private readonly dir: string,
+    private readonly limits = PICTURE_CACHE,
+  ) {
     mkdirSync(dir, { recursive: true })
+    const made = readdirSync(dir)
+      .filter((name) => !name.endsWith('.tmp'))
+      .map((name) => ({ name, at: statSync(join(dir, name)).mtimeMs }))
+      .sort((a, b) => a.at - b.at)
+    for (const { name } of made) this.onDisk.add(name)
+    this.trim()
+  }
+
+  /** How many pictures the folder holds. */
+  get size(): number {
+    return this.onDisk.size
   }
 
   get(svg: string, width: number, format: 'webp' | 'jpeg'): Promise<RasterPicture> {
     const hash = createHash('sha256').update(svg, 'utf8').digest('hex').slice(0, 24)
     const name = `${hash}-${width}.${format === 'webp' ? 'webp' : 'jpg'}`
     const etag = `"${name}"`
-    const file = join(this.dir, name)
-    try {
-      return Promise.resolve({ body: readFileSync(file), etag })
-    } catch {
-      // not made yet
+    const inMemory = this.hot.get(name)
+    if (inMemory) {
+      this.remember(name, inMemory)
+      return Promise.resolve({ body: inMemory, etag })
     }
     let job = this.pending.get(name)
     if (!job) {
-      job = this.render(svg, width, format, file)
-        .then((body) => ({ body, etag }))
+      job = this.load(svg, width, format, name)
+        .then((body) => {
+          this.remember(name, body)
+          return { body, etag }
+        })
         .finally(() => this.pending.delete(name))
       this.pending.set(name, job)
     }
     return job
   }
 
-  private async render(svg: string, width: number, format: 'webp' | 'jpeg', file: string) {
+  private async load(svg: string, width: number, format: 'webp' | 'jpeg', name: string) {
+    const file = join(this.dir, name)
+    if (this.onDisk.has(name)) {
+      try {
+        return await readFile(file)
+      } catch {
+        this.onDisk.delete(name)
+      }
+    }
+    const body = await this.render(svg, width, format)
+    const temporary = `${file}.${process.pid}.tmp`
+    await writeFile(temporary, body)
+    renameSync(temporary, file)
+    this.onDisk.add(name)
+    this.trim()
+    return body
+  }
+
+  private remember(name: string, body: Buffer): void {
+    this.hot.delete(name)
+    this.hot.set(name, body)
+    for (const oldest of this.hot.keys()) {
+      if (this.hot.size <= this.limits.inMemory) break
+      this.hot.delete(oldest)
+    }
+  }
+
+  private trim(): void {
+    for (const oldest of this.onDisk) {
+      if (this.onDisk.size <= this.limits.files) break
+      this.onDisk.delete(oldest)
+      rmSync(join(this.dir, oldest), { force: true })
+    }
+  }
+
+  private async render(svg: string, width: number, format: 'webp' | 'jpeg') {
     // Drawn at the target size rather than scaled up from the drawing's own size.
     const density = Math.max(1, Math.round((72 * width) / drawingWidth(svg)))
     let image = sharp(Buffer.from(svg, 'utf8'), { density }).resize({ width })
@@ -95,10 +156,6 @@ export class PictureStore {
       format === 'webp'
         ? image.webp({ quality: 80, effort: 4 })
         : image.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true })
-    const body = await image.toBuffer()
-    const temporary = `${file}.${process.pid}.tmp`
-    writeFileSync(temporary, body)
-    renameSync(temporary, file)
-    return body
+    return image.toBuffer()
   }
 }

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { requestUserId } from '../auth/tokens.ts'
 import { localDateTime } from '../clock.ts'
 import { ApiError, refusal } from '../http/errors.ts'
+import { AnswerCache } from '../http/packed_answer.ts'
 import { TOO_FREQUENT } from '../http/rate_limits.ts'
 import { idNumber, idText, limitedText, pageNumber, parse } from '../http/validation.ts'
 import type { LimitedField } from '../../../shared/field_limits.ts'
@@ -118,16 +119,22 @@ export function interactionRoutes(app: FastifyInstance, ctx: RouteContext): void
     return { code: 200, msg: '评论成功', message: '评论成功', data: { id: row.id } }
   })
 
+  // A post's whole list is long and asked for by every player, so it is kept, compressed, until
+  // a danmaku is added; the newest id says whether it still holds.
+  const danmakuLists = new AnswerCache<number>()
   app.get('/danmakus', (request, reply) => {
     const { pid } = parse(z.object({ pid: idText }), request.query)
     assertPostExists(ctx, pid)
-    const rows = db
-      .prepare('SELECT record FROM danmakus WHERE pid = ? ORDER BY id')
-      .pluck()
-      .all(pid) as string[]
-    // Records are kept as the JSON text they arrived in, so the list is joined, not re-encoded.
-    reply.type('application/json; charset=utf-8')
-    return `{"code":200,"data":{"pid":${pid},"total":${rows.length},"danmakus":[${rows.join(',')}]}}`
+    const newest = db.prepare('SELECT max(id) FROM danmakus WHERE pid = ?').pluck().get(pid)
+    const answer = danmakuLists.get(pid, String(newest), () => {
+      const rows = db
+        .prepare('SELECT record FROM danmakus WHERE pid = ? ORDER BY id')
+        .pluck()
+        .all(pid) as string[]
+      // Records are kept as the JSON text they arrived in, so the list is joined, not re-encoded.
+      return `{"code":200,"data":{"pid":${pid},"total":${rows.length},"danmakus":[${rows.join(',')}]}}`
+    })
+    return answer.send(request, reply)
   })
 
   app.post('/danmaku/add', (request) => {

@@ -48,20 +48,50 @@ async function sendPicture(
   return reply.send(picture.body)
 }
 
-/** Locally drawn stand-ins for the avatar, QQ avatar and cover picture services. */
+/**
+ * Locally drawn stand-ins for the avatar, QQ avatar and cover picture services. Only pictures
+ * that something here shows are drawn (a user's avatar, a public post's cover, a picture a post
+ * or profile names), so made-up names cannot fill the picture cache.
+ */
 export function pictureRoutes(
   app: FastifyInstance,
   { db }: RouteContext,
   pictures: PictureStore,
 ): void {
+  const avatarInUse = (hash: string) =>
+    hash === 'default' ||
+    Boolean(
+      db
+        .prepare(
+          "SELECT 1 FROM users WHERE md5_hex(qq) = ? OR instr(avatar, '/pic/avatar/' || ? || '?') > 0 LIMIT 1",
+        )
+        .get(hash, hash),
+    )
+  const qqInUse = (qq: string) => Boolean(db.prepare('SELECT 1 FROM users WHERE qq = ?').get(qq))
+  const address = (name: string) => `/pic/cover/${name}.svg`
+  const coverInUse = (name: string) =>
+    name === 'default' ||
+    Boolean(
+      db
+        .prepare(
+          `SELECT 1 FROM users WHERE instr(background_image, @address) > 0
+           UNION ALL SELECT 1 FROM posts WHERE visibility = 'public'
+             AND (instr(cover, @address) > 0 OR instr(content, @address) > 0) LIMIT 1`,
+        )
+        .get({ address: address(name) }),
+    )
+
   app.get('/pic/avatar/:hash', (request, reply) => {
     const { hash } = request.params as { hash: string }
-    if (!/^([0-9a-f]{32}|default)$/.test(hash)) throw new ApiError(404, '头像不存在')
+    if (!/^([0-9a-f]{32}|default)$/.test(hash) || !avatarInUse(hash)) {
+      throw new ApiError(404, '头像不存在')
+    }
     return sendPicture(request, reply, pictures, 'avatar', avatarSvg(hash))
   })
 
   app.get('/pic/qq', (request, reply) => {
     const { nk } = parse(z.object({ nk: z.string().regex(/^[0-9]{1,15}$/) }), request.query)
+    if (!qqInUse(nk)) throw new ApiError(404, '头像不存在')
     return sendPicture(request, reply, pictures, 'avatar', avatarSvg('qq:' + nk))
   })
 
@@ -86,7 +116,7 @@ export function pictureRoutes(
       if (!row) throw new ApiError(404, '图片不存在')
       caption = row.title
       kind = coverKind(row)
-    }
+    } else if (!coverInUse(match[1])) throw new ApiError(404, '图片不存在')
     return sendPicture(request, reply, pictures, 'cover', coverSvg(match[1], caption, kind))
   })
 }

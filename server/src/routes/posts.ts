@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { POST_SELECT, postDetailJson, postListJson, type PostRow } from '../db/records.ts'
+import { requestUserId } from '../auth/tokens.ts'
+import { clientAddress } from '../http/client_address.ts'
 import { ApiError } from '../http/errors.ts'
 import { idText, optionalIdText, pageNumber, parse } from '../http/validation.ts'
 import type { RouteContext } from './context.ts'
@@ -25,7 +27,10 @@ const SORT_FAMILIES: Readonly<Record<string, readonly string[]>> = { 原创: ['�
 /** A tag word matches a whole word of the post's tag text (first character is a separator). */
 const TAG_MATCH = "instr(' ' || substr(p.tag, 2) || ' ', ' ' || ? || ' ') > 0"
 
-export function postRoutes(app: FastifyInstance, { db }: RouteContext): void {
+/** A viewer who opens a post again within this long is not counted again. */
+export const VIEW_WINDOW_MS = 30 * 60_000
+
+export function postRoutes(app: FastifyInstance, { db, clock }: RouteContext): void {
   app.get('/posts', (request) => {
     const query = parse(listQuery, request.query)
     // Only public posts are ever listed; "status=public" is what the app always asks for.
@@ -65,14 +70,32 @@ export function postRoutes(app: FastifyInstance, { db }: RouteContext): void {
     return { code: 200, result: postDetailJson(row) }
   })
 
-  // The player page asks for the count once per opening, so this is where a view is counted.
+  // The player page asks for the count once per opening, so this is where a view is counted:
+  // once per viewer (the signed-in user, else the client address) and post within a window.
+  const countView = db.transaction((pid: number, viewer: string, now: number) => {
+    const post = db
+      .prepare("SELECT pv FROM posts WHERE id = ? AND visibility = 'public'")
+      .get(pid) as { pv: number } | undefined
+    if (!post) return null
+    db.prepare('DELETE FROM post_views WHERE at <= ?').run(now - VIEW_WINDOW_MS)
+    const fresh = db
+      .prepare('INSERT OR IGNORE INTO post_views (pid, viewer, at) VALUES (?, ?, ?)')
+      .run(pid, viewer, now).changes
+    if (fresh === 0) return post.pv
+    return (
+      db.prepare('UPDATE posts SET pv = pv + 1 WHERE id = ? RETURNING pv').get(pid) as {
+        pv: number
+      }
+    ).pv
+  })
+
   app.get('/pv/:pid', (request) => {
     const { pid } = parse(z.object({ pid: idText }), request.params)
-    const row = db
-      .prepare("UPDATE posts SET pv = pv + 1 WHERE id = ? AND visibility = 'public' RETURNING pv")
-      .get(pid) as { pv: number } | undefined
-    if (!row) throw new ApiError(404, '帖子不存在')
-    return { code: 200, data: { result: { pv: row.pv } } }
+    const userId = requestUserId(db, request, clock)
+    const viewer = userId === null ? `address:${clientAddress(request)}` : `user:${userId}`
+    const pv = countView(pid, viewer, clock())
+    if (pv === null) throw new ApiError(404, '帖子不存在')
+    return { code: 200, data: { result: { pv } } }
   })
 
   app.get('/search/posts', (request) => {
