@@ -108,7 +108,7 @@ try {
   )?.[1]
   if (!script || segments.length === 0) throw new Error('no script or segments to ask for')
 
-  const accounts = []
+  const accounts: { token: string; uid: number }[] = []
   for (const account of ['Lumora', 'Sakura', '阿星', '小白']) {
     const answer = await json<{ token: string; user: { id: number } }>(base + '/api/user/login', {
       method: 'POST',

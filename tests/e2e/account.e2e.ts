@@ -101,7 +101,7 @@ describe('signing in', () => {
     await context.close()
   })
 
-  it('a long press asks first; "取消" keeps the user, "退出" signs out and says so', async () => {
+  it('a long press asks first; "取消" keeps the user, "退出" signs out, ends the token at the service and says so', async () => {
     const context = await phoneContext(shared.browser)
     const page = await openMeTab(context)
     await signedInAs(page, '小白')
@@ -120,9 +120,17 @@ describe('signing in', () => {
     await card(page).getByText('小白').waitFor()
     // The release of a long press is no tap: nothing was opened.
     expect(await stackDepth(page)).toBe(0)
+    const loggedOut = page.waitForResponse((res) => res.url().endsWith('/api/user/logout'))
     await (await longPress()).getByRole('button', { name: '退出' }).click()
     await card(page).getByText('点击登录').waitFor()
     await page.locator('.nimbo-snack', { hasText: '已退出登录' }).waitFor()
+    const logout = await loggedOut
+    expect(((await logout.json()) as { code: number }).code).toBe(200)
+    const authorization = (await logout.request().allHeaders()).authorization
+    const after = await fetch(new URL('/api/user/follow/status/1', logout.url()), {
+      headers: { authorization },
+    })
+    expect(after.status).toBe(401)
     expect(await stackDepth(page)).toBe(0)
     await page.reload()
     await page.locator('.modern-nav-bar').getByText('我的').click()

@@ -46,6 +46,16 @@ function updateHeaders(): Record<string, string> {
   return { Authorization: 'Bearer ' + String(token) }
 }
 
+/**
+ * Ends the signed-in token at the service. The credentials are taken when called, so the
+ * caller may remove the stored keys at once; nothing is sent when nobody is signed in.
+ */
+export async function logout(): Promise<JsonObject | null> {
+  const headers = followHeaders()
+  if (!headers.token) return null
+  return postJson('/user/logout', {}, headers)
+}
+
 export function sendVerificationCode(email: string) {
   return postJson('/user/verification/send', { email, type: 'register' })
 }

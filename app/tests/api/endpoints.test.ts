@@ -325,6 +325,20 @@ describe('credential headers', () => {
     expect(last().headers.token).toBe(expected)
   })
 
+  it('logout sends the signed-in token, and nothing when nobody is signed in', async () => {
+    await expect(user.logout()).resolves.toBeNull()
+    const sentBefore = seen.length
+    await Instances.sp.setString('usertoken', 'tok')
+    const pending = user.logout()
+    // The keys may go at once: the credentials were taken when the call was made.
+    await Instances.sp.remove('usertoken')
+    await pending
+    expect(seen.length).toBe(sentBefore + 1)
+    expect(last()).toMatchObject({ method: 'POST', url: '/api/user/logout' })
+    expect(last().headers.authorization).toBe('Bearer tok')
+    expect(last().headers.token).toBe('tok')
+  })
+
   it('updateUser sends the record token as Authorization', async () => {
     await Instances.sp.setString('userinfo', JSON.stringify({ id: 1, token: 'rec' }))
     await user.updateUser({ id: 1, name: 'a', qq: '', level: 1 })
