@@ -11,11 +11,9 @@ import {
   DanmakuItem,
   DanmakuOption,
 } from '@/widgets/danmaku/controller'
-import type {
-  AddPositionListener,
-  RemoveAllStreamListeners,
-  startDanmakuPlay,
-} from '@/widgets/danmaku/danmaku_feed'
+import type { startDanmakuPlay } from '@/widgets/danmaku/danmaku_feed'
+import type { Subscription } from '@/widgets/nimbo_player/engine/event_stream'
+import type { EpisodeEntry, PlaybackSource } from '@/widgets/nimbo_player/playback_source'
 
 /** The endpoint functions the page calls; the real ones live in `api/post.ts`. */
 export interface PlayerPageApi {
@@ -35,13 +33,10 @@ export interface PlayerPageApi {
   ): Promise<JsonObject>
 }
 
-/** The part of the player controller the page drives. */
+/** The part of the playback session the page drives. */
 export interface PagePlayer {
-  setDataSource(url: string): Promise<void>
-  setProgressContext(id: string | number, episode: number): void
-  addPositionListener: AddPositionListener
-  removeAllStreamListeners: RemoveAllStreamListeners
-  danmakuController: DanmakuController | null
+  open(source: PlaybackSource): Promise<void>
+  subscribePosition(listener: (positionMs: number) => void): Subscription
   readonly position: { readonly value: number }
   readonly hasError: { readonly value: boolean }
   dispose(kind: string): Promise<void>
@@ -140,6 +135,8 @@ export class PlayerPageState {
   private choice = 0
   /** Sources are set one after another, so an older open never lands after a newer one. */
   private sourceQueue: Promise<void> = Promise.resolve()
+  /** The danmaku feed's own position subscriptions; a new feed cancels these and no others. */
+  private feedSubscriptions: Subscription[] = []
 
   constructor(
     data: Post,
@@ -326,10 +323,8 @@ export class PlayerPageState {
       if (!current()) return
       try {
         const player = this.deps.player()
-        player.setProgressContext(this.postId, index)
-        await player.setDataSource(url)
+        await player.open(this.playbackSource(url, index))
         if (!current()) return
-        player.danmakuController = this.danmakuController
         if (!player.hasError.value) {
           try {
             await this.deps.onEpisodeStarted(this.data.value, index)
@@ -344,6 +339,23 @@ export class PlayerPageState {
     const next = this.sourceQueue.then(run)
     this.sourceQueue = next
     return next
+  }
+
+  /** The episode list as the session takes it: title and source of each entry. */
+  get episodeEntries(): EpisodeEntry[] {
+    return this.episodes.value.map((parts) => ({ title: parts[0] ?? '', source: parts[1] ?? '' }))
+  }
+
+  private playbackSource(url: string, index: number): PlaybackSource {
+    const post = this.data.value
+    return {
+      postId: String(this.postId),
+      title: present(post.title) ? String(post.title) : '',
+      episodes: this.episodeEntries,
+      index,
+      url,
+      post,
+    }
   }
 
   async _loadPVInfo(): Promise<void> {
@@ -384,8 +396,10 @@ export class PlayerPageState {
     try {
       const player = this.deps.player()
       await this.deps.startDanmakuPlay(
-        (callback) => player.addPositionListener(callback),
-        () => player.removeAllStreamListeners(),
+        (callback) => {
+          this.feedSubscriptions.push(player.subscribePosition(callback))
+        },
+        () => this.cancelFeed(),
         this.danmakuController,
         this.danmakus.value,
         this.currentIndex.value,
@@ -394,6 +408,10 @@ export class PlayerPageState {
     } catch (error) {
       this.deps.log('弹幕初始化失败: ' + errorText(error))
     }
+  }
+
+  private cancelFeed(): void {
+    for (const subscription of this.feedSubscriptions.splice(0)) subscription.cancel()
   }
 
   // ------------------------------------------------------------------ episodes
@@ -511,6 +529,7 @@ export class PlayerPageState {
   dispose(): void {
     this.alive = false
     this.choice++
+    this.cancelFeed()
     const player = this.deps.existingPlayer()
     if (player) void player.dispose('page_dispose').catch(() => undefined)
     this.danmakuController.clear()

@@ -7,6 +7,7 @@ import {
   type PlayerPageDeps,
 } from '@/pages/player_page_logic'
 import { DANMAKU_SCROLL, type DanmakuItem } from '@/widgets/danmaku/controller'
+import type { PlaybackSource } from '@/widgets/nimbo_player/playback_source'
 
 /** A promise the test settles by hand. */
 function deferred<T>() {
@@ -81,16 +82,19 @@ function scripted(script: Script = {}, data: JsonObject = { id: 7 }, initialInde
     ),
   }
   const opened: string[] = []
+  const sources: PlaybackSource[] = []
+  const positionListeners = new Set<(p: number) => void>()
   const player = {
-    setDataSource: vi.fn(async (url: string) => {
-      calls.push('open ' + url)
-      opened.push(url)
+    open: vi.fn(async (source: PlaybackSource) => {
+      sources.push(source)
+      calls.push('open ' + source.url)
+      opened.push(source.url)
       if (script.openFails) throw new Error('engine refused')
     }),
-    setProgressContext: vi.fn(),
-    addPositionListener: vi.fn(),
-    removeAllStreamListeners: vi.fn(),
-    danmakuController: null,
+    subscribePosition: vi.fn((listener: (p: number) => void) => {
+      positionListeners.add(listener)
+      return { cancel: () => void positionListeners.delete(listener) }
+    }),
     position: { value: 0 },
     hasError: { value: false },
     dispose: vi.fn(async () => undefined),
@@ -100,7 +104,10 @@ function scripted(script: Script = {}, data: JsonObject = { id: 7 }, initialInde
     player: () => player,
     existingPlayer: () => player,
     readUser: script.user ?? (() => null),
-    startDanmakuPlay: vi.fn(async (_add, _remove, _controller, records, episode, postId) => {
+    startDanmakuPlay: vi.fn(async (add, remove, _controller, records, episode, postId) => {
+      // As the feed does: drop what it listened to before, then listen again.
+      remove()
+      add(() => undefined)
       calls.push('feed ' + episode)
       feeds.push({ records, episode, postId })
     }),
@@ -111,7 +118,21 @@ function scripted(script: Script = {}, data: JsonObject = { id: 7 }, initialInde
     showError: (text) => errors.push(text),
   }
   const page = new PlayerPageState(data, initialIndex, deps)
-  return { page, api, player, calls, logs, messages, errors, started, feeds, opened, deps }
+  return {
+    page,
+    api,
+    player,
+    calls,
+    logs,
+    messages,
+    errors,
+    started,
+    feeds,
+    opened,
+    sources,
+    positionListeners,
+    deps,
+  }
 }
 
 describe('start sequence', () => {
@@ -134,8 +155,16 @@ describe('start sequence', () => {
     ])
     expect(s.page.teamMembers.value.map((m) => m.name)).toEqual(['alice', 'bob'])
     expect(s.page.playUrl.value).toBe('https://v/src-a')
-    expect(s.player.danmakuController).toBe(s.page.danmakuController)
-    expect(s.player.setProgressContext).toHaveBeenCalledWith(7, 0)
+    // The session is given the episode as typed data.
+    expect(s.sources[0]).toMatchObject({
+      postId: '7',
+      index: 0,
+      url: 'https://v/src-a',
+      episodes: [
+        { title: '第1话', source: 'src-a' },
+        { title: '第2话', source: 'src-b' },
+      ],
+    })
     expect(s.page.data.value.pv).toBe(42)
     expect(s.feeds).toEqual([{ records: [{ content: 'a', p: 1 }], episode: 0, postId: '7' }])
     expect(s.page.comments.value.map((c) => c.uname)).toEqual(['amy'])
@@ -335,7 +364,7 @@ describe('switching episodes', () => {
     await choice
     expect(s.page.playUrl.value).toBe('https://v/c')
     expect(s.calls).toEqual(['open https://v/c', 'feed 2'])
-    expect(s.player.setProgressContext).toHaveBeenLastCalledWith(7, 2)
+    expect(s.sources.at(-1)).toMatchObject({ postId: '7', index: 2 })
   })
 
   it.each([
@@ -361,11 +390,24 @@ describe('switching episodes', () => {
     expect(s.started.at(-1)).toBe(2)
   })
 
+  it('a new feed cancels only its own position subscriptions', async () => {
+    const s = await opened()
+    const other = () => undefined
+    s.player.subscribePosition(other)
+    expect(s.positionListeners.size).toBe(2)
+    await s.page._handleVideoSelected(1)
+    // The earlier feed's subscription went; the other subscriber kept its own.
+    expect(s.positionListeners.size).toBe(2)
+    expect(s.positionListeners.has(other)).toBe(true)
+    s.page.dispose()
+    expect([...s.positionListeners]).toEqual([other])
+  })
+
   it('an open still running finishes before the next one starts', async () => {
     const s = await opened()
     const slow = deferred<void>()
     const order: string[] = []
-    s.player.setDataSource = vi.fn(async (url: string) => {
+    s.player.open = vi.fn(async ({ url }: PlaybackSource) => {
       order.push('start ' + url)
       if (url.endsWith('/b')) await slow.promise
       order.push('end ' + url)

@@ -1,16 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, shallowRef } from 'vue'
+import { computed, defineComponent, shallowRef } from 'vue'
 import { Navigator } from '@/router/navigator'
 import { surfacesOfPage } from '@/widgets/nimbo_player/phone_surfaces_owner'
 import type { SessionControls, SessionInfo, SessionPlayback } from '@/platform/media_session'
-import { Emitter } from '@/widgets/nimbo_player/engine/event_stream'
 import { DataStatus, PlPlayerDataStatus } from '@/widgets/nimbo_player/utils'
 import {
   PhoneSurfaces,
   type SurfaceController,
   type SurfacePorts,
 } from '@/widgets/nimbo_player/phone_surfaces'
-import type { PlayerPageBridge } from '@/widgets/nimbo_player/player_page_bridge'
+import type { PlaybackSource } from '@/widgets/nimbo_player/playback_source'
 import { answerFullscreenExit } from '@/widgets/nimbo_player/fullscreen_exit'
 import { sessionArtwork } from '@/widgets/nimbo_player/session_artwork'
 
@@ -59,30 +58,38 @@ function setup(options: { episodes?: string[]; index?: number; windowEnabled?: b
   const d = fakeDocument()
   d.state.windowEnabled = options.windowEnabled ?? true
   const video = fakeVideo(d.doc)
-  const playing = new Emitter<boolean>()
   const calls: string[] = []
-  const engine = {
-    state: { playing: false },
-    stream: { playing },
-    pause: async () => {
-      calls.push('pause')
-    },
-  }
+  const engine = {}
+  const episodeList = (lines: string[]) =>
+    lines.map((line) => ({ title: line.split('$')[0]!, source: line.split('$')[1] ?? '' }))
+  const source = shallowRef<PlaybackSource>({
+    postId: '3',
+    title: '星之旅人',
+    episodes: episodeList(options.episodes ?? ['第1话$a.m3u8', '第2话$b.m3u8', '第3话$c.m3u8']),
+    index: options.index ?? 0,
+    url: 'a.m3u8',
+    post: { id: 3, title: '星之旅人', cover: 'https://pics.example/c.jpg' },
+  })
+  const selectEpisode = vi.fn(async (i: number) => {
+    source.value = { ...source.value, index: i }
+  })
+  const status = shallowRef(DataStatus.none)
   const controller = {
     player: null as unknown,
     videoController: null as unknown,
     position: shallowRef(0),
     duration: shallowRef(0),
     playbackSpeed: shallowRef(1),
-    dataStatus: new PlPlayerDataStatus(),
+    dataStatus: new PlPlayerDataStatus(status),
+    playing: shallowRef(false),
+    source,
     hasError: shallowRef(false),
-    title: shallowRef(''),
-    episodeTitle: shallowRef(''),
-    playerData: { id: 3, title: '星之旅人', cover: 'https://pics.example/c.jpg' } as Record<
-      string,
-      unknown
-    > | null,
-    danmakuController: { pause: () => calls.push('danmaku.pause') },
+    title: computed(() => source.value.title),
+    episodeTitle: computed(() => source.value.episodes[source.value.index]?.title ?? ''),
+    selectEpisode,
+    pause: async () => {
+      calls.push('pause')
+    },
     play: async () => {
       calls.push('play')
     },
@@ -90,20 +97,9 @@ function setup(options: { episodes?: string[]; index?: number; windowEnabled?: b
       calls.push(`seekTo ${ms}`)
     },
   }
-  const episodes = shallowRef<readonly (readonly string[])[]>(
-    (options.episodes ?? ['第1话$a.m3u8', '第2话$b.m3u8', '第3话$c.m3u8']).map((line) =>
-      line.split('$'),
-    ),
-  )
-  const currentIndex = shallowRef(options.index ?? 0)
-  const selectEpisode = vi.fn((i: number) => {
-    currentIndex.value = i
-  })
-  const page: PlayerPageBridge = {
-    episodes,
-    currentIndex,
-    selectEpisode,
-    playUrl: shallowRef(''),
+  /** The page opens another episode list, at `index`. */
+  const setEpisodes = (lines: string[], index: number, title = source.value.title) => {
+    source.value = { ...source.value, title, episodes: episodeList(lines), index }
   }
   const infos: SessionInfo[] = []
   const updates: SessionPlayback[] = []
@@ -145,7 +141,6 @@ function setup(options: { episodes?: string[]; index?: number; windowEnabled?: b
   }
   const surfaces = new PhoneSurfaces(
     controller as unknown as SurfaceController,
-    page,
     (post) => (post ? [{ src: String(post.cover) }] : []),
     ports,
   )
@@ -154,19 +149,16 @@ function setup(options: { episodes?: string[]; index?: number; windowEnabled?: b
     controller.player = engine
     controller.videoController = { element: video }
     controller.duration.value = 60_000
-    controller.dataStatus.status.value = DataStatus.loaded
+    status.value = DataStatus.loaded
   }
   const setPlaying = (on: boolean) => {
-    engine.state.playing = on
-    playing.emit(on)
+    controller.playing.value = on
   }
   return {
     surfaces,
     controller,
-    page,
     selectEpisode,
-    currentIndex,
-    episodes,
+    setEpisodes,
     infos,
     updates,
     episodeButtons,
@@ -196,8 +188,7 @@ describe('phone surfaces: the notification card', () => {
       artwork: [{ src: 'https://pics.example/c.jpg' }],
     })
     // The controller's own titles, once told, win over the record's.
-    s.controller.title.value = '星之旅人 第二季'
-    s.controller.episodeTitle.value = '第2话 归途'
+    s.setEpisodes(['第1话$a.m3u8', '第2话 归途$b.m3u8'], 1, '星之旅人 第二季')
     expect(s.infos.at(-1)).toMatchObject({ title: '星之旅人 第二季', artist: '第2话 归途' })
   })
 
@@ -246,11 +237,11 @@ describe('phone surfaces: the notification card', () => {
     expect(s.calls).toEqual([expected])
   })
 
-  it('play and pause reach the player and the danmaku', async () => {
+  it('play and pause reach the session', async () => {
     const s = setup()
     s.openSource()
     s.controls().pause()
-    await vi.waitFor(() => expect(s.calls).toEqual(['pause', 'danmaku.pause']))
+    await vi.waitFor(() => expect(s.calls).toEqual(['pause']))
     s.controls().play()
     await vi.waitFor(() => expect(s.calls).toContain('play'))
   })
@@ -261,12 +252,11 @@ describe('phone surfaces: the notification card', () => {
     s.handlers.next!()
     expect(s.selectEpisode).toHaveBeenCalledWith(1)
     expect(s.episodeButtons.at(-1)).toEqual({ next: true, previous: true })
-    s.currentIndex.value = 2
+    s.setEpisodes(['第1话$a.m3u8', '第2话$b.m3u8', '第3话$c.m3u8'], 2)
     expect(s.episodeButtons.at(-1)).toEqual({ next: false, previous: true })
     s.handlers.previous!()
     expect(s.selectEpisode).toHaveBeenLastCalledWith(1)
-    s.episodes.value = [['只有一集', 'x.mp4']]
-    s.currentIndex.value = 0
+    s.setEpisodes(['只有一集$x.mp4'], 0)
     expect(s.episodeButtons.at(-1)).toEqual({ next: false, previous: false })
   })
 
@@ -278,7 +268,7 @@ describe('phone surfaces: the notification card', () => {
     expect(s.lifecycle).toEqual(['session.release', 'wake.dispose'])
     const counts = [s.updates.length, s.wake.length, s.infos.length]
     s.setPlaying(false)
-    s.controller.title.value = 'later'
+    s.setEpisodes(['later$x.mp4'], 0, 'later')
     s.controller.position.value = 50_000
     expect([s.updates.length, s.wake.length, s.infos.length]).toEqual(counts)
     expect(s.video.attributes.has('autopictureinpicture')).toBe(false)

@@ -24,6 +24,18 @@ afterEach(async () => {
   vi.useRealTimers()
 })
 
+const EPISODES = [0, 1, 2, 3].map((i) => ({ title: '第' + (i + 1) + '集', source: 's' + i }))
+
+/** The page opening episode `index` of post `id`, as the session is given it. */
+async function openEpisode(id: string, index: number, line = 0): Promise<PlPlayerController> {
+  const controller = PlPlayerController.getInstance()
+  const url = 'http://127.0.0.1/' + id + '-' + index + '.m3u8'
+  await controller.open({ postId: id, title: '', episodes: EPISODES, index, url, line })
+  return controller
+}
+
+const played = (ms: number) => engines[0]!.emitters.position.emit(ms)
+
 function stored(id: string): unknown {
   const text = Instances.sp.getString(videoProgressKey(id))
   return text === null ? null : JSON.parse(text)
@@ -63,11 +75,11 @@ describe('reading stored progress', () => {
   })
 })
 
-describe('savePlayProgress', () => {
+describe('storing progress while playing', () => {
   it('stores the JSON record that getVideoProgress reads back', async () => {
-    const controller = PlPlayerController.getInstance()
-    controller.setProgressContext('7', 2, 1)
-    await controller.savePlayProgress('7', 83_250)
+    await openEpisode('7', 2, 1)
+    played(83_250)
+    await Promise.resolve()
     expect(stored('7')).toEqual({
       positionMs: 83250,
       episode: 2,
@@ -78,27 +90,29 @@ describe('savePlayProgress', () => {
   })
 
   it('writes nothing while rememberLastPosition is off', async () => {
-    const controller = PlPlayerController.getInstance()
-    controller.settings.rememberLastPosition.value = false
-    await controller.savePlayProgress('7', 83_250)
+    await Instances.sp.setString('player_settings', '{"rememberLastPosition":false}')
+    const controller = await openEpisode('7', 0)
+    played(83_250)
     await controller.dispose('pop')
     expect(stored('7')).toBeNull()
   })
 
   it('writes at most once a second, and the latest position on pause and on dispose', async () => {
-    const controller = PlPlayerController.getInstance()
-    await controller.setDataSource('http://127.0.0.1/a.m3u8')
-    await controller.savePlayProgress('7', 1000)
-    await controller.savePlayProgress('7', 1300)
+    const controller = await openEpisode('7', 0)
+    played(1000)
+    await Promise.resolve()
+    played(1300)
+    await Promise.resolve()
     expect(stored('7')).toMatchObject({ positionMs: 1000 })
     vi.advanceTimersByTime(1000)
-    await controller.savePlayProgress('7', 2000)
+    played(2000)
+    await Promise.resolve()
     expect(stored('7')).toMatchObject({ positionMs: 2000 })
-    await controller.savePlayProgress('7', 2400)
+    played(2400)
     engines[0].emitters.playing.emit(false)
     await Promise.resolve()
     expect(stored('7')).toMatchObject({ positionMs: 2400 })
-    await controller.savePlayProgress('7', 2600)
+    played(2600)
     await controller.dispose('pop')
     expect(stored('7')).toMatchObject({ positionMs: 2600 })
   })
@@ -107,9 +121,7 @@ describe('savePlayProgress', () => {
 describe('resume prompt', () => {
   async function openWith(progress: string | null, episode: number, durationMs: number) {
     if (progress !== null) await Instances.sp.setString(videoProgressKey('9'), progress)
-    const controller = PlPlayerController.getInstance()
-    controller.setProgressContext('9', episode)
-    await controller.setDataSource('http://127.0.0.1/a.m3u8')
+    const controller = await openEpisode('9', episode)
     engines[0].emitters.duration.emit(durationMs)
     return controller
   }
@@ -139,26 +151,25 @@ describe('resume prompt', () => {
     expect([controller.showJumpPrompt.value, controller.jumpPosition.value]).toEqual([false, 0])
   })
 
-  it('below one second continuing does nothing', () => {
-    const controller = PlPlayerController.getInstance()
-    controller.jumpPosition.value = 900
-    controller.showJumpPrompt.value = true
+  it('below one second continuing does nothing', async () => {
+    const controller = await openWith('{"positionMs":60000,"episode":0}', 0, 600_000)
     controller.performJumpToPosition()
-    expect(controller.showJumpPrompt.value).toBe(true)
+    engines[0].calls.length = 0
+    // The prompt is gone once taken; a second tap has nothing to jump to.
+    controller.performJumpToPosition()
+    await Promise.resolve()
+    expect(engines[0].calls).toEqual([])
   })
 })
 
 describe('switching episodes', () => {
   it('offers the stored position of the next episode against that episode length', async () => {
     await Instances.sp.setString(videoProgressKey('9'), '{"positionMs":600000,"episode":1}')
-    const controller = PlPlayerController.getInstance()
-    controller.setProgressContext('9', 0)
-    await controller.setDataSource('http://127.0.0.1/ep1.m3u8')
+    const controller = await openEpisode('9', 0)
     engines[0].emitters.duration.emit(300_000)
     expect(controller.showJumpPrompt.value).toBe(false)
 
-    controller.setProgressContext('9', 1)
-    await controller.setDataSource('http://127.0.0.1/ep2.m3u8')
+    await openEpisode('9', 1)
     engines[0].emitters.duration.emit(1_440_000)
     expect([controller.showJumpPrompt.value, controller.jumpPositionText.value]).toEqual([
       true,
@@ -167,15 +178,13 @@ describe('switching episodes', () => {
   })
 
   it("stores the last position of an episode under that episode, not under the next one's", async () => {
-    const controller = PlPlayerController.getInstance()
-    controller.setProgressContext('9', 0)
-    await controller.setDataSource('http://127.0.0.1/ep1.m3u8')
+    const controller = await openEpisode('9', 0)
     engines[0].emitters.duration.emit(1_440_000)
-    await controller.savePlayProgress('9', 1_199_000)
-    await controller.savePlayProgress('9', 1_200_000)
+    played(1_199_000)
+    await Promise.resolve()
+    played(1_200_000)
 
-    controller.setProgressContext('9', 1)
-    await controller.setDataSource('http://127.0.0.1/ep2.m3u8')
+    await openEpisode('9', 1)
     await Promise.resolve()
     expect(stored('9')).toMatchObject({ positionMs: 1_200_000, episode: 0 })
     engines[0].emitters.duration.emit(1_440_000)

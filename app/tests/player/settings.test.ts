@@ -61,7 +61,6 @@ describe('loading the player settings', () => {
     const controller = await loadWith({ [key]: stored })
     expect(controller.settings[key].value).toBe(loaded)
     expect(controller.settingsLoaded.value).toBe(true)
-    expect(logs).toContain('播放器设置已加载')
   })
 
   it('a record without "anime4KLevel" loads "medium" and defaults the missing fields', async () => {
@@ -167,7 +166,6 @@ describe('saving the player settings', () => {
     expect(stored.componentLayout).toMatchObject({
       controlBar: { hideDelay: 3000, position: 'bottom' },
     })
-    expect(logs).toContain('播放器设置已保存')
   })
 })
 
@@ -208,10 +206,10 @@ describe('Anime4K', () => {
       ],
     ],
   ])('level %s chains %j, and the shader path joins them with ":"', async (level, files) => {
-    const controller = PlPlayerController.getInstance()
     expect(shaderFilesByLevel(level)).toEqual(files)
-    controller.settings.anime4KLevel.value = level
-    expect(await controller.anime4k.getShaderPath()).toBe(files.join(':'))
+    const controller = await loadWith({ enableAnime4K: true, anime4KLevel: level })
+    await controller.setDataSource('http://127.0.0.1/a.m3u8')
+    expect(engines[0].calls).toContain('property glsl-shaders=' + files.join(':'))
   })
 
   it('the installed set is the six files', () => {
@@ -236,11 +234,12 @@ describe('Anime4K', () => {
       async () => Promise.reject(new Error('offline')),
       '复制着色器文件失败: Error: offline',
     ],
-  ])('%s gives an empty shader path', async (_, loader, log) => {
+  ])('%s opens the source without a shader chain', async (_, loader, log) => {
     PlPlayerController.shaderModuleLoader = loader
-    const controller = PlPlayerController.getInstance()
-    controller.settings.anime4KLevel.value = 'ultra'
-    expect(await controller.anime4k.getShaderPath()).toBe('')
+    const controller = await loadWith({ enableAnime4K: true, anime4KLevel: 'ultra' })
+    await controller.setDataSource('http://127.0.0.1/a.m3u8')
+    expect(engines[0].calls.filter((call) => call.includes('glsl-shaders'))).toEqual([])
+    expect(controller.hasError.value).toBe(false)
     if (log) expect(logs).toContain(log)
   })
 
@@ -329,9 +328,8 @@ describe('Anime4K', () => {
       'Anime4K 档位已切换至 未知档位',
     ],
   ])('switching with Anime4K on=%s to %s', async (enabled, level, calls, message) => {
-    const controller = PlPlayerController.getInstance()
+    const controller = await loadWith({ enableAnime4K: enabled })
     await controller.setDataSource('http://127.0.0.1/a.m3u8')
-    controller.settings.enableAnime4K.value = enabled
     engines[0].calls.length = 0
     await controller.switchAnime4KLevel(level)
     expect(engines[0].calls).toEqual(calls)
@@ -340,9 +338,8 @@ describe('Anime4K', () => {
   })
 
   it('a chain too slow for the frame rate is reported once per level, naming the lighter one', async () => {
-    const controller = PlPlayerController.getInstance()
+    const controller = await loadWith({ anime4KLevel: 'high' })
     await controller.setDataSource('http://127.0.0.1/a.m3u8')
-    controller.settings.anime4KLevel.value = 'high'
     const notice = { kind: 'too-slow' as const, chain: 'x', frameCostMs: 80 }
     engines[0].emitters.shaderNotice.emit(notice)
     engines[0].emitters.shaderNotice.emit(notice)

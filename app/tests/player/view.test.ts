@@ -45,12 +45,12 @@ describe('LumoraPlayer', () => {
     const controller = PlPlayerController.getInstance()
     await controller.setDataSource('http://127.0.0.1/a.m3u8')
     await controller.setPlaybackSpeed(rate)
-    const danmakuView = {
+    controller.attachDanmaku({
       controller: new DanmakuController(),
       option: new DanmakuOption({ duration: 8 }),
-    }
+    })
     const view = mount(LumoraPlayer, {
-      props: { controller, danmakuView, fullScreen: true, playerData: null },
+      props: { controller, fullScreen: true },
       global: { stubs: { DanmakuView: DanmakuLayerStub } },
     })
     expect(started.map((o) => o.duration)).toEqual([seconds])

@@ -30,11 +30,12 @@ describe('volume boost', () => {
     ['half volume', '50', '100', 0.5, 1, 0],
     ['above the maximum, clamped to it', '180', '100', 1, 1, 0],
     ['a boost within the maximum', '150', '200', 1, 1.5, 1],
-    ['no volume set yet', undefined, '130', 1, 1, 0],
-    ['an unreadable volume', 'loud', '100', 1, 1, 0],
+    // The viewer's own level (0.3 here) stays when only the maximum is set.
+    ['no volume set yet', undefined, '130', 0.3, 1, 0],
+    ['an unreadable volume', 'loud', '100', 0.3, 1, 0],
   ])('%s', (_, volume, max, elementVolume, gain, graphs) => {
     vi.stubGlobal('AudioContext', FakeAudioContext)
-    const video = { volume: 0 } as HTMLVideoElement
+    const video = { volume: 0.3 } as HTMLVideoElement
     const boost = new VolumeBoost(video)
     boost.apply(volume, max)
     expect([video.volume, boost.gain, FakeAudioContext.made]).toEqual([elementVolume, gain, graphs])

@@ -1,4 +1,4 @@
-import { computed, shallowRef, type Component } from 'vue'
+import { computed, markRaw, shallowRef, type Component, type ShallowRef } from 'vue'
 import { showConfirmDialog } from 'vant'
 import { Instances } from '@/instance'
 import { debugLog } from '@/utils/log'
@@ -6,9 +6,13 @@ import { errorText } from '@/utils/error_text'
 import { showSnackBar } from '@/utils/toast_utils'
 import { updateDanmakuSpeed } from '@/widgets/danmaku/danmaku_feed'
 import type { DanmakuController } from '@/widgets/danmaku/controller'
-import { getScreenBrightness, resetScreenBrightness } from '@/platform/brightness'
-import { getMediaVolume } from '@/platform/volume'
-import type { Subscription } from './engine/event_stream'
+import {
+  getScreenBrightness,
+  resetScreenBrightness,
+  setScreenBrightness,
+} from '@/platform/brightness'
+import { getMediaVolume, onMediaVolumeChange, setMediaVolume } from '@/platform/volume'
+import { Emitter, type Subscription } from './engine/event_stream'
 import {
   lumoraEngineConfiguration,
   type MediaEngine,
@@ -21,9 +25,6 @@ import {
   PlPlayerDataStatus,
   VIDEO_FIT_OPTIONS,
   VideoFit,
-  episodeTitleOf,
-  findNextEpisodeIndex,
-  intEntry,
   type VideoFitOption,
 } from './utils'
 import {
@@ -39,8 +40,11 @@ import { OpeningSkip } from './opening_skip'
 import { ProgressMemory, type ProgressContext } from './progress_memory'
 import { Anime4KSwitch } from './anime4k_switch'
 import { ControlsVisibility } from './controls_visibility'
+import type { PlayerPageBridge } from './player_page_bridge'
+import type { DanmakuViewConfig, EpisodeEntry, PlaybackSource, StateRef } from './playback_source'
 
 export type { ProgressContext } from './progress_memory'
+export type { DanmakuViewConfig, EpisodeEntry, PlaybackSource, StateRef } from './playback_source'
 
 /** The keyboard focus target the view hands over. */
 export interface FocusTarget {
@@ -48,10 +52,20 @@ export interface FocusTarget {
   requestFocus(): void
 }
 
-/** Position events closer together than this (in playback time) leave `position` alone. */
-const POSITION_THROTTLE_MS = 300
+/** The persisted settings as everyone but the session sees them. */
+export type PlayerSettingsView = {
+  readonly [K in keyof PlayerSettingRefs]: StateRef<PlayerSettingRefs[K]['value']>
+}
 
-const wholeSeconds = (ms: number) => Math.floor(ms / 1000)
+/**
+ * The shown position moves in steps of this much playback time (and at once on a jump), so
+ * the bars, time texts and prompts redraw at most four times a second and always when the
+ * shown second changes.
+ */
+export const POSITION_STEP_MS = 250
+
+/** Engine errors this close together make one report, carrying the last text. */
+const ERROR_DEBOUNCE_MS = 100
 
 function snack(text: string, position?: 'bottom', durationMs?: number): void {
   if (position) showSnackBar(text, position, durationMs)
@@ -73,96 +87,152 @@ function confirmSwitch(title: string, message: string): Promise<boolean> {
   )
 }
 
+/** What belongs to the playing source; made afresh, in one step, at every `setDataSource`. */
+interface SourceRecord {
+  readonly generation: number
+  readonly url: string
+  /** The step (`POSITION_STEP_MS`) of the position last shown; -1 before the first. */
+  positionStep: number
+  errorTimer: ReturnType<typeof setTimeout> | null
+}
+
+/** The shown state of a source as it opens. */
+const SOURCE_START = {
+  position: 0,
+  sliderPosition: 0,
+  previewPosition: 0,
+  buffered: 0,
+  duration: 0,
+  isReady: false,
+  hasError: false,
+  errorMessage: '',
+} as const
+
+type SourceStartKey = keyof typeof SOURCE_START
+
 /**
- * The one player of the app: owns the media engine and everything the player screens observe.
- * The opening skip, progress memory, the Anime4K switch and the controls' visibility are parts
- * of their own; this class opens sources, listens to the engine and lets everything go.
- * Durations are milliseconds.
+ * The playback session, the one player of the app. Its state is read-only to everyone else
+ * and changes only through its commands and the engine's events; the opening skip, progress
+ * memory, the Anime4K switch and the controls' visibility are parts it composes. Durations
+ * are milliseconds.
  */
 export class PlPlayerController {
   private static _instance: PlPlayerController | null = null
-  /** The last whole ten seconds written to the log. */
-  static _lastLoggedPosition = -1
   /** Builds the engine; a native shell (or a test) puts its own engine here. */
   static engineFactory: MediaEngineFactory = createWebMediaEngine
   /** Loads the Anime4K stages; replaceable where the package is not wanted. */
   static shaderModuleLoader: () => Promise<Partial<Record<string, unknown>>> = loadAnime4KModule
   static webGpuCheck: () => Promise<boolean> = webGpuSupported
-  /**
-   * The full-screen page: the player view registers its full-screen form here. Its props are
-   * `controller`, `fullScreen` (true), `playerData` and `danmakuView`.
-   */
-  static fullScreenPage: Component | null = null
 
   static getInstance(): PlPlayerController {
     return (this._instance ??= new PlPlayerController())
   }
 
-  /** Whether a controller exists now, without creating one. */
+  /** Whether a session exists now, without creating one. */
   static get hasInstance(): boolean {
     return this._instance !== null
   }
 
-  player: MediaEngine | null = null
-  videoController: VideoOutput | null = null
-  active = true
-  /** The twenty-two persisted settings, one observable each, named as their stored keys. */
-  readonly settings: PlayerSettingRefs = createPlayerSettingRefs()
-  readonly settingsLoaded = shallowRef(false)
-  readonly dataStatus = new PlPlayerDataStatus()
-  readonly position = shallowRef(0)
-  readonly sliderPosition = shallowRef(0)
-  readonly duration = shallowRef(0)
-  /** A live stream: no end, no opening skip, no resume. */
-  readonly isLive = computed(() => this.duration.value === Number.POSITIVE_INFINITY)
-  readonly buffered = shallowRef(0)
-  readonly playbackSpeed = shallowRef(1.0)
-  readonly isSliderMoving = shallowRef(false)
-  readonly previewPosition = shallowRef(0)
-  readonly volume = shallowRef(1.0)
-  readonly brightness = shallowRef(0.0)
-  readonly isFullScreen = shallowRef(false)
-  readonly isBuffering = shallowRef(true)
-  readonly errorMessage = shallowRef('')
-  readonly videoFit = shallowRef<VideoFit>(VideoFit.contain)
-  readonly videoFitDesc = shallowRef('画面')
-  readonly isReady = shallowRef(false)
-  readonly hasError = shallowRef(false)
-  readonly showDanmaku = shallowRef(true)
-  readonly title = shallowRef('')
-  readonly episodeTitle = shallowRef('')
-  readonly currentEpisode = shallowRef(0)
-  readonly episodeCount = shallowRef(1)
+  // ------------------------------------------------------------------ state (written here only)
 
-  readonly controlsVisibility = new ControlsVisibility({
-    active: () => this.active,
-    sliderMoving: () => this.isSliderMoving.value,
-    longPressSpeed: () => this.settings.longPressSpeed.value,
-    playbackSpeed: () => this.playbackSpeed.value,
-    setRate: (rate) => this.setPlaybackSpeed(rate),
+  private readonly w = {
+    status: shallowRef<DataStatus>(DataStatus.none),
+    position: shallowRef(0),
+    sliderPosition: shallowRef(0),
+    previewPosition: shallowRef(0),
+    duration: shallowRef(0),
+    buffered: shallowRef(0),
+    playing: shallowRef(false),
+    playbackSpeed: shallowRef(1.0),
+    isSliderMoving: shallowRef(false),
+    volume: shallowRef(1.0),
+    brightness: shallowRef(1.0),
+    isFullScreen: shallowRef(false),
+    isBuffering: shallowRef(true),
+    errorMessage: shallowRef(''),
+    videoFit: shallowRef<VideoFit>(VideoFit.contain),
+    videoFitDesc: shallowRef('画面'),
+    isReady: shallowRef(false),
+    hasError: shallowRef(false),
+    showDanmaku: shallowRef(true),
+    settingsLoaded: shallowRef(false),
+    source: shallowRef<PlaybackSource | null>(null),
+    danmaku: shallowRef<DanmakuViewConfig | null>(null),
+    page: shallowRef<PlayerPageBridge | null>(null),
+  }
+  private readonly settingRefs: PlayerSettingRefs = createPlayerSettingRefs()
+
+  /** The twenty-two persisted settings, one observable each, named as their stored keys. */
+  readonly settings: PlayerSettingsView = this.settingRefs
+  readonly settingsLoaded: StateRef<boolean> = this.w.settingsLoaded
+  readonly dataStatus = new PlPlayerDataStatus(this.w.status)
+  readonly position: StateRef<number> = this.w.position
+  readonly sliderPosition: StateRef<number> = this.w.sliderPosition
+  readonly previewPosition: StateRef<number> = this.w.previewPosition
+  readonly duration: StateRef<number> = this.w.duration
+  /** A live stream: no end, no opening skip, no resume. */
+  readonly isLive = computed(() => this.w.duration.value === Number.POSITIVE_INFINITY)
+  readonly buffered: StateRef<number> = this.w.buffered
+  /** Whether the engine plays, as its events tell. */
+  readonly playing: StateRef<boolean> = this.w.playing
+  readonly playbackSpeed: StateRef<number> = this.w.playbackSpeed
+  readonly isSliderMoving: StateRef<boolean> = this.w.isSliderMoving
+  /** The viewer's volume, 0..1. */
+  readonly volume: StateRef<number> = this.w.volume
+  readonly brightness: StateRef<number> = this.w.brightness
+  readonly isFullScreen: StateRef<boolean> = this.w.isFullScreen
+  readonly isBuffering: StateRef<boolean> = this.w.isBuffering
+  readonly errorMessage: StateRef<string> = this.w.errorMessage
+  readonly videoFit: StateRef<VideoFit> = this.w.videoFit
+  readonly videoFitDesc: StateRef<string> = this.w.videoFitDesc
+  readonly isReady: StateRef<boolean> = this.w.isReady
+  readonly hasError: StateRef<boolean> = this.w.hasError
+  readonly showDanmaku: StateRef<boolean> = this.w.showDanmaku
+  /** The episode the page opened, as typed data. */
+  readonly source: StateRef<PlaybackSource | null> = this.w.source
+  readonly title = computed(() => this.w.source.value?.title ?? '')
+  readonly episodes = computed<readonly EpisodeEntry[]>(() => this.w.source.value?.episodes ?? [])
+  readonly episodeTitle = computed(() => {
+    const source = this.w.source.value
+    return source?.episodes[source.index]?.title ?? ''
+  })
+  /** 1-based number of the open episode. */
+  readonly currentEpisode = computed(() => (this.w.source.value?.index ?? 0) + 1)
+  readonly episodeCount = computed(() => Math.max(1, this.episodes.value.length))
+  /** The danmaku overlay of the page, drawn by every view of this session. */
+  readonly danmaku: StateRef<DanmakuViewConfig | null> = this.w.danmaku
+  /** What the player page lends: episode switching, the play address, sending. */
+  readonly page: StateRef<PlayerPageBridge | null> = this.w.page
+
+  private readonly controlsVisibility = new ControlsVisibility({
+    active: () => this.alive,
+    sliderMoving: () => this.w.isSliderMoving.value,
+    longPressSpeed: () => this.settingRefs.longPressSpeed.value,
+    playbackSpeed: () => this.w.playbackSpeed.value,
+    setRate: (rate) => this.setRate(rate),
     log: debugLog,
   })
-  readonly showControls = this.controlsVisibility.showControls
-  readonly controlsLock = this.controlsVisibility.controlsLock
-  readonly doubleSpeedStatus = this.controlsVisibility.doubleSpeedStatus
+  readonly showControls: StateRef<boolean> = this.controlsVisibility.showControls
+  readonly controlsLock: StateRef<boolean> = this.controlsVisibility.controlsLock
+  readonly doubleSpeedStatus: StateRef<boolean> = this.controlsVisibility.doubleSpeedStatus
 
-  readonly progress = new ProgressMemory({
-    remember: () => this.settings.rememberLastPosition.value,
-    fallbackEpisode: () => intEntry(this.playerData, 'currPlayIndex', 0),
+  private readonly progress = new ProgressMemory({
+    remember: () => this.settingRefs.rememberLastPosition.value,
+    fallbackEpisode: () => this.w.source.value?.index ?? 0,
     now: () => Date.now(),
     log: debugLog,
   })
-  readonly showJumpPrompt = this.progress.showJumpPrompt
-  readonly jumpPosition = this.progress.jumpPosition
-  readonly jumpPositionText = this.progress.jumpPositionText
+  readonly showJumpPrompt: StateRef<boolean> = this.progress.showJumpPrompt
+  readonly jumpPosition: StateRef<number> = this.progress.jumpPosition
+  readonly jumpPositionText: StateRef<string> = this.progress.jumpPositionText
 
-  readonly openingSkip = new OpeningSkip({
-    enabled: () => this.settings.skipOpEd.value,
-    waitingTime: () => this.settings.waitingTime.value,
-    skipDuration: () => this.settings.skipDuration.value,
-    position: () => this.position.value,
-    duration: () => this.duration.value,
-    resumePromptShown: () => this.showJumpPrompt.value,
+  private readonly openingSkip = new OpeningSkip({
+    enabled: () => this.settingRefs.skipOpEd.value,
+    waitingTime: () => this.settingRefs.waitingTime.value,
+    skipDuration: () => this.settingRefs.skipDuration.value,
+    position: () => this.w.position.value,
+    duration: () => this.w.duration.value,
+    resumePromptShown: () => this.progress.showJumpPrompt.value,
     seek: (p) => void this.seekTo(p),
     notify: (text, failureLabel) => {
       try {
@@ -172,17 +242,17 @@ export class PlPlayerController {
       }
     },
   })
-  readonly skipCountdown = this.openingSkip.skipCountdown
-  readonly isWaitingForSkip = this.openingSkip.isWaitingForSkip
-  readonly segmentSkipped = this.openingSkip.segmentSkipped
-  readonly userActedOnSkip = this.openingSkip.userActedOnSkip
-  readonly userChoseSkip = this.openingSkip.userChoseSkip
+  readonly skipCountdown: StateRef<number> = this.openingSkip.skipCountdown
+  readonly isWaitingForSkip: StateRef<boolean> = this.openingSkip.isWaitingForSkip
+  readonly segmentSkipped: StateRef<boolean> = this.openingSkip.segmentSkipped
+  readonly userActedOnSkip: StateRef<boolean> = this.openingSkip.userActedOnSkip
+  readonly userChoseSkip: StateRef<boolean> = this.openingSkip.userChoseSkip
 
-  readonly anime4k = new Anime4KSwitch({
-    enabled: this.settings.enableAnime4K,
-    level: this.settings.anime4KLevel,
-    player: () => this.player,
-    active: () => this.active,
+  private readonly anime4k = new Anime4KSwitch({
+    enabled: this.settingRefs.enableAnime4K,
+    level: this.settingRefs.anime4KLevel,
+    player: () => this.engine,
+    active: () => this.alive,
     saveSettings: () => this.savePlayerSettings(),
     loadModule: () => PlPlayerController.shaderModuleLoader(),
     webGpuSupported: () => PlPlayerController.webGpuCheck(),
@@ -191,118 +261,156 @@ export class PlPlayerController {
     log: debugLog,
   })
 
-  lastPositionUpdateMs = -1
-  errorDebounceTimer: ReturnType<typeof setTimeout> | null = null
-  focusNode: FocusTarget | null = null
-  danmakuView: unknown = null
-  playerData: Record<string, unknown> | null = null
-  danmakuController: DanmakuController | null = null
-  engineSubscriptions: Subscription[] = []
-  positionSubscriptions: Subscription[] = []
   readonly videoFitOptions: readonly VideoFitOption[] = VIDEO_FIT_OPTIONS
 
+  private engine: MediaEngine | null = null
+  private alive = true
+  private focusTarget: FocusTarget | null = null
+  /** Whether the viewer (or the page) lets the danmaku run at all. */
+  private danmakuWanted = true
+  private record: SourceRecord = { generation: 0, url: '', positionStep: -1, errorTimer: null }
+  private engineSubscriptions: Subscription[] = []
   private shaderSubscription: Subscription | null = null
-  /** Bumped at every `setDataSource`: a call overtaken by a later one leaves the state alone. */
-  private sourceGeneration = 0
+  private readonly positionOut = new Emitter<number>()
+  private readonly platformCleanups: (() => void)[] = []
 
-  private constructor() {}
+  private constructor() {
+    this.platformCleanups.push(
+      onMediaVolumeChange((level) => {
+        this.w.volume.value = level
+      }),
+    )
+  }
+
+  /** The engine, for the parts that draw its picture or read its element. */
+  get player(): MediaEngine | null {
+    return this.engine
+  }
+
+  get videoController(): VideoOutput | null {
+    return this.engine?.videoOutput ?? null
+  }
+
+  /** The page's danmaku controller, once the page has handed its overlay in. */
+  get danmakuController(): DanmakuController | null {
+    return this.w.danmaku.value?.controller ?? null
+  }
+
+  /** The last hold-to-speed-up state asked for (it acts 50 ms later). */
+  get requestedDoubleSpeed(): boolean {
+    return this.controlsVisibility.requestedDoubleSpeed
+  }
+
+  /** Where progress is being stored: post, episode and line of the open source. */
+  get progressContext(): ProgressContext | null {
+    return this.progress.context
+  }
+
+  // ------------------------------------------------------------------ what the page gives
+
+  /** Opens an episode of a post: its titles, its stored progress, then its address. */
+  async open(source: PlaybackSource): Promise<void> {
+    this.w.source.value = markRaw(source)
+    this.progress.setContext({ id: source.postId, episode: source.index, line: source.line ?? 0 })
+    await this.setDataSource(source.url)
+  }
+
+  /** The page's overlay; every view of the session draws it and the session runs it. */
+  attachDanmaku(view: DanmakuViewConfig | null): void {
+    const previous = this.danmakuController
+    this.w.danmaku.value = view ? markRaw({ ...view }) : null
+    if (previous && previous !== this.danmakuController) previous.pause()
+    if (this.danmakuController !== previous)
+      updateDanmakuSpeed(this.danmakuController, this.w.playbackSpeed.value)
+    this.syncDanmaku()
+  }
+
+  lendPage(page: PlayerPageBridge | null): void {
+    this.w.page.value = page ? markRaw(page) : null
+  }
+
+  /** Opens episode `index` through the page (the open one is ignored there). */
+  selectEpisode(index: number): Promise<void> {
+    const page = this.w.page.value
+    if (!page) return Promise.resolve()
+    return Promise.resolve(page.selectEpisode(index)).catch((error: unknown) =>
+      debugLog('切换剧集失败: ' + String(error)),
+    )
+  }
+
+  /** The element the keyboard goes to; the view that holds it hands it in and takes it back. */
+  setFocusTarget(target: FocusTarget | null, previous?: FocusTarget): void {
+    if (target === null && previous !== undefined && this.focusTarget !== previous) return
+    this.focusTarget = target
+  }
 
   // ------------------------------------------------------------------ source
 
   async setDataSource(url: string): Promise<void> {
-    const generation = ++this.sourceGeneration
-    const current = () => generation === this.sourceGeneration && this.active
-    const started = performance.now()
-    let stepStart = started
-    const step = (label: string) => {
-      const now = performance.now()
-      debugLog(label + Math.round(now - stepStart) + 'ms')
-      stepStart = now
-    }
+    const record = this.resetForSource(url)
+    const current = () => record === this.record && this.alive
     try {
-      debugLog('播放器初始化开始: ' + url)
-      this.resetForSource()
-      step('状态重置完成: ')
-
-      if (!this.player) {
-        const player = PlPlayerController.engineFactory(lumoraEngineConfiguration)
-        this.player = player
-        this.videoController = player.videoOutput
+      let player = this.engine
+      if (!player) {
+        player = PlPlayerController.engineFactory(lumoraEngineConfiguration)
+        this.engine = markRaw(player)
         this.shaderSubscription = player.stream.shaderNotice.listen((n) => this.anime4k.onNotice(n))
-        step('播放器创建完成: ')
-      } else {
-        if (this.player.state.playing) await this.player.stop()
-        step('复用已有播放器完成: ')
+      } else if (player.state.playing) {
+        await player.stop()
       }
-      const player = this.player
 
       await player.open(url, true)
       if (!current()) return
-      step('媒体打开完成: ')
 
       // The stored choices (Anime4K among them) apply to the very first source too.
-      const loadedHere = !this.settingsLoaded.value
+      const loadedHere = !this.w.settingsLoaded.value
       if (loadedHere) await this.initPlayerSettings()
       const operations: Promise<void>[] = [
+        // Only the allowed maximum: the level stays the viewer's.
         player.setProperty('volume-max', '100'),
         player.setProperty('hwdec', 'mediacodec'),
         player.setProperty('hwdec-codecs', 'all'),
       ]
-      if (this.settings.enableAnime4K.value) {
+      if (this.settingRefs.enableAnime4K.value) {
         const shaders = await this.anime4k.getShaderPath()
         if (shaders !== '') operations.push(player.setProperty('glsl-shaders', shaders))
       }
       operations.push(player.setPlaylistMode('none'))
       await Promise.all(operations)
       if (!current()) return
-      const now = performance.now()
-      debugLog(
-        '平台配置及模式/倍速完成(' +
-          operations.length +
-          '项): ' +
-          Math.round(now - stepStart) +
-          'ms',
-      )
 
-      this.dataStatus.status.value = DataStatus.loaded
-      this.startListeners()
+      this.w.status.value = DataStatus.loaded
+      this.startListeners(player)
       if (!loadedHere) void this.initPlayerSettings()
-      this.isReady.value = true
+      this.w.isReady.value = true
       // A length reported before the listeners joined is not lost.
       const known = player.state.duration
-      if (known > 0 && this.duration.value !== known) this.onDuration(known)
-      debugLog('播放器初始化完成 - 总耗时: ' + Math.round(performance.now() - started) + 'ms')
+      if (known > 0 && this.w.duration.value !== known) this.onDuration(known)
+      this.w.playing.value = player.state.playing
+      this.syncDanmaku()
     } catch (error) {
-      const elapsed = Math.round(performance.now() - started)
-      debugLog('初始化错误 (耗时: ' + elapsed + 'ms): ' + String(error))
+      debugLog('初始化错误: ' + String(error))
       if (!current()) return
-      this.hasError.value = true
-      this.errorMessage.value = errorText(error)
-      this.dataStatus.status.value = DataStatus.error
+      this.showError(errorText(error))
     }
   }
 
   /** Nothing of the previous source survives: its timers, its length, its prompts. */
-  private resetForSource(): void {
-    this.hasError.value = false
+  private resetForSource(url: string): SourceRecord {
+    const old = this.record
+    if (old.errorTimer !== null) clearTimeout(old.errorTimer)
+    this.record = { generation: old.generation + 1, url, positionStep: -1, errorTimer: null }
+    for (const key of Object.keys(SOURCE_START) as SourceStartKey[]) {
+      ;(this.w[key] as ShallowRef<unknown>).value = SOURCE_START[key]
+    }
+    this.w.status.value = DataStatus.loading
     this.openingSkip.reset()
     this.progress.sourceChanged()
-    this.cancelErrorReport()
-    this.dataStatus.status.value = DataStatus.loading
-    this.errorMessage.value = ''
-    this.position.value = 0
-    this.sliderPosition.value = 0
-    this.previewPosition.value = 0
-    this.buffered.value = 0
-    this.duration.value = 0
-    this.isReady.value = false
-    this.lastPositionUpdateMs = -1
+    return this.record
   }
 
-  startListeners(): void {
+  private startListeners(player: MediaEngine): void {
     this.removeListeners()
-    const player = this.player
-    if (!player) return
     const s = player.stream
     this.engineSubscriptions = [
       s.playing.listen((playing) => this.onPlaying(playing)),
@@ -311,264 +419,300 @@ export class PlPlayerController {
         if (d !== 0) this.onDuration(d)
       }),
       s.buffer.listen((b) => {
-        this.buffered.value = b
+        this.w.buffered.value = b
       }),
       s.buffering.listen((b) => {
-        this.isBuffering.value = b
-        const danmaku = this.danmakuController
-        if (!danmaku) return
-        if (b) danmaku.pause()
-        else if (this.player?.state.playing) danmaku.resume()
+        this.w.isBuffering.value = b
+        this.syncDanmaku()
       }),
       s.error.listen((e) => this.onEngineError(e)),
     ]
   }
 
-  removeListeners(): void {
+  private removeListeners(): void {
     for (const subscription of this.engineSubscriptions) subscription.cancel()
     this.engineSubscriptions = []
   }
 
   /** The danmaku run and stand with the picture, whoever paused it (the page hidden, an error). */
   private onPlaying(playing: boolean): void {
-    const danmaku = this.danmakuController
+    this.w.playing.value = playing
     if (playing) {
-      this.dataStatus.status.value = DataStatus.loaded
-      this.errorMessage.value = ''
-      this.hasError.value = false
-      this.isBuffering.value = false
-      if (danmaku && !danmaku.running) danmaku.resume()
+      this.w.status.value = DataStatus.loaded
+      this.w.errorMessage.value = ''
+      this.w.hasError.value = false
+      this.w.isBuffering.value = false
     } else {
       this.progress.flush()
-      danmaku?.pause()
     }
+    this.syncDanmaku()
   }
 
   private onDuration(d: number): void {
-    this.duration.value = d
+    this.w.duration.value = d
     this.progress.durationKnown(d)
   }
 
   private onPosition(p: number): void {
-    const ms = Math.floor(p)
-    const s = wholeSeconds(p)
-    const mark = this.lastPositionUpdateMs
-    // A jump back (a seek, a loop) shows at once rather than after replaying to the old mark.
-    if (mark === -1 || ms < mark || ms - mark >= POSITION_THROTTLE_MS) {
-      this.position.value = p
-      if (!this.isSliderMoving.value) this.sliderPosition.value = p
-      this.lastPositionUpdateMs = ms
-    }
-    if (s >= 1 && s % 10 === 0 && s !== PlPlayerController._lastLoggedPosition) {
-      PlPlayerController._lastLoggedPosition = s
-      debugLog('播放位置: ' + s + '秒/' + wholeSeconds(this.duration.value) + '秒')
-    }
+    const record = this.record
+    const step = Math.floor(p / POSITION_STEP_MS)
+    if (step === record.positionStep) return
+    record.positionStep = step
+    this.w.position.value = p
+    if (!this.w.isSliderMoving.value) this.w.sliderPosition.value = p
     this.openingSkip.onPosition(p)
-    if (this.player?.state.playing) this.hasError.value = false
+    if (this.w.playing.value && this.w.hasError.value) this.w.hasError.value = false
+    const context = this.progress.context
+    if (context) void this.progress.save(context.id, p)
+    this.positionOut.emit(p)
   }
 
   private onEngineError(text: string): void {
-    this.cancelErrorReport()
-    this.errorDebounceTimer = setTimeout(() => {
-      this.errorDebounceTimer = null
-      if (!this.active) return
-      this.hasError.value = true
-      this.errorMessage.value = text
-      this.dataStatus.status.value = DataStatus.error
+    const record = this.record
+    if (record.errorTimer !== null) clearTimeout(record.errorTimer)
+    record.errorTimer = setTimeout(() => {
+      record.errorTimer = null
+      if (!this.alive || record !== this.record) return
       debugLog('播放错误: ' + text)
-      void this.player?.pause().catch(() => undefined)
-      this.danmakuController?.pause()
-    }, 100)
+      this.showError(text)
+      void this.engine?.pause().catch(() => undefined)
+    }, ERROR_DEBOUNCE_MS)
   }
 
-  private cancelErrorReport(): void {
-    if (this.errorDebounceTimer !== null) clearTimeout(this.errorDebounceTimer)
-    this.errorDebounceTimer = null
+  /** The error shows, and no spinner stays under it. */
+  private showError(text: string): void {
+    this.w.hasError.value = true
+    this.w.errorMessage.value = text
+    this.w.status.value = DataStatus.error
+    this.w.isBuffering.value = false
+    this.syncDanmaku()
   }
 
-  addPositionListener(callback: (position: number) => void): void {
-    if (!this.player) return
-    this.positionSubscriptions.push(this.player.stream.position.listen(callback))
+  /**
+   * The shown position, in steps of `POSITION_STEP_MS` and at once after a jump, to whoever
+   * follows playback (the danmaku feed). Cancelling the subscription ends only that one.
+   */
+  subscribePosition(listener: (positionMs: number) => void): Subscription {
+    return this.positionOut.listen(listener)
   }
 
-  removeAllStreamListeners(): void {
-    for (const subscription of this.positionSubscriptions) subscription.cancel()
-    this.positionSubscriptions = []
+  /** The one place the danmaku overlay is started, paused and resumed. */
+  private syncDanmaku(): void {
+    const danmaku = this.danmakuController
+    if (!danmaku) return
+    const run =
+      this.alive &&
+      this.danmakuWanted &&
+      this.w.playing.value &&
+      !this.w.isBuffering.value &&
+      !this.w.hasError.value
+    if (run && !danmaku.running) danmaku.resume()
+    else if (!run && danmaku.running) danmaku.pause()
   }
 
   // ------------------------------------------------------------------ playback
 
   async play(): Promise<void> {
-    await this.player?.play()
-    if (this.danmakuController && !this.isBuffering.value) this.danmakuController.resume()
-    await this.getCurrentVolume()
-    await this.getCurrentBrightness()
+    const player = this.engine
+    if (!player) return
+    await player.play()
+    this.w.playing.value = player.state.playing
+    this.syncDanmaku()
   }
 
-  /** Seeks, and takes the target as the position's new mark so events from there show. */
+  async pause(): Promise<void> {
+    const player = this.engine
+    if (!player) return
+    // Stands at once, before the engine's own report arrives.
+    this.w.playing.value = false
+    this.syncDanmaku()
+    await player.pause()
+  }
+
+  togglePlayPause(): Promise<void> {
+    return this.engine?.state.playing ? this.pause() : this.play()
+  }
+
+  /** Seeks, and shows the target at once so events from there follow on. */
   async seekTo(position: number, type: 'seek' | 'slider' = 'seek'): Promise<void> {
     const p = position < 0 ? 0 : position
-    this.position.value = p
-    if (type !== 'slider') this.sliderPosition.value = p
-    this.lastPositionUpdateMs = Math.floor(p)
+    this.w.position.value = p
+    if (type !== 'slider') this.w.sliderPosition.value = p
+    this.record.positionStep = Math.floor(p / POSITION_STEP_MS)
     try {
-      await this.player?.seek(p)
+      await this.engine?.seek(p)
     } catch (error) {
       debugLog('跳转错误: ' + String(error))
     }
   }
 
-  async getCurrentVolume(): Promise<void> {
-    try {
-      this.volume.value = (await getMediaVolume()) ?? 1.0
-    } catch {
-      // the last known value stays
-    }
-  }
-
-  async getCurrentBrightness(): Promise<void> {
-    try {
-      this.brightness.value = await getScreenBrightness()
-    } catch (error) {
-      debugLog('获取亮度失败: ' + String(error))
-    }
-  }
-
-  /** The last hold-to-speed-up state asked for (it acts 50 ms later). */
-  get requestedDoubleSpeed(): boolean {
-    return this.controlsVisibility.requestedDoubleSpeed
-  }
-
-  set requestedDoubleSpeed(on: boolean) {
-    this.controlsVisibility.requestedDoubleSpeed = on
-  }
-
-  setDoubleSpeedStatus(on: boolean): void {
-    this.controlsVisibility.setDoubleSpeed(on)
+  /** Seeks by `deltaMs` from the engine's own position, within the source, then plays. */
+  async seekBy(deltaMs: number, thenPlay = false): Promise<void> {
+    const player = this.engine
+    if (!player) return
+    const { position, duration } = player.state
+    await this.seekTo(Math.min(Math.max(0, position + deltaMs), duration))
+    if (thenPlay) await this.play()
   }
 
   /** Sets the rate everywhere it shows: engine, observable, danmaku pace. */
-  async setPlaybackSpeed(rate: number): Promise<void> {
-    await this.player?.setRate(rate)
-    this.playbackSpeed.value = rate
+  async setRate(rate: number): Promise<void> {
+    await this.engine?.setRate(rate)
+    this.w.playbackSpeed.value = rate
     updateDanmakuSpeed(this.danmakuController, rate)
+  }
+
+  /** The same as `setRate`, under the name the speed sheet and hold gesture use. */
+  setPlaybackSpeed(rate: number): Promise<void> {
+    return this.setRate(rate)
+  }
+
+  async setVolume(level: number): Promise<void> {
+    const clamped = Math.min(1, Math.max(0, level))
+    this.w.volume.value = clamped
+    try {
+      await setMediaVolume(clamped)
+    } catch (error) {
+      debugLog('设置音量失败: ' + String(error))
+    }
+  }
+
+  async setBrightness(level: number): Promise<void> {
+    const clamped = Math.min(1, Math.max(0, level))
+    this.w.brightness.value = clamped
+    try {
+      await setScreenBrightness(clamped)
+    } catch (error) {
+      debugLog('设置亮度失败: ' + String(error))
+    }
+  }
+
+  /** Reads the phone's levels once (the volume follows the elements from then on). */
+  async readLevels(): Promise<void> {
+    try {
+      this.w.volume.value = (await getMediaVolume()) ?? this.w.volume.value
+      this.w.brightness.value = await getScreenBrightness()
+    } catch (error) {
+      debugLog('获取音量或亮度失败: ' + String(error))
+    }
+  }
+
+  /** Lets the danmaku run with the picture, or holds them whatever the picture does. */
+  setDanmakuRunning(on: boolean): void {
+    this.danmakuWanted = on
+    this.syncDanmaku()
+  }
+
+  /** Opens the current source again after a failure. */
+  async retry(): Promise<void> {
+    const url = this.record.url
+    if (url !== '') {
+      await this.setDataSource(url)
+      return
+    }
+    const player = this.engine
+    if (!player) return
+    try {
+      await player.stop()
+      await this.play()
+    } catch (error) {
+      debugLog('重试播放失败: ' + String(error))
+    }
   }
 
   showSetSpeedSheet(): void {
     showSpeedSheet({
-      current: this.playbackSpeed.value,
-      onChoose: (rate) => this.setPlaybackSpeed(rate),
+      current: this.w.playbackSpeed.value,
+      onChoose: (rate) => this.setRate(rate),
     })
+  }
+
+  setVideoFit(option: VideoFitOption): void {
+    this.w.videoFit.value = option.attr
+    this.w.videoFitDesc.value = option.desc
   }
 
   toggleVideoFit(): void {
     showFitSheet({
       options: this.videoFitOptions,
-      current: this.videoFit.value,
-      onChoose: (option) => {
-        this.videoFit.value = option.attr
-        this.videoFitDesc.value = option.desc
-      },
+      current: this.w.videoFit.value,
+      onChoose: (option) => this.setVideoFit(option),
     })
   }
 
   // ------------------------------------------------------------------ slider and controls
 
   onChangedSliderStart(): void {
-    this.isSliderMoving.value = true
+    this.w.isSliderMoving.value = true
   }
 
   onUpdatedSliderProgress(d: number): void {
-    this.sliderPosition.value = d
-    this.previewPosition.value = d
+    this.w.sliderPosition.value = d
+    this.w.previewPosition.value = d
   }
 
   /** `seconds` is a real number of seconds; its whole seconds are taken. */
   onChangedSlider(seconds: number): void {
-    const d = Math.floor(seconds) * 1000
-    this.sliderPosition.value = d
-    this.previewPosition.value = d
+    this.onUpdatedSliderProgress(Math.floor(seconds) * 1000)
   }
 
   /** The controls stay 3 s more from the moment the finger leaves, however long it dragged. */
   onChangedSliderEnd(): void {
-    this.isSliderMoving.value = false
+    this.w.isSliderMoving.value = false
     this.controlsVisibility.showAgain()
   }
 
-  set controls(v: boolean) {
-    this.controlsVisibility.set(v)
+  setControls(visible: boolean): void {
+    this.controlsVisibility.set(visible)
   }
 
   onLockControl(locked: boolean): void {
     this.controlsVisibility.lock(locked)
   }
 
-  async triggerFullScreen(): Promise<void> {
+  setDoubleSpeedStatus(on: boolean): void {
+    this.controlsVisibility.setDoubleSpeed(on)
+  }
+
+  // ------------------------------------------------------------------ full screen
+
+  /** Pushes `view` (the player view itself) as the full-screen route over this session. */
+  async enterFullScreen(view: Component): Promise<void> {
+    if (this.w.isFullScreen.value) return
     try {
-      if (this.isFullScreen.value) {
-        Instances.navigatorState.pop()
-        this.isFullScreen.value = false
-        this.controls = true
-      } else {
-        const page = PlPlayerController.fullScreenPage
-        if (!page) throw new Error('全屏播放页尚未注册')
-        this.isFullScreen.value = true
-        const data = this.playerData
-        this.notifyTitleUpdate(
-          typeof data?.title === 'string'
-            ? data.title
-            : data?.title == null
-              ? ''
-              : String(data.title),
-          this.getEpisodeTitle(),
-          intEntry(data, 'currPlayIndex', 0) + 1,
-          intEntry(data, 'currUrl', 1),
-        )
-        const closed = Instances.navigatorState.push({
-          component: page,
-          props: {
-            controller: this,
-            fullScreen: true,
-            playerData: data,
-            danmakuView: this.danmakuView,
-          },
-        })
-        void closed.then(() => {
-          this.isFullScreen.value = false
-          this.controls = true
-        })
-      }
+      this.w.isFullScreen.value = true
+      const closed = Instances.navigatorState.push({
+        component: markRaw(view),
+        props: { controller: this, fullScreen: true },
+      })
+      void closed.then(() => {
+        this.w.isFullScreen.value = false
+        this.controlsVisibility.set(true)
+      })
       setTimeout(() => this.requestKeyboardFocus(), 300)
     } catch (error) {
       debugLog('全屏切换失败: ' + String(error))
-      this.isFullScreen.value = false
+      this.w.isFullScreen.value = false
     }
   }
 
-  notifyTitleUpdate(
-    title: string,
-    episodeTitle: string,
-    currentEpisode: number,
-    episodeCount: number,
-  ): void {
-    this.title.value = title
-    this.episodeTitle.value = episodeTitle
-    this.currentEpisode.value = currentEpisode
-    this.episodeCount.value = episodeCount
+  exitFullScreen(): void {
+    if (!this.w.isFullScreen.value) return
+    Instances.navigatorState.pop()
+    this.w.isFullScreen.value = false
+    this.controlsVisibility.set(true)
+    setTimeout(() => this.requestKeyboardFocus(), 300)
   }
 
-  getEpisodeTitle(): string {
-    return episodeTitleOf(this.playerData)
+  toggleFullScreen(view: Component): Promise<void> {
+    if (!this.w.isFullScreen.value) return this.enterFullScreen(view)
+    this.exitFullScreen()
+    return Promise.resolve()
   }
 
   requestKeyboardFocus(): void {
-    const focus = this.focusNode
+    const focus = this.focusTarget
     if (focus && !focus.hasFocus) focus.requestFocus()
-  }
-
-  findNextEpisodeIndex(index: number, list: readonly unknown[]): number {
-    return findNextEpisodeIndex(index, list)
   }
 
   // ------------------------------------------------------------------ prompts
@@ -594,45 +738,24 @@ export class PlPlayerController {
     if (target !== null) void this.seekTo(target)
   }
 
-  /**
-   * The page says which post, episode (0-based) and line it plays, so progress can be stored
-   * with them and a matching stored position offered for resuming.
-   */
-  setProgressContext(id: string | number, episode: number, line = 0): void {
-    this.progress.setContext({ id: String(id), episode, line })
-  }
-
-  get progressContext(): ProgressContext | null {
-    return this.progress.context
-  }
-
-  /** Called for every position event of the view; see ProgressMemory.save. */
-  savePlayProgress(id: string | number, position: number): Promise<void> {
-    return this.progress.save(id, position)
-  }
-
   // ------------------------------------------------------------------ settings
 
   async initPlayerSettings(): Promise<void> {
     try {
       const text = Instances.sp.getString(PLAYER_SETTINGS_KEY)
-      if (text !== null) {
-        applyStoredPlayerSettings(this.settings, text)
-        debugLog('播放器设置已加载')
-      }
+      if (text !== null) applyStoredPlayerSettings(this.settingRefs, text)
     } catch (error) {
       debugLog('初始化设置失败: ' + String(error))
     }
-    this.settingsLoaded.value = true
+    this.w.settingsLoaded.value = true
   }
 
   async savePlayerSettings(): Promise<void> {
     try {
       await Instances.sp.setString(
         PLAYER_SETTINGS_KEY,
-        JSON.stringify(playerSettingsRecord(this.settings)),
+        JSON.stringify(playerSettingsRecord(this.settingRefs)),
       )
-      debugLog('播放器设置已保存')
     } catch (error) {
       debugLog('保存播放器设置失败: ' + String(error))
     }
@@ -650,7 +773,7 @@ export class PlPlayerController {
 
   showAnime4KLevelDialog(): void {
     showAnime4KLevelDialog({
-      level: this.settings.anime4KLevel,
+      level: this.settingRefs.anime4KLevel,
       onChoose: (level) => this.switchAnime4KLevel(level),
     })
   }
@@ -658,35 +781,34 @@ export class PlPlayerController {
   // ------------------------------------------------------------------ end
 
   async dispose(kind: string): Promise<void> {
-    this.active = false
-    // From here on getInstance builds a fresh controller: a page opened during the close plays.
+    this.alive = false
+    // From here on getInstance builds a fresh session: a page opened during the close plays.
     if (PlPlayerController._instance === this) PlPlayerController._instance = null
     debugLog('销毁播放器资源 - 类型: ' + kind)
     this.progress.flush()
-    this.sourceGeneration += 1
+    const record = this.record
+    if (record.errorTimer !== null) clearTimeout(record.errorTimer)
+    this.record = { generation: record.generation + 1, url: '', positionStep: -1, errorTimer: null }
     try {
-      await this.player?.pause()
+      await this.engine?.pause()
     } catch {
       // going anyway
     }
     this.danmakuController?.pause()
-    this.danmakuController = null
+    this.w.danmaku.value = null
+    this.w.page.value = null
     this.controlsVisibility.dispose()
     this.openingSkip.dispose()
-    this.cancelErrorReport()
     this.removeListeners()
-    this.removeAllStreamListeners()
+    this.positionOut.close()
     this.shaderSubscription?.cancel()
     this.shaderSubscription = null
+    for (const cleanup of this.platformCleanups.splice(0)) cleanup()
     await Promise.all([
-      (this.player?.dispose() ?? Promise.resolve()).catch(() => undefined),
+      (this.engine?.dispose() ?? Promise.resolve()).catch(() => undefined),
       resetScreenBrightness().catch(() => undefined),
     ])
-    this.player = null
-    this.videoController = null
-    this.danmakuView = null
-    this.playerData = null
-    this.focusNode = null
-    debugLog('播放器资源销毁完成')
+    this.engine = null
+    this.focusTarget = null
   }
 }

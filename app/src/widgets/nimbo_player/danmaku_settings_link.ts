@@ -18,37 +18,27 @@ export async function openDanmakuSettings(): Promise<boolean> {
   return true
 }
 
-/** The option each danmaku controller's layers were last given by the player. */
-const optionInForce = new WeakMap<DanmakuController, DanmakuOption>()
-
-/** What a new layer (the full-screen one) starts with: the option now in force. */
-export function currentDanmakuOption(
-  controller: DanmakuController,
-  initial: DanmakuOption,
-): DanmakuOption {
-  return optionInForce.get(controller) ?? initial
-}
-
 /**
  * Puts the stored opacity, font size and block words in force on the running overlay, so a
- * change made in the panel shows at once. Values never stored leave the overlay as it is.
+ * change made in the panel shows at once. The option in force is the starting point, so its
+ * pace (scaled to the playback rate) stays; values never stored leave the overlay as it is.
+ * Answers `base` with the stored values, for layers started from now on.
  */
 export function applyStoredDanmakuSettings(
   controller: DanmakuController,
-  initial: DanmakuOption,
+  base: DanmakuOption,
   store: PreferencesStore,
 ): DanmakuOption {
-  const current = currentDanmakuOption(controller, initial)
   const opacity = store.getDouble(PrefKeys.danmakuOpacity)
   const fontSize = store.getDouble(PrefKeys.danmakuFontSize)
   const words = store.getStringList(PrefKeys.danmakuBlockWords)
   if (words) controller.blockWords = [...words]
-  const next = new DanmakuOption({
-    ...current,
-    opacity: opacity ?? current.opacity,
-    fontSize: fontSize ?? current.fontSize,
-  })
-  optionInForce.set(controller, next)
-  controller.updateOption(next)
-  return next
+  const stored = (option: DanmakuOption) =>
+    new DanmakuOption({
+      ...option,
+      opacity: opacity ?? option.opacity,
+      fontSize: fontSize ?? option.fontSize,
+    })
+  controller.updateOption(stored(controller.option))
+  return stored(base)
 }

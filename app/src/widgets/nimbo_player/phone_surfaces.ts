@@ -16,7 +16,6 @@ import {
   shouldEnterOnHide,
 } from '@/platform/picture_in_picture'
 import type { PlPlayerController } from './controller'
-import type { PlayerPageBridge } from './player_page_bridge'
 
 /** The parts of the controller the phone's own surfaces follow and drive. */
 export type SurfaceController = Pick<
@@ -30,10 +29,12 @@ export type SurfaceController = Pick<
   | 'hasError'
   | 'title'
   | 'episodeTitle'
-  | 'playerData'
-  | 'danmakuController'
+  | 'playing'
+  | 'source'
   | 'play'
+  | 'pause'
   | 'seekTo'
+  | 'selectEpisode'
 >
 
 /** The platform services, handed in so a test (or a native shell) can give its own. */
@@ -74,8 +75,6 @@ export class PhoneSurfaces {
   /** Its own scope: the surfaces outlive the view that started them. */
   private readonly scope = effectScope(true)
   private followed: SurfaceController['player'] = null
-  private playingSubscription: { cancel(): void } | null = null
-  private playing = false
   /** Whether playback was on at the moment the page was hidden. */
   private playingAtHide = false
   private lastReported: { position: number; at: number; rate: number } | null = null
@@ -86,7 +85,6 @@ export class PhoneSurfaces {
 
   constructor(
     private readonly controller: SurfaceController,
-    private readonly page: PlayerPageBridge | null,
     private readonly artwork: ArtworkSource,
     private readonly ports: SurfacePorts = browserSurfacePorts,
   ) {
@@ -97,23 +95,22 @@ export class PhoneSurfaces {
       seekTo: (seconds) => void this.seekTo(seconds * 1000),
     })
     this.wakeLock = ports.wakeLock()
-    this.scope.run(() => this.follow(controller, page))
+    this.scope.run(() => this.follow(controller))
     ports.doc.addEventListener('visibilitychange', this.onVisibility)
   }
 
-  private follow(c: SurfaceController, page: PlayerPageBridge | null): void {
+  private follow(c: SurfaceController): void {
     const sync = { flush: 'sync' } as const
     watch(c.dataStatus.status, () => this.followEngine(), { ...sync, immediate: true })
-    watch(c.hasError, () => this.playbackChanged(), sync)
+    watch([c.hasError, c.playing], () => this.playbackChanged(), sync)
     watch([c.duration, c.playbackSpeed], () => this.report(), sync)
     watch(c.position, (p) => this.positionChanged(p), sync)
     watch([c.title, c.episodeTitle], () => this.showInfo(), sync)
-    if (page) {
-      watch([page.episodes, page.currentIndex], () => this.offerEpisodes(), {
-        ...sync,
-        immediate: true,
-      })
-    }
+    watch(c.source, () => this.offerEpisodes(), { ...sync, immediate: true })
+  }
+
+  private get playing(): boolean {
+    return this.controller.playing.value
   }
 
   /** The small floating window, from the player's button. */
@@ -126,8 +123,6 @@ export class PhoneSurfaces {
     if (this.released) return
     this.released = true
     this.scope.stop()
-    this.playingSubscription?.cancel()
-    this.playingSubscription = null
     this.ports.doc.removeEventListener('visibilitychange', this.onVisibility)
     this.adoptVideo(null)
     this.session.release()
@@ -144,15 +139,7 @@ export class PhoneSurfaces {
     // Each source opening may be another episode (or the record may have come since).
     if (player) this.showInfo()
     if (player === this.followed) return
-    this.playingSubscription?.cancel()
     this.followed = player
-    this.playing = player?.state.playing ?? false
-    this.playingSubscription = player
-      ? player.stream.playing.listen((on) => {
-          this.playing = on
-          this.playbackChanged()
-        })
-      : null
     this.showInfo()
     this.playbackChanged()
   }
@@ -207,27 +194,21 @@ export class PhoneSurfaces {
   private showInfo(): void {
     if (this.released || !this.followed) return
     const c = this.controller
-    const post = c.playerData
-    const recorded = post?.title
-    const page = this.page
+    const post = c.source.value?.post ?? null
     const info: SessionInfo = {
-      title: c.title.value || (recorded == null ? '' : String(recorded)),
-      artist: c.episodeTitle.value || (page?.episodes.value[page.currentIndex.value]?.[0] ?? ''),
+      title: c.title.value,
+      artist: c.episodeTitle.value,
       artwork: this.artwork(post),
     }
     this.session.setInfo(info)
   }
 
   private offerEpisodes(): void {
-    const page = this.page
-    if (this.released || !page) return
-    const index = page.currentIndex.value
-    const count = page.episodes.value.length
-    const go = (to: number) => () => {
-      void Promise.resolve(page.selectEpisode(to)).catch((error: unknown) =>
-        debugLog('切换剧集失败: ' + String(error)),
-      )
-    }
+    const source = this.controller.source.value
+    if (this.released || !source) return
+    const index = source.index
+    const count = source.episodes.length
+    const go = (to: number) => () => void this.controller.selectEpisode(to)
     this.session.setEpisodeButtons(
       index + 1 < count ? go(index + 1) : null,
       index > 0 && index - 1 < count ? go(index - 1) : null,
@@ -247,8 +228,7 @@ export class PhoneSurfaces {
 
   private async pause(): Promise<void> {
     try {
-      await this.controller.player?.pause()
-      this.controller.danmakuController?.pause()
+      await this.controller.pause()
     } catch (error) {
       debugLog('暂停失败: ' + String(error))
     }

@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue'
+import type { Ref } from 'vue'
 
 /** Load state of the player's current source. */
 export enum DataStatus {
@@ -8,8 +8,13 @@ export enum DataStatus {
   error = 'error',
 }
 
+/** The load state as the session shows it; only the session holds the writable ref. */
 export class PlPlayerDataStatus {
-  readonly status = shallowRef<DataStatus>(DataStatus.none)
+  readonly status: Readonly<Ref<DataStatus>>
+
+  constructor(status: Readonly<Ref<DataStatus>>) {
+    this.status = status
+  }
 
   get loading(): boolean {
     return this.status.value === DataStatus.loading
@@ -65,23 +70,6 @@ export function speedLabel(rate: number): string {
 
 export function findNextEpisodeIndex(index: number, list: readonly unknown[]): number {
   return index + 1 < list.length ? index + 1 : index
-}
-
-/** The title of the episode at "currPlayIndex" of "videoList": the part before the first "$". */
-export function episodeTitleOf(playerData: Record<string, unknown> | null): string {
-  try {
-    if (!playerData) return ''
-    const index = playerData.currPlayIndex
-    const list = playerData.videoList
-    if (typeof index !== 'number' || !Array.isArray(list) || list.length <= index || index < 0) {
-      return ''
-    }
-    const item = String(list[index])
-    const cut = item.indexOf('$')
-    return cut < 0 ? item : item.slice(0, cut)
-  } catch {
-    return ''
-  }
 }
 
 /** An entry of the post record read as an integer, or `fallback`. */

@@ -1,7 +1,6 @@
 import { shallowRef } from 'vue'
 import { debugLog } from '@/utils/log'
 import type { PlPlayerController } from './controller'
-import { DataStatus } from './utils'
 import type { PlayerGesture } from './gestures/pointer_gestures'
 import { keyCommand, type KeyInput } from './gestures/key_table'
 import { RestartableTimer, Throttle, realTimers, type Timers } from './gestures/timers'
@@ -9,7 +8,6 @@ import { RestartableTimer, Throttle, realTimers, type Timers } from './gestures/
 /** The parts of the controller the view reads and drives. */
 export type ViewController = Pick<
   PlPlayerController,
-  | 'player'
   | 'position'
   | 'duration'
   | 'sliderPosition'
@@ -18,31 +16,28 @@ export type ViewController = Pick<
   | 'isFullScreen'
   | 'doubleSpeedStatus'
   | 'requestedDoubleSpeed'
-  | 'danmakuController'
   | 'settings'
   | 'brightness'
-  | 'dataStatus'
-  | 'hasError'
-  | 'isBuffering'
-  | 'playerData'
+  | 'volume'
+  | 'playing'
   | 'seekTo'
+  | 'seekBy'
   | 'setDoubleSpeedStatus'
   | 'onUpdatedSliderProgress'
   | 'onChangedSliderStart'
   | 'onChangedSliderEnd'
-  | 'triggerFullScreen'
-  | 'setDataSource'
-  | 'play'
-> & { controls: boolean }
+  | 'exitFullScreen'
+  | 'retry'
+  | 'togglePlayPause'
+  | 'setControls'
+  | 'setVolume'
+  | 'setBrightness'
+>
 
 export interface ViewPorts {
   timers: Timers
   screenWidth(): number
   screenHeight(): number
-  setScreenBrightness(level: number): Promise<void>
-  setMediaVolume(level: number): Promise<void>
-  /** The page's current play address, reopened by retry when the post record has none. */
-  playUrl(): string | null
 }
 
 export type DoubleTapZone = 'left' | 'center' | 'right'
@@ -74,19 +69,13 @@ export function doubleTapZone(x: number, width: number): DoubleTapZone {
 export class PlayerViewActions {
   readonly showBackwardSeek = shallowRef(false)
   readonly showForwardSeek = shallowRef(false)
-  readonly brightnessLevel = shallowRef(0)
-  readonly volumeLevel = shallowRef(0)
   readonly showBrightnessIndicator = shallowRef(false)
   readonly showVolumeIndicator = shallowRef(false)
   readonly danmakuVisible = shallowRef(true)
-  /** Whether the engine plays, as its events tell. */
-  readonly playing = shallowRef(false)
 
   private readonly indicatorTimer: RestartableTimer
   private readonly holdTimer: RestartableTimer
   private readonly volumeThrottle: Throttle
-  private followedEngine: ViewController['player'] = null
-  private playingSubscription: { cancel(): void } | null = null
 
   constructor(
     private readonly controller: ViewController,
@@ -102,20 +91,6 @@ export class PlayerViewActions {
   dispose(): void {
     this.indicatorTimer.cancel()
     this.holdTimer.cancel()
-    this.playingSubscription?.cancel()
-    this.playingSubscription = null
-  }
-
-  /** Follows the playing state of the controller's engine, whichever engine that is now. */
-  followEngine(): void {
-    const player = this.controller.player
-    if (player === this.followedEngine) return
-    this.playingSubscription?.cancel()
-    this.followedEngine = player
-    this.playing.value = player?.state.playing ?? false
-    this.playingSubscription = player
-      ? player.stream.playing.listen((on) => (this.playing.value = on))
-      : null
   }
 
   // ---------------------------------------------------------------- gestures
@@ -124,7 +99,7 @@ export class PlayerViewActions {
     const c = this.controller
     switch (gesture.kind) {
       case 'tap':
-        c.controls = !c.showControls.value
+        c.setControls(!c.showControls.value)
         return
       case 'doubleTap':
         this.handleDoubleTap(doubleTapZone(gesture.x, this.ports.screenWidth()))
@@ -178,22 +153,19 @@ export class PlayerViewActions {
     const w = this.ports.screenWidth()
     const h = c.isFullScreen.value ? this.ports.screenHeight() : (w * 9) / 16
     if (x < w / 3) {
-      this.setBrightness(clamp(this.brightnessLevel.value - dy / (3 * h), 0, 1))
+      this.setBrightness(clamp(c.brightness.value - dy / (3 * h), 0, 1))
     } else if (x > (2 * w) / 3) {
-      this.volumeThrottle.run(() => this.setVolume(clamp(this.volumeLevel.value - dy / h, 0, 1)))
+      this.volumeThrottle.run(() => this.setVolume(clamp(c.volume.value - dy / h, 0, 1)))
     }
   }
 
   setBrightness(level: number): void {
-    this.brightnessLevel.value = level
-    void this.ports.setScreenBrightness(level).catch(() => undefined)
-    this.controller.brightness.value = level
+    void this.controller.setBrightness(level)
     this.showIndicator(() => (this.showBrightnessIndicator.value = true))
   }
 
   setVolume(level: number): void {
-    this.volumeLevel.value = level
-    void this.ports.setMediaVolume(level).catch(() => undefined)
+    void this.controller.setVolume(level)
     this.showIndicator(() => (this.showVolumeIndicator.value = true))
   }
 
@@ -213,48 +185,18 @@ export class PlayerViewActions {
   // ---------------------------------------------------------------- playback
 
   togglePlayPause(): void {
-    const player = this.controller.player
-    if (!player) return
-    const danmaku = this.controller.danmakuController
-    if (player.state.playing) {
-      void player.pause().catch((e) => debugLog('暂停失败: ' + String(e)))
-      danmaku?.pause()
-    } else {
-      void player.play().catch((e) => debugLog('播放失败: ' + String(e)))
-      danmaku?.resume()
-    }
+    this.controller.togglePlayPause().catch((e) => debugLog('播放或暂停失败: ' + String(e)))
   }
 
   /** The submit of a seek panel: from the engine's own position, then playing. */
   seekPlayer(stepMs: number, backwards: boolean): void {
-    const player = this.controller.player
-    if (!player) return
-    const { position, duration } = player.state
-    const target = clamp(position + (backwards ? -stepMs : stepMs), 0, duration)
-    void player
-      .seek(target)
-      .then(() => this.controller.play())
+    this.controller
+      .seekBy(backwards ? -stepMs : stepMs, true)
       .catch((e) => debugLog('跳转错误: ' + String(e)))
   }
 
-  async retryPlayback(): Promise<void> {
-    const c = this.controller
-    c.dataStatus.status.value = DataStatus.none
-    c.hasError.value = false
-    const recorded = c.playerData?.url
-    const url = typeof recorded === 'string' && recorded !== '' ? recorded : this.ports.playUrl()
-    if (url) {
-      await c.setDataSource(url)
-      return
-    }
-    const player = c.player
-    if (!player) return
-    try {
-      await player.stop()
-      await c.play()
-    } catch (error) {
-      debugLog('重试播放失败: ' + String(error))
-    }
+  retryPlayback(): Promise<void> {
+    return this.controller.retry()
   }
 
   // ---------------------------------------------------------------- keys
@@ -270,7 +212,7 @@ export class PlayerViewActions {
       case null:
         return false
       case 'leaveFullScreen':
-        void c.triggerFullScreen()
+        c.exitFullScreen()
         return true
       case 'seekBackward':
         this.seekBy(-KEY_SEEK_MS)
@@ -288,10 +230,10 @@ export class PlayerViewActions {
         else this.seekBy(KEY_SEEK_MS)
         return true
       case 'volumeUp':
-        this.setVolume(clamp(this.volumeLevel.value + KEY_VOLUME_STEP, 0, 1))
+        this.setVolume(clamp(c.volume.value + KEY_VOLUME_STEP, 0, 1))
         return true
       case 'volumeDown':
-        this.setVolume(clamp(this.volumeLevel.value - KEY_VOLUME_STEP, 0, 1))
+        this.setVolume(clamp(c.volume.value - KEY_VOLUME_STEP, 0, 1))
         return true
       case 'togglePlayPause':
         this.togglePlayPause()

@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- the stand-in page and the root that shows it */
 // Test page entry: the player view inside a small stand-in for the player page, on the real
 // controller, engine, preferences store, page stack and danmaku overlay.
-import { createApp, defineComponent, h, shallowRef } from 'vue'
+import { createApp, defineComponent, h } from 'vue'
 import { Instances } from '@/instance'
 import { WebPreferencesStore } from '@/platform/preferences'
 import { Navigator } from '@/router/navigator'
@@ -48,44 +48,37 @@ async function open(options: OpenOptions): Promise<void> {
     backHandlers,
     restore: () => null,
   }).start()
+  // Player settings in force from the first source on, as stored by the settings screen.
+  if (options.settings) {
+    await Instances.sp.setString('player_settings', JSON.stringify(options.settings))
+  }
   const c = PlPlayerController.getInstance()
   controller = c
   danmaku = new DanmakuController()
-  c.danmakuController = danmaku
+  c.attachDanmaku({ controller: danmaku, option: new DanmakuOption({ fontSize: 18 }) })
   const postId = options.postId ?? '7'
-  const episodes = shallowRef<readonly (readonly string[])[]>(
-    options.urls.map((url, i) => ['第' + (i + 1) + '集', url]),
-  )
-  const currentIndex = shallowRef(options.index ?? 0)
-  const playUrl = shallowRef(options.urls[currentIndex.value]!)
-  const page: PlayerPageBridge = {
+  const episodes = options.urls.map((url, i) => ({ title: '第' + (i + 1) + '集', source: url }))
+  const source = (index: number) => ({
+    postId,
+    title: '测试番剧',
     episodes,
-    currentIndex,
-    playUrl,
-    selectEpisode: async (i) => {
-      currentIndex.value = i
-      playUrl.value = options.urls[i]!
-      c.setProgressContext(postId, i)
-      await c.setDataSource(playUrl.value)
-    },
+    index,
+    url: options.urls[index]!,
+    post: { id: postId, title: '测试番剧', cover: options.cover },
+  })
+  const page: PlayerPageBridge = {
+    selectEpisode: (i) => c.open(source(i)),
     sendDanmaku: async (message, color, positionMs) => {
       if (options.sendFailure) throw new Error(options.sendFailure)
       sent.push({ message, color, positionMs })
     },
   }
-  const danmakuView = { controller: danmaku, option: new DanmakuOption({ fontSize: 18 }) }
   const PlayerTestPage = defineComponent({
     setup() {
       return () =>
         h('div', { class: 'test-player-page' }, [
           h('div', { class: 'test-player-box' }, [
-            h(LumoraPlayer, {
-              controller: c,
-              danmakuView,
-              fullScreen: false,
-              playerData: { id: postId, title: '测试番剧', cover: options.cover },
-              page,
-            }),
+            h(LumoraPlayer, { controller: c, fullScreen: false }),
           ]),
           h('p', { class: 'test-player-below' }, 'below the player'),
         ])
@@ -93,12 +86,9 @@ async function open(options: OpenOptions): Promise<void> {
   })
   const root = document.getElementById('app')!
   createApp(NavigatorHost, { navigator }).mount(root)
+  c.lendPage(page)
   void navigator.push({ component: PlayerTestPage })
-  c.setProgressContext(postId, currentIndex.value)
-  await c.setDataSource(playUrl.value)
-  for (const [name, value] of Object.entries(options.settings ?? {})) {
-    ;(c.settings as unknown as Record<string, { value: unknown }>)[name]!.value = value
-  }
+  await c.open(source(options.index ?? 0))
 }
 
 function state() {
@@ -133,11 +123,9 @@ function state() {
   controller: () => controller,
   /** Playback jumps straight to a time, as a viewer's seek would. */
   seek: (ms: number) => controller!.seekTo(ms),
-  pause: () => controller!.player?.pause(),
-  /** Keeps the bars up, past their auto-hide, for measuring a screen with controls. */
-  holdControls: () => {
-    controller!.showControls.value = true
-  },
+  pause: () => controller!.pause(),
+  /** Brings the bars back up once they hid, for measuring a screen with controls. */
+  holdControls: () => controller!.setControls(true),
   /** Releases `count` scrolling danmaku into the overlay at once. */
   releaseDanmaku: (count: number, round: number) => {
     const items = Array.from(

@@ -188,12 +188,11 @@ describe('next-episode hint', () => {
   })
 
   it.each([
-    ['the page’s list with a later one', { count: 3, index: 1 }, null, true],
-    ['the page’s list at its end', { count: 3, index: 2 }, { videoList: ['a', 'b', 'c'] }, false],
-    ['a service list with a later one', null, { videoList: ['a', 'b'], currPlayIndex: '0' }, true],
-    ['a service list at its end', null, { videoList: ['a', 'b'], currPlayIndex: 1 }, false],
-    ['no list at all', null, { id: 1 }, false],
-  ])('a later episode from %s', (_name, page, data, later) => {
-    expect(hasLaterEpisode(page, data)).toBe(later)
+    ['a list with a later one', { episodes: ['a', 'b', 'c'], index: 1 }, true],
+    ['a list at its end', { episodes: ['a', 'b', 'c'], index: 2 }, false],
+    ['one episode', { episodes: ['a'], index: 0 }, false],
+    ['nothing open', null, false],
+  ])('a later episode: %s', (_name, source, later) => {
+    expect(hasLaterEpisode(source)).toBe(later)
   })
 })

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DanmakuController, DanmakuItem, DanmakuOption } from '@/widgets/danmaku/controller'
 import {
   applyStoredDanmakuSettings,
-  currentDanmakuOption,
   openDanmakuSettings,
   registerDanmakuSettingsOpener,
 } from '@/widgets/nimbo_player/danmaku_settings_link'
@@ -31,14 +30,16 @@ describe('danmaku settings from the player', () => {
       onResume: () => {},
       onClear: () => {},
     })
-    const initial = new DanmakuOption({ fontSize: 18, duration: 8, opacity: 1 })
+    const initial = new DanmakuOption({ fontSize: 18, duration: 10, opacity: 1 })
+    // In force: the same options scrolling at the pace of 2× playback.
+    controller.option = initial.copyWith({ duration: 5 })
     await store.setDouble('danmaku_opacity', 0.4)
     await store.setDouble('danmaku_font_size', 22)
     await store.setStringList('danmaku_block_words', ['剧透'])
-    applyStoredDanmakuSettings(controller, initial, store)
-    expect(updates.map((o) => [o.opacity, o.fontSize, o.duration])).toEqual([[0.4, 22, 8]])
-    // A layer opened later (full screen) starts with what is in force.
-    expect(currentDanmakuOption(controller, initial).opacity).toBe(0.4)
+    const base = applyStoredDanmakuSettings(controller, initial, store)
+    expect(updates.map((o) => [o.opacity, o.fontSize, o.duration])).toEqual([[0.4, 22, 5]])
+    // A layer opened later (full screen) starts from the saved values at the 1× pace.
+    expect([base.opacity, base.fontSize, base.duration]).toEqual([0.4, 22, 10])
     controller.addItems([
       new DanmakuItem('前方剧透', 0xffffffff, 1),
       new DanmakuItem('好看', 0xffffffff, 1),
@@ -54,6 +55,5 @@ describe('danmaku settings from the player', () => {
     const next = applyStoredDanmakuSettings(controller, initial, store)
     expect([next.opacity, next.fontSize]).toEqual([0.7, 18])
     expect(controller.blockWords).toEqual(['旧词'])
-    expect(currentDanmakuOption(new DanmakuController(), initial)).toBe(initial)
   })
 })

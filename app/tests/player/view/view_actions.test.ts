@@ -1,28 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PlayerViewActions, doubleTapZone } from '@/widgets/nimbo_player/view_actions'
 import { keyCommand, type KeyInput } from '@/widgets/nimbo_player/gestures/key_table'
-import { DataStatus } from '@/widgets/nimbo_player/utils'
 import { advance, fakeClockTimers } from './fake_timers'
 import { fakeViewController } from './fake_view_controller'
 
 const WIDTH = 390
 const HEIGHT = 844
 
-function setUp(options: { fullScreenInstance?: boolean; playUrl?: string | null } = {}) {
+function setUp(options: { fullScreenInstance?: boolean } = {}) {
   const fake = fakeViewController()
-  const platform: string[] = []
   const actions = new PlayerViewActions(
     fake.controller,
-    {
-      timers: fakeClockTimers,
-      screenWidth: () => WIDTH,
-      screenHeight: () => HEIGHT,
-      setScreenBrightness: async (v) => void platform.push(`brightness ${v}`),
-      setMediaVolume: async (v) => void platform.push(`volume ${v}`),
-      playUrl: () => options.playUrl ?? null,
-    },
+    { timers: fakeClockTimers, screenWidth: () => WIDTH, screenHeight: () => HEIGHT },
     options.fullScreenInstance ?? false,
   )
+  /** The level commands the view sent, as "volume 0.5" and "brightness 0.5". */
+  const platform = () => fake.calls.filter((c) => /^(volume|brightness) /.test(c))
   return { ...fake, actions, platform }
 }
 
@@ -67,9 +60,9 @@ describe('player view gestures', () => {
   })
 
   it.each([
-    ['play_pause', 'left', ['engine.pause', 'danmaku.pause'], [false, false]],
-    ['play_pause', 'right', ['engine.pause', 'danmaku.pause'], [false, false]],
-    ['seek', 'center', ['engine.pause', 'danmaku.pause'], [false, false]],
+    ['play_pause', 'left', ['pause'], [false, false]],
+    ['play_pause', 'right', ['pause'], [false, false]],
+    ['seek', 'center', ['pause'], [false, false]],
     ['seek', 'left', [], [true, false]],
     ['seek', 'right', [], [false, true]],
   ] as const)('double tap with action %s in the %s zone', (action, zone, calls, flags) => {
@@ -87,11 +80,11 @@ describe('player view gestures', () => {
     expect(calls).toEqual([])
   })
 
-  it('a paused engine plays and the danmaku resumes', () => {
-    const { actions, engine, calls } = setUp()
-    engine.state.playing = false
+  it('a paused player plays', () => {
+    const { actions, raw, calls } = setUp()
+    raw.playing.value = false
     actions.togglePlayPause()
-    expect(calls).toEqual(['engine.play', 'danmaku.resume'])
+    expect(calls).toEqual(['play'])
   })
 
   it('a tap flips the controls, locked or not', () => {
@@ -146,16 +139,14 @@ describe('player view gestures', () => {
   ])('vertical drag in the %s', (_name, x, fullScreen, dy, target, level) => {
     const { actions, raw, platform } = setUp()
     raw.isFullScreen.value = fullScreen
-    actions.brightnessLevel.value = 0.5
-    actions.volumeLevel.value = 0.5
+    raw.brightness.value = 0.5
+    raw.volume.value = 0.5
     actions.onGesture({ kind: 'verticalDragUpdate', dy, x })
-    expect(platform).toHaveLength(1)
-    expect(platform[0]!.split(' ')[0]).toBe(target)
-    expect(Number(platform[0]!.split(' ')[1])).toBeCloseTo(level, 6)
-    expect(target === 'brightness' ? raw.brightness.value : actions.volumeLevel.value).toBeCloseTo(
-      level,
-      6,
-    )
+    expect(platform()).toHaveLength(1)
+    expect(platform()[0]!.split(' ')[0]).toBe(target)
+    expect(Number(platform()[0]!.split(' ')[1])).toBeCloseTo(level, 6)
+    expect(actions.showVolumeIndicator.value).toBe(target === 'volume')
+    expect(actions.showBrightnessIndicator.value).toBe(target === 'brightness')
   })
 
   it.each([
@@ -165,13 +156,13 @@ describe('player view gestures', () => {
     const { actions, raw, platform } = setUp()
     raw.controlsLock.value = locked
     for (const x of xs) actions.onGesture({ kind: 'verticalDragUpdate', dy: -100, x })
-    expect(platform).toEqual([])
+    expect(platform()).toEqual([])
   })
 
   it('volume drags are throttled to one change per 50 ms', () => {
     const { actions, raw, platform } = setUp()
     raw.isFullScreen.value = true
-    actions.volumeLevel.value = 0.5
+    raw.volume.value = 0.5
     const drag = () => actions.onGesture({ kind: 'verticalDragUpdate', dy: -8.44, x: 350 })
     drag()
     advance(20)
@@ -180,7 +171,7 @@ describe('player view gestures', () => {
     drag()
     advance(1)
     drag()
-    expect(platform).toEqual(['volume 0.51', 'volume 0.52'])
+    expect(platform()).toEqual(['volume 0.51', 'volume 0.52'])
   })
 
   it('the pills go 200 ms after the last change', () => {
@@ -236,18 +227,18 @@ describe('player view keys', () => {
   })
 
   it('arrow up and down step the volume by 0.05 within 0..1', () => {
-    const { actions, platform } = setUp()
-    actions.volumeLevel.value = 0.98
+    const { actions, raw, platform } = setUp()
+    raw.volume.value = 0.98
     actions.handleKey({ type: 'down', key: 'ArrowUp' })
-    actions.volumeLevel.value = 0.02
+    raw.volume.value = 0.02
     actions.handleKey({ type: 'down', key: 'ArrowDown' })
-    actions.volumeLevel.value = 0.5
+    raw.volume.value = 0.5
     actions.handleKey({ type: 'down', key: 'ArrowDown' })
-    expect(platform).toEqual(['volume 1', 'volume 0', 'volume 0.45'])
+    expect(platform()).toEqual(['volume 1', 'volume 0', 'volume 0.45'])
   })
 
   it.each([
-    [true, true, ['triggerFullScreen']],
+    [true, true, ['exitFullScreen']],
     [false, false, []],
   ])(
     'Escape in the full-screen instance %s is handled %s',
@@ -262,39 +253,21 @@ describe('player view keys', () => {
 
 describe('seeks and retry', () => {
   it.each([
-    [10_000, true, 'engine.seek 0'],
-    [50_000, false, 'engine.seek 60000'],
-    [20_000, false, 'engine.seek 30000'],
-  ])('a seek panel submit of %i ms (backwards %s) from 10 s', async (step, backwards, seek) => {
-    const { actions, engine, calls } = setUp()
-    engine.state.position = 10_000
-    engine.state.duration = 60_000
-    actions.seekPlayer(step, backwards)
-    await vi.runAllTimersAsync()
-    expect(calls).toEqual([seek, 'play'])
-  })
+    [10_000, true, 'seekBy -10000 play'],
+    [50_000, false, 'seekBy 50000 play'],
+  ])(
+    'a seek panel submit of %i ms (backwards %s) seeks from where playback is, then plays',
+    async (step, backwards, call) => {
+      const { actions, calls } = setUp()
+      actions.seekPlayer(step, backwards)
+      await vi.runAllTimersAsync()
+      expect(calls).toEqual([call])
+    },
+  )
 
-  it.each([
-    [
-      'the post record’s address first',
-      'http://a/rec.m3u8',
-      'http://a/page.m3u8',
-      ['setDataSource http://a/rec.m3u8'],
-    ],
-    [
-      'the page’s address without one',
-      undefined,
-      'http://a/page.m3u8',
-      ['setDataSource http://a/page.m3u8'],
-    ],
-    ['a stop and play with neither', undefined, null, ['engine.stop', 'play']],
-  ])('retry reopens %s', async (_name, recorded, playUrl, calls) => {
-    const { actions, raw, calls: seen } = setUp({ playUrl })
-    raw.playerData = recorded ? { url: recorded } : { id: 3 }
-    raw.dataStatus.status.value = DataStatus.error
-    raw.hasError.value = true
+  it('retry goes to the session', async () => {
+    const { actions, calls } = setUp()
     await actions.retryPlayback()
-    expect(seen).toEqual(calls)
-    expect([raw.dataStatus.status.value, raw.hasError.value]).toEqual([DataStatus.none, false])
+    expect(calls).toEqual(['retry'])
   })
 })

@@ -8,11 +8,16 @@ export class VolumeBoost {
 
   constructor(private readonly video: HTMLVideoElement) {}
 
-  /** `volume` and `volumeMax` as the engine properties hold them (texts, possibly absent). */
+  /**
+   * `volume` and `volumeMax` as the engine properties hold them (texts, possibly absent).
+   * Without a readable "volume" the element keeps the level the viewer chose: a maximum
+   * alone only bounds what may be asked for later.
+   */
   apply(volume: string | undefined, volumeMax: string | undefined): void {
+    const requested = volume === undefined ? Number.NaN : Number(volume)
+    if (!Number.isFinite(requested)) return
     const max = Math.max(0, Number(volumeMax ?? '100') || 100)
-    const requested = Number(volume ?? '100')
-    const percent = Math.min(Math.max(0, Number.isFinite(requested) ? requested : 100), max)
+    const percent = Math.min(Math.max(0, requested), max)
     this.video.volume = Math.min(1, percent / 100)
     if (percent > 100) {
       this.audio ??= this.createGain()

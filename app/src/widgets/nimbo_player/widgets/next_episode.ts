@@ -1,5 +1,3 @@
-import { intEntry } from '../utils'
-
 export interface NextEpisodeInput {
   showNextEpisodeButton: boolean
   /** Seconds before the end from which the hint shows. */
@@ -25,16 +23,9 @@ export function nextEpisodeRemaining(input: NextEpisodeInput): number | null {
   return shown ? remaining : null
 }
 
-/**
- * Whether a later episode exists: from the page's episode list when it gives one, else from a
- * "videoList" the service sent with the post.
- */
+/** Whether an episode follows the open one. */
 export function hasLaterEpisode(
-  pageEpisodes: { count: number; index: number } | null,
-  playerData: Record<string, unknown> | null,
+  source: { episodes: readonly unknown[]; index: number } | null,
 ): boolean {
-  if (pageEpisodes) return pageEpisodes.index < pageEpisodes.count - 1
-  const list = playerData?.videoList
-  if (!Array.isArray(list) || list.length === 0) return false
-  return intEntry(playerData, 'currPlayIndex', 0) < list.length - 1
+  return source !== null && source.index < source.episodes.length - 1
 }

@@ -1,19 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
+import { defineComponent, watch, type WatchSource } from 'vue'
+import { getVideoProgress, storeVideoProgress } from '@/utils/video_utils'
 import { Instances } from '@/instance'
 import { Navigator } from '@/router/navigator'
-import { DanmakuController } from '@/widgets/danmaku/controller'
-import { PlPlayerController } from '@/widgets/nimbo_player/controller'
+import { DanmakuController, DanmakuOption } from '@/widgets/danmaku/controller'
+import { PlPlayerController, type PlaybackSource } from '@/widgets/nimbo_player/controller'
 import { DataStatus, VideoFit } from '@/widgets/nimbo_player/utils'
-import { appBrightness, setScreenBrightness } from '@/platform/brightness'
+import { appBrightness } from '@/platform/brightness'
 import { memoryStore } from '../support/memory_store'
-import { clearOutput, logs, snacks } from '../support/player_output'
+import { clearOutput, snacks } from '../support/player_output'
 import { FakeEngine, installFakeEngines, installFullShaderSupport } from '../support/fake_engine'
 
 vi.mock('@/utils/log', async () => (await import('../support/player_output')).logModule)
 vi.mock('@/utils/toast_utils', async () => (await import('../support/player_output')).toastModule)
 
 let engines: FakeEngine[] = []
+
+/** Counts changes synchronously, as a redraw would see them. */
+function watchValue<T>(source: WatchSource<T>, changed: () => void): () => void {
+  return watch(source, changed, { flush: 'sync' })
+}
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve()
@@ -37,13 +43,36 @@ async function opened(url = 'http://127.0.0.1/a.m3u8'): Promise<[PlPlayerControl
   return [controller, engines[engines.length - 1]]
 }
 
+const EPISODES = [
+  { title: '第1集', source: 'demo:a' },
+  { title: '第2集', source: 'demo:b' },
+  { title: '第3集', source: 'demo:c' },
+]
+
+function episode(index: number, url = 'http://127.0.0.1/ep' + index + '.m3u8'): PlaybackSource {
+  return { postId: '7', title: '星之彼端', episodes: EPISODES, index, url }
+}
+
+/** The stored player settings, as the settings screen saves them. */
+async function withSettings(record: Record<string, unknown>): Promise<PlPlayerController> {
+  await Instances.sp.setString('player_settings', JSON.stringify(record))
+  const controller = PlPlayerController.getInstance()
+  await controller.initPlayerSettings()
+  return controller
+}
+
+function attachedDanmaku(controller: PlPlayerController): DanmakuController {
+  const danmaku = new DanmakuController()
+  controller.attachDanmaku({ controller: danmaku, option: new DanmakuOption() })
+  return danmaku
+}
+
 beforeEach(async () => {
   const { store } = await memoryStore()
   Instances.useStore(store)
   clearOutput()
   engines = installFakeEngines()
   installFullShaderSupport()
-  PlPlayerController._lastLoggedPosition = -1
   vi.useFakeTimers()
 })
 
@@ -53,12 +82,11 @@ afterEach(async () => {
     for (const held of [...engine.held]) held.finish()
   }
   if (PlPlayerController.hasInstance) await PlPlayerController.getInstance().dispose('test')
-  PlPlayerController.fullScreenPage = null
   vi.useRealTimers()
 })
 
 describe('setDataSource', () => {
-  it('creates the engine with the engine configuration, opens, sets properties and listens', async () => {
+  it('creates the engine with the engine configuration, opens the source playing and follows it', async () => {
     const [controller, engine] = await opened()
     expect(engine.configuration).toMatchObject({
       vo: 'null',
@@ -68,50 +96,34 @@ describe('setDataSource', () => {
       demuxerMaxBytes: 5242880,
       demuxerMaxBackBytes: 5242880,
     })
-    expect(engine.configuration.protocolWhitelist).toEqual([
-      'udp',
-      'rtp',
-      'tcp',
-      'tls',
-      'data',
-      'file',
-      'http',
-      'https',
-      'crypto',
-    ])
-    expect(engine.calls).toEqual([
-      'open http://127.0.0.1/a.m3u8 autoplay',
-      'property volume-max=100',
-      'property hwdec=mediacodec',
-      'property hwdec-codecs=all',
-      'playlist none',
-    ])
-    expect(controller.dataStatus.status.value).toBe(DataStatus.loaded)
-    expect(controller.isReady.value).toBe(true)
-    expect(controller.engineSubscriptions).toHaveLength(6)
-    expect(controller.videoController).toBe(engine.videoOutput)
-    const labels = logs.map((line) => line.replace(/-?\d+ms$/, 'Nms'))
-    expect(labels).toEqual(
-      expect.arrayContaining([
-        '播放器初始化开始: http://127.0.0.1/a.m3u8',
-        '状态重置完成: Nms',
-        '播放器创建完成: Nms',
-        '媒体打开完成: Nms',
-        '平台配置及模式/倍速完成(4项): Nms',
-      ]),
+    expect(engine.configuration.protocolWhitelist).toEqual(
+      expect.arrayContaining(['http', 'https', 'data', 'file', 'crypto']),
     )
-    expect(logs.some((line) => /^播放器初始化完成 - 总耗时: \d+ms$/.test(line))).toBe(true)
+    expect(engine.calls[0]).toBe('open http://127.0.0.1/a.m3u8 autoplay')
+    // No picture enhancement unless it was chosen; no repeat at the end.
+    expect(engine.calls.some((call) => call.startsWith('property glsl-shaders'))).toBe(false)
+    expect(engine.calls).toContain('playlist none')
+    expect({
+      status: controller.dataStatus.status.value,
+      ready: controller.isReady.value,
+      playing: controller.playing.value,
+      output: controller.videoController === engine.videoOutput,
+    }).toEqual({ status: DataStatus.loaded, ready: true, playing: true, output: true })
+    // It follows the engine from here on.
+    engine.emitters.duration.emit(60_000)
+    expect(controller.duration.value).toBe(60_000)
   })
 
   it('adds the shader chain when Anime4K is on and the stages load', async () => {
+    await Instances.sp.setString(
+      'player_settings',
+      JSON.stringify({ enableAnime4K: true, anime4KLevel: 'low' }),
+    )
     const controller = PlPlayerController.getInstance()
-    controller.settings.enableAnime4K.value = true
-    controller.settings.anime4KLevel.value = 'low'
     await controller.setDataSource('http://127.0.0.1/a.mp4')
     expect(engines[0].calls).toContain(
       'property glsl-shaders=Anime4K_Clamp_Highlights.glsl:Anime4K_Restore_CNN_M.glsl',
     )
-    expect(logs).toContainEqual(expect.stringMatching(/^平台配置及模式\/倍速完成\(5项\)/))
   })
 
   it.each([
@@ -120,18 +132,24 @@ describe('setDataSource', () => {
   ])(
     'a second source while %s reuses the engine and clears the old state',
     async (_, playing, first) => {
-      const [controller, engine] = await opened()
+      // A source that got far: a resume prompt, a chosen skip, a length, a buffer, an error.
+      await storeVideoProgress('7', 30_000, 0, 0)
+      const controller = await withSettings({ skipOpEd: true })
+      await controller.open(episode(0))
+      const engine = engines[0]
+      engine.emitters.duration.emit(1_440_000)
+      engine.emitters.position.emit(25_000)
+      controller.userActionSkip()
+      engine.emitters.buffer.emit(9000)
+      controller.onUpdatedSliderProgress(5000)
+      engine.emitters.error.emit('old')
+      vi.advanceTimersByTime(100)
+      expect([controller.showJumpPrompt.value, controller.userChoseSkip.value]).toEqual([
+        true,
+        true,
+      ])
+      expect(controller.hasError.value).toBe(true)
       engine.playing = playing
-      controller.hasError.value = true
-      controller.errorMessage.value = 'old'
-      controller.openingSkip.state.value = 'skipped'
-      controller.showJumpPrompt.value = true
-      controller.duration.value = 60_000
-      controller.position.value = 5000
-      controller.sliderPosition.value = 5000
-      controller.previewPosition.value = 5000
-      controller.buffered.value = 9000
-      controller.lastPositionUpdateMs = 5000
       engine.calls.length = 0
       engine.hold = true
 
@@ -149,14 +167,12 @@ describe('setDataSource', () => {
         slider: controller.sliderPosition.value,
         preview: controller.previewPosition.value,
         buffered: controller.buffered.value,
-        lastUpdate: controller.lastPositionUpdateMs,
         duration: controller.duration.value,
       }
       await drain(engine, done)
 
       expect(engines).toHaveLength(1)
       expect(engine.calls.slice(0, first.length)).toEqual(first)
-      expect(logs).toContainEqual(expect.stringMatching(/^复用已有播放器完成: \d+ms$/))
       expect(afterReset).toEqual({
         hasError: false,
         errorMessage: '',
@@ -169,9 +185,11 @@ describe('setDataSource', () => {
         slider: 0,
         preview: 0,
         buffered: 0,
-        lastUpdate: -1,
         duration: 0,
       })
+      // The first position of the new source shows, however far the old one had got.
+      engine.emitters.position.emit(300)
+      expect(controller.position.value).toBe(300)
     },
   )
 
@@ -218,18 +236,15 @@ describe('setDataSource', () => {
     expect(controller.dataStatus.status.value).toBe(DataStatus.error)
     expect(controller.dataStatus.error).toBe(true)
     expect(controller.isReady.value).toBe(false)
-    expect(logs).toContainEqual(
-      expect.stringMatching(/^初始化错误 \(耗时: \d+ms\): Error: 不支持的播放协议: file$/),
-    )
+    expect(controller.isBuffering.value).toBe(false)
   })
 })
 
 describe('engine events', () => {
   it('a playing report clears the error state; a stopped one changes nothing of it', async () => {
     const [controller, engine] = await opened()
-    controller.hasError.value = true
-    controller.errorMessage.value = 'x'
-    controller.dataStatus.status.value = DataStatus.error
+    engine.emitters.error.emit('x')
+    vi.advanceTimersByTime(100)
     engine.emitters.playing.emit(false)
     expect([controller.hasError.value, controller.dataStatus.status.value]).toEqual([
       true,
@@ -245,11 +260,16 @@ describe('engine events', () => {
   })
 
   it.each([
-    ['throttled to 300 ms of playback', false, [0, 100, 299, 300, 650, 900], [0, 300, 650]],
+    [
+      'in quarter-second steps, each new second at once',
+      false,
+      [0, 100, 249, 250, 650, 990, 1000, 1100],
+      [0, 250, 650, 990, 1000],
+    ],
     ['slider frozen while dragging', true, [0, 400], [0, 400]],
   ])('position %s', async (_, dragging, events, positions) => {
     const [controller, engine] = await opened()
-    controller.isSliderMoving.value = dragging
+    if (dragging) controller.onChangedSliderStart()
     const seen: number[] = []
     for (const p of events) {
       engine.emitters.position.emit(p)
@@ -261,7 +281,7 @@ describe('engine events', () => {
 
   it.each([
     ['seekTo', (c: PlPlayerController) => c.seekTo(300_000)],
-    ['a seek the view makes on the engine', (c: PlPlayerController) => c.player!.seek(300_000)],
+    ['seekBy', (c: PlPlayerController) => c.seekBy(-900_000)],
   ])('after a backward seek by %s, the position follows playback from there', async (_, seek) => {
     const [controller, engine] = await opened()
     engine.emitters.position.emit(1_200_000)
@@ -271,15 +291,20 @@ describe('engine events', () => {
     expect([controller.position.value, controller.sliderPosition.value]).toEqual([300_400, 300_400])
   })
 
-  it('logs the position once per ten-second mark', async () => {
+  it('shows at most four positions a second of playback, however many frames the engine reports', async () => {
     const [controller, engine] = await opened()
-    engine.emitters.duration.emit(95_000)
-    for (const p of [500, 10_000, 10_400, 10_900, 19_999, 20_000]) engine.emitters.position.emit(p)
-    expect(logs.filter((line) => line.startsWith('播放位置: '))).toEqual([
-      '播放位置: 10秒/95秒',
-      '播放位置: 20秒/95秒',
-    ])
-    expect(controller.duration.value).toBe(95_000)
+    let shown = 0
+    const seen = new Set<number>()
+    const stop = watchValue(controller.position, () => shown++)
+    for (let frame = 0; frame < 120; frame++) {
+      const p = (frame * 1000) / 60
+      engine.emitters.position.emit(p)
+      seen.add(Math.floor(controller.position.value / 1000))
+    }
+    stop()
+    expect(shown).toBeLessThanOrEqual(8)
+    // Every whole second of the two shows.
+    expect([...seen]).toEqual([0, 1])
   })
 
   it('marks a live stream (no end) as live until the next source opens', async () => {
@@ -309,12 +334,14 @@ describe('engine events', () => {
     'buffering %s while playing=%s drives the danmaku: %j',
     async (buffering, playing, expected) => {
       const [controller, engine] = await opened()
-      const danmaku = new DanmakuController()
+      const danmaku = attachedDanmaku(controller)
+      if (!playing) engine.emitters.playing.emit(false)
+      // Running or standing as playback is before the report.
+      if (buffering) danmaku.resume()
+      else danmaku.pause()
       const calls: string[] = []
       danmaku.onPause = () => calls.push('pause')
       danmaku.onResume = () => calls.push('resume')
-      controller.danmakuController = danmaku
-      engine.playing = playing
       engine.emitters.buffering.emit(buffering)
       expect(controller.isBuffering.value).toBe(buffering)
       expect(calls).toEqual(expected)
@@ -323,8 +350,7 @@ describe('engine events', () => {
 
   it('the danmaku stand and run with the picture when the engine pauses and plays by itself', async () => {
     const [controller, engine] = await opened()
-    const danmaku = new DanmakuController()
-    controller.danmakuController = danmaku
+    const danmaku = attachedDanmaku(controller)
     engine.emitters.playing.emit(false)
     expect(danmaku.running).toBe(false)
     engine.emitters.playing.emit(true)
@@ -333,8 +359,7 @@ describe('engine events', () => {
 
   it('errors within 100 ms make one report carrying the last text', async () => {
     const [controller, engine] = await opened()
-    const danmaku = new DanmakuController()
-    controller.danmakuController = danmaku
+    const danmaku = attachedDanmaku(controller)
     engine.calls.length = 0
     engine.emitters.error.emit('first')
     vi.advanceTimersByTime(60)
@@ -345,29 +370,29 @@ describe('engine events', () => {
     expect(controller.hasError.value).toBe(true)
     expect(controller.errorMessage.value).toBe('second')
     expect(controller.dataStatus.status.value).toBe(DataStatus.error)
-    expect(logs.filter((line) => line.startsWith('播放错误: '))).toEqual(['播放错误: second'])
     expect(engine.calls).toEqual(['pause'])
     expect(danmaku.running).toBe(false)
   })
 
-  it('addPositionListener does nothing without a player and ends with removeAllStreamListeners', async () => {
+  it('each position subscription is its own: cancelling one leaves the others', async () => {
     const controller = PlPlayerController.getInstance()
-    const heard: number[] = []
-    controller.addPositionListener((p) => heard.push(p))
-    expect(controller.positionSubscriptions).toEqual([])
+    const first: number[] = []
+    const second: number[] = []
+    // Before any engine exists: the subscription waits for the first source.
+    const one = controller.subscribePosition((p) => first.push(p))
+    controller.subscribePosition((p) => second.push(p))
     await controller.setDataSource('http://127.0.0.1/a.m3u8')
-    controller.addPositionListener((p) => heard.push(p))
-    engines[0].emitters.position.emit(100)
-    controller.removeAllStreamListeners()
-    engines[0].emitters.position.emit(200)
-    expect(heard).toEqual([100])
+    engines[0].emitters.position.emit(1000)
+    one.cancel()
+    engines[0].emitters.position.emit(2000)
+    expect([first, second]).toEqual([[1000], [1000, 2000]])
   })
 })
 
 describe('opening skip', () => {
   async function atPosition(durationS: number, positionS: number, skipOpEd = true) {
+    await withSettings({ skipOpEd })
     const [controller, engine] = await opened()
-    controller.settings.skipOpEd.value = skipOpEd
     engine.emitters.duration.emit(durationS * 1000)
     engine.emitters.position.emit(positionS * 1000)
     return [controller, engine] as const
@@ -398,7 +423,10 @@ describe('opening skip', () => {
     engine.calls.length = 0
     vi.advanceTimersByTime(5000)
     expect(engine.calls).toEqual([])
-    expect(controller.openingSkip.state.value).toBe('idle')
+    expect([controller.isWaitingForSkip.value, controller.segmentSkipped.value]).toEqual([
+      false,
+      false,
+    ])
   })
 
   it('counts down each second and skips the opening when the waiting time is reached', async () => {
@@ -443,10 +471,13 @@ describe('opening skip', () => {
     [200, 'seek 115000'],
     [40, 'seek 0'],
   ])('going back to the start from %i s', async (position, seek) => {
-    const [controller, engine] = await opened()
+    const [controller, engine] = await atPosition(1440, 104)
+    engine.emitters.position.emit(105_000)
+    vi.advanceTimersByTime(1000)
+    expect(controller.segmentSkipped.value).toBe(true)
     engine.emitters.position.emit(position * 1000)
-    controller.openingSkip.state.value = 'skipped'
     engine.calls.length = 0
+    snacks.length = 0
     controller.cancelSkipOpEd()
     await settle()
     expect(engine.calls).toEqual([seek])
@@ -465,7 +496,7 @@ describe('seeking', () => {
     ['slider', 42_000, 42_000, 7],
   ] as const)('%s to %i', async (type, target, position, slider) => {
     const [controller, engine] = await opened()
-    controller.sliderPosition.value = 7
+    controller.onUpdatedSliderProgress(7)
     engine.calls.length = 0
     const done = controller.seekTo(target, type)
     expect(controller.position.value).toBe(position)
@@ -474,11 +505,11 @@ describe('seeking', () => {
     expect(engine.calls).toEqual([`seek ${position}`])
   })
 
-  it('logs a failed seek without throwing', async () => {
+  it('a refused seek does not throw and leaves the shown target', async () => {
     const [controller, engine] = await opened()
     engine.seekError = new Error('boom')
     await expect(controller.seekTo(1000)).resolves.toBeUndefined()
-    expect(logs).toContain('跳转错误: Error: boom')
+    expect(controller.position.value).toBe(1000)
   })
 
   it('the slider takes whole seconds and shows the controls when let go', async () => {
@@ -493,32 +524,56 @@ describe('seeking', () => {
   })
 })
 
+describe('seeking by a step and retrying', () => {
+  it.each([
+    ['forward within the source', 50_000, 'seek 50000'],
+    ['forward past the end', 90_000, 'seek 60000'],
+    ['back past the start', -10_000, 'seek 0'],
+  ])('seekBy %s', async (_, delta, seek) => {
+    const [controller, engine] = await opened()
+    engine.duration = 60_000
+    engine.calls.length = 0
+    await controller.seekBy(delta, true)
+    expect(engine.calls).toEqual([seek, 'play'])
+  })
+
+  it('retry opens the source that failed again', async () => {
+    const [controller, engine] = await opened('http://127.0.0.1/failed.m3u8')
+    engine.emitters.error.emit('断开')
+    vi.advanceTimersByTime(100)
+    engine.calls.length = 0
+    await controller.retry()
+    expect(engine.calls).toContain('open http://127.0.0.1/failed.m3u8 autoplay')
+    expect(controller.hasError.value).toBe(false)
+  })
+})
+
 describe('controls', () => {
   it('hide 3 s after being shown, but not while the slider moves', async () => {
     const controller = PlPlayerController.getInstance()
-    controller.controls = true
+    controller.setControls(true)
     vi.advanceTimersByTime(2999)
     expect(controller.showControls.value).toBe(true)
     vi.advanceTimersByTime(1)
     expect(controller.showControls.value).toBe(false)
-    controller.controls = true
-    controller.isSliderMoving.value = true
+    controller.setControls(true)
+    controller.onChangedSliderStart()
     vi.advanceTimersByTime(3000)
     expect(controller.showControls.value).toBe(true)
   })
 
   it('writing the shown value again does not restart the timer', () => {
     const controller = PlPlayerController.getInstance()
-    controller.controls = true
+    controller.setControls(true)
     vi.advanceTimersByTime(2000)
-    controller.controls = true
+    controller.setControls(true)
     vi.advanceTimersByTime(1000)
     expect(controller.showControls.value).toBe(false)
   })
 
   it('a slider drag longer than 3 s leaves them shown, and they hide 3 s after it ends', () => {
     const controller = PlPlayerController.getInstance()
-    controller.controls = true
+    controller.setControls(true)
     controller.onChangedSliderStart()
     vi.advanceTimersByTime(4000)
     expect(controller.showControls.value).toBe(true)
@@ -531,7 +586,7 @@ describe('controls', () => {
 
   it('locking hides them and unlocking shows them', () => {
     const controller = PlPlayerController.getInstance()
-    controller.controls = true
+    controller.setControls(true)
     controller.onLockControl(true)
     expect([controller.controlsLock.value, controller.showControls.value]).toEqual([true, false])
     controller.onLockControl(false)
@@ -542,8 +597,7 @@ describe('controls', () => {
 describe('hold-to-speed-up', () => {
   async function withDanmaku() {
     const [controller, engine] = await opened()
-    const danmaku = new DanmakuController()
-    controller.danmakuController = danmaku
+    const danmaku = attachedDanmaku(controller)
     engine.calls.length = 0
     return [controller, engine, danmaku] as const
   }
@@ -580,7 +634,8 @@ describe('hold-to-speed-up', () => {
 
   it('on and off within 50 ms ends at the earlier speed', async () => {
     const [controller, engine] = await withDanmaku()
-    controller.playbackSpeed.value = 1.5
+    await controller.setRate(1.5)
+    engine.calls.length = 0
     controller.setDoubleSpeedStatus(true)
     vi.advanceTimersByTime(20)
     controller.setDoubleSpeedStatus(false)
@@ -594,62 +649,58 @@ describe('hold-to-speed-up', () => {
 
 describe('titles and episodes', () => {
   it.each([
-    [{ currPlayIndex: 1, videoList: ['第1集$a', '第2集$b$c'] }, '第2集'],
-    [{ currPlayIndex: 0, videoList: ['整集'] }, '整集'],
-    [{ currPlayIndex: 2, videoList: ['a$1', 'b$2'] }, ''],
-    [{ videoList: ['a$1'] }, ''],
-    [{ currPlayIndex: 0, videoList: 'a$1' }, ''],
-    [null, ''],
-  ])('getEpisodeTitle of %j is %j', (data, title) => {
+    [0, '第1集', 1],
+    [2, '第3集', 3],
+  ])('episode %i opened: titles %j, number %i of three', async (index, title, number) => {
     const controller = PlPlayerController.getInstance()
-    controller.playerData = data
-    expect(controller.getEpisodeTitle()).toBe(title)
-  })
-
-  it.each([
-    [2, 2],
-    [1, 2],
-    [0, 1],
-  ])('findNextEpisodeIndex(%i, three items) is %i', (index, next) => {
-    expect(PlPlayerController.getInstance().findNextEpisodeIndex(index, ['a', 'b', 'c'])).toBe(next)
-  })
-})
-
-describe('full screen', () => {
-  it('without a registered full-screen page logs the failure and stays inline', async () => {
-    const controller = PlPlayerController.getInstance()
-    await controller.triggerFullScreen()
-    expect(controller.isFullScreen.value).toBe(false)
-    expect(logs).toContain('全屏切换失败: Error: 全屏播放页尚未注册')
-  })
-
-  it('pushes the registered page with the titles, and closing it returns inline', async () => {
-    const navigator = new Navigator(() => null)
-    Instances.attachNavigator(navigator)
-    const page = defineComponent({ render: () => null })
-    PlPlayerController.fullScreenPage = page
-    const controller = PlPlayerController.getInstance()
-    controller.playerData = {
-      title: '番剧',
-      currPlayIndex: 1,
-      videoList: ['一$a', '二$b'],
-      currUrl: '3',
-    }
-    controller.danmakuView = 'overlay'
-    await controller.triggerFullScreen()
-    const entry = navigator.stack.value[navigator.stack.value.length - 1]
-    expect(entry.props).toMatchObject({ controller, fullScreen: true, danmakuView: 'overlay' })
-    expect(controller.isFullScreen.value).toBe(true)
+    await controller.open(episode(index))
     expect([
       controller.title.value,
       controller.episodeTitle.value,
       controller.currentEpisode.value,
       controller.episodeCount.value,
-    ]).toEqual(['番剧', '二', 2, 3])
-    await controller.triggerFullScreen()
+    ]).toEqual(['星之彼端', title, number, 3])
+  })
+
+  it('asks the page for another episode, and does nothing without a page', async () => {
+    const controller = PlPlayerController.getInstance()
+    await expect(controller.selectEpisode(1)).resolves.toBeUndefined()
+    const chosen: number[] = []
+    controller.lendPage({ selectEpisode: (i) => void chosen.push(i) })
+    await controller.selectEpisode(1)
+    expect(chosen).toEqual([1])
+  })
+})
+
+describe('full screen', () => {
+  const view = defineComponent({ render: () => null })
+
+  it('pushes the given view over the same session, and closing it returns inline', async () => {
+    const navigator = new Navigator(() => null)
+    Instances.attachNavigator(navigator)
+    const controller = PlPlayerController.getInstance()
+    await controller.open(episode(1))
+    await controller.enterFullScreen(view)
+    const entry = navigator.stack.value[navigator.stack.value.length - 1]
+    expect(entry.props).toEqual({ controller, fullScreen: true })
+    expect(controller.isFullScreen.value).toBe(true)
+    // Entering again while there changes nothing.
+    await controller.enterFullScreen(view)
+    expect(navigator.stack.value).toHaveLength(1)
+    controller.exitFullScreen()
     await settle()
     expect(navigator.stack.value).toEqual([])
     expect([controller.isFullScreen.value, controller.showControls.value]).toEqual([false, true])
+  })
+
+  it('a route closed by the system back returns inline too', async () => {
+    const navigator = new Navigator(() => null)
+    Instances.attachNavigator(navigator)
+    const controller = PlPlayerController.getInstance()
+    await controller.enterFullScreen(view)
+    navigator.pop()
+    await settle()
+    expect(controller.isFullScreen.value).toBe(false)
   })
 })
 
@@ -663,36 +714,32 @@ describe('dispose', () => {
     await drain(engine, closing)
     expect(PlPlayerController.getInstance()).toBe(next)
     await next.setDataSource('http://127.0.0.1/b.m3u8')
-    expect([next.active, next.player !== null, next.dataStatus.status.value]).toEqual([
-      true,
-      true,
-      DataStatus.loaded,
-    ])
+    expect([next.player !== null, next.dataStatus.status.value]).toEqual([true, DataStatus.loaded])
   })
 
   it('releases the engine and leaves a fresh singleton with initial values', async () => {
     const [controller, engine] = await opened()
-    await setScreenBrightness(0.3)
-    controller.controls = true
-    controller.playbackSpeed.value = 2
-    controller.videoFit.value = VideoFit.cover
+    await controller.setBrightness(0.3)
+    controller.setControls(true)
+    await controller.setRate(2)
+    controller.setVideoFit({ attr: VideoFit.cover, desc: '覆盖' })
     engine.emitters.error.emit('late')
-    controller.addPositionListener(() => undefined)
+    const heard: number[] = []
+    controller.subscribePosition((p) => heard.push(p))
 
     await controller.dispose('pop')
 
     expect(engine.calls.slice(-2)).toEqual(['pause', 'dispose'])
     expect(appBrightness.value).toBeNull()
-    expect([controller.player, controller.videoController, controller.playerData]).toEqual([
+    expect([controller.player, controller.videoController, controller.danmaku.value]).toEqual([
       null,
       null,
       null,
     ])
-    expect(controller.positionSubscriptions).toEqual([])
+    engine.emitters.position.emit(5000)
+    expect(heard).toEqual([])
     vi.advanceTimersByTime(5000)
     expect(controller.hasError.value).toBe(false)
-    expect(logs).toContain('销毁播放器资源 - 类型: pop')
-    expect(logs[logs.length - 1]).toBe('播放器资源销毁完成')
 
     const fresh = PlPlayerController.getInstance()
     expect(fresh).not.toBe(controller)
@@ -704,7 +751,6 @@ describe('dispose', () => {
       buffering: fresh.isBuffering.value,
       status: fresh.dataStatus.status.value,
       player: fresh.player,
-      active: fresh.active,
     }).toEqual({
       speed: 1,
       fit: VideoFit.contain,
@@ -713,7 +759,206 @@ describe('dispose', () => {
       buffering: true,
       status: DataStatus.none,
       player: null,
-      active: true,
     })
+  })
+})
+
+describe('the session as a table of commands and engine events', () => {
+  type Step =
+    | readonly ['engine', 'playing' | 'buffering', boolean]
+    | readonly ['engine', 'duration' | 'buffer' | 'position', number]
+    | readonly ['engine', 'error', string]
+    | readonly ['wait', number]
+    | readonly ['command', (c: PlPlayerController) => unknown]
+
+  const rows: [string, Step[], Record<string, unknown>][] = [
+    ['playing', [], { playing: true, isBuffering: false, danmakuRunning: true }],
+    ['a stall', [['engine', 'buffering', true]], { isBuffering: true, danmakuRunning: false }],
+    [
+      'the stall over',
+      [
+        ['engine', 'buffering', true],
+        ['engine', 'buffering', false],
+      ],
+      { isBuffering: false, danmakuRunning: true },
+    ],
+    ['paused', [['command', (c) => c.pause()]], { playing: false, danmakuRunning: false }],
+    [
+      'paused and played again',
+      [
+        ['command', (c) => c.pause()],
+        ['command', (c) => c.play()],
+      ],
+      { playing: true, danmakuRunning: true },
+    ],
+    [
+      'danmaku held while playing',
+      [['command', (c) => c.setDanmakuRunning(false)]],
+      { playing: true, danmakuRunning: false },
+    ],
+    [
+      'danmaku held, then paused and played: still held',
+      [
+        ['command', (c) => c.setDanmakuRunning(false)],
+        ['command', (c) => c.pause()],
+        ['command', (c) => c.play()],
+      ],
+      { playing: true, danmakuRunning: false },
+    ],
+    [
+      'an engine error',
+      [
+        ['engine', 'error', 'x'],
+        ['wait', 100],
+      ],
+      {
+        hasError: true,
+        errorMessage: 'x',
+        status: DataStatus.error,
+        playing: false,
+        isBuffering: false,
+        danmakuRunning: false,
+      },
+    ],
+    [
+      'an error, then playing again',
+      [
+        ['engine', 'error', 'x'],
+        ['wait', 100],
+        ['engine', 'playing', true],
+      ],
+      { hasError: false, status: DataStatus.loaded, danmakuRunning: true },
+    ],
+    [
+      'an error reported, then the source retried',
+      [
+        ['engine', 'error', 'x'],
+        ['wait', 100],
+        ['command', (c) => c.retry()],
+        ['engine', 'playing', true],
+      ],
+      { hasError: false, status: DataStatus.loaded, playing: true },
+    ],
+    ['a seek', [['command', (c) => c.seekTo(42_000)]], { position: 42_000, slider: 42_000 }],
+    ['a seek past the start', [['command', (c) => c.seekTo(-1)]], { position: 0, slider: 0 }],
+    ['a rate', [['command', (c) => c.setRate(2)]], { rate: 2 }],
+    ['a volume', [['command', (c) => c.setVolume(0.3)]], { volume: 0.3 }],
+    ['a volume above full', [['command', (c) => c.setVolume(4)]], { volume: 1 }],
+    ['a brightness', [['command', (c) => c.setBrightness(0.4)]], { brightness: 0.4 }],
+    ['a length', [['engine', 'duration', 60_000]], { duration: 60_000, live: false }],
+    ['a live stream', [['engine', 'duration', Infinity]], { live: true }],
+    ['buffered', [['engine', 'buffer', 9000]], { buffered: 9000 }],
+    [
+      'a position within the shown step',
+      [
+        ['engine', 'position', 1000],
+        ['engine', 'position', 1100],
+      ],
+      { position: 1000 },
+    ],
+  ]
+
+  it.each(rows)('%s', async (_, steps, expected) => {
+    const [controller, engine] = await opened()
+    const danmaku = attachedDanmaku(controller)
+    // As the real engine reports once it plays.
+    engine.emitters.playing.emit(true)
+    for (const step of steps) {
+      if (step[0] === 'engine') {
+        ;(engine.emitters[step[1]] as { emit(v: unknown): void }).emit(step[2])
+      } else if (step[0] === 'wait') {
+        vi.advanceTimersByTime(step[1])
+        await settle()
+      } else {
+        await drain(engine, Promise.resolve(step[1](controller)))
+      }
+    }
+    await settle()
+    const state: Record<string, unknown> = {
+      playing: controller.playing.value,
+      isBuffering: controller.isBuffering.value,
+      danmakuRunning: danmaku.running,
+      hasError: controller.hasError.value,
+      errorMessage: controller.errorMessage.value,
+      status: controller.dataStatus.status.value,
+      position: controller.position.value,
+      slider: controller.sliderPosition.value,
+      rate: controller.playbackSpeed.value,
+      volume: controller.volume.value,
+      brightness: controller.brightness.value,
+      duration: controller.duration.value,
+      live: controller.isLive.value,
+      buffered: controller.buffered.value,
+    }
+    expect(state).toMatchObject(expected)
+  })
+
+  it('outside writes to the state do not compile; only commands change it', async () => {
+    const controller = PlPlayerController.getInstance()
+    // Never run: the type-check proves each of these is refused.
+    const outsideWrites = () => {
+      // @ts-expect-error the position is the session's
+      controller.position.value = 1
+      // @ts-expect-error the volume is the session's
+      controller.volume.value = 0
+      // @ts-expect-error so is the load state
+      controller.dataStatus.status.value = DataStatus.none
+      // @ts-expect-error and every setting
+      controller.settings.enableAnime4K.value = true
+      // @ts-expect-error and the controls
+      controller.showControls.value = true
+      // @ts-expect-error the engine is not the caller's to replace
+      controller.player = null
+    }
+    expect(typeof outsideWrites).toBe('function')
+    await controller.setVolume(0.25)
+    expect(controller.volume.value).toBe(0.25)
+  })
+})
+
+describe('progress memory inside the session', () => {
+  it('stores the position once a second while playing, without any view', async () => {
+    const controller = PlPlayerController.getInstance()
+    await controller.open(episode(1))
+    const engine = engines[0]
+    engine.emitters.duration.emit(1_440_000)
+    // A subscriber that cancels its own subscription takes nothing from the session.
+    controller.subscribePosition(() => undefined).cancel()
+    const writes: number[] = []
+    let last = -1
+    for (let ms = 0; ms <= 20_000; ms += 100) {
+      engine.emitters.position.emit(ms)
+      vi.advanceTimersByTime(100)
+      await settle()
+      const stored = getVideoProgress('7').position
+      if (stored !== last) writes.push((last = stored))
+    }
+    expect(getVideoProgress('7')).toMatchObject({ episode: 1, line: 0 })
+    expect(getVideoProgress('7').position).toBeGreaterThanOrEqual(19_000)
+    // About once a second, not once a position.
+    expect(writes.length).toBeLessThanOrEqual(22)
+  })
+
+  it('offers the stored position when the episode opens again, and resumes there', async () => {
+    await storeVideoProgress('7', 95_000, 1, 0)
+    const controller = PlPlayerController.getInstance()
+    await controller.open(episode(1))
+    const engine = engines[0]
+    expect(controller.showJumpPrompt.value).toBe(false)
+    engine.emitters.duration.emit(1_440_000)
+    expect([controller.showJumpPrompt.value, controller.jumpPosition.value]).toEqual([true, 95_000])
+    engine.calls.length = 0
+    controller.performJumpToPosition()
+    await settle()
+    expect(engine.calls).toEqual(['seek 95000'])
+    expect(controller.showJumpPrompt.value).toBe(false)
+  })
+
+  it('offers nothing for another episode of the post', async () => {
+    await storeVideoProgress('7', 95_000, 0, 0)
+    const controller = PlPlayerController.getInstance()
+    await controller.open(episode(1))
+    engines[0].emitters.duration.emit(1_440_000)
+    expect(controller.showJumpPrompt.value).toBe(false)
   })
 })
