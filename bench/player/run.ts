@@ -8,8 +8,9 @@
  *    straight to the WebGPU canvas and read back into a 2D canvas;
  * 4. tap on a home feed card to the first frame of its first episode on the player page,
  *    against a bare video element opening the same stream ("page: tap-to-first-frame ratio R").
- * 5. main-thread busy time of the player view with bars and danmaku against a bare element
- *    ("view: busy ratio R").
+ * 5. main-thread busy time of the controller and engine playing without a view ("engine: busy
+ *    ratio E") and of the player view with bars and danmaku ("view: busy ratio R"), each
+ *    against a bare element playing the same stream.
  * The last line is "player: ratio R" with R = controller open-to-first-frame / bare element.
  */
 import { launchChromium } from '../../tests/e2e/support/chromium'
@@ -79,7 +80,8 @@ export async function positionCost(events) {
   const controller = PlPlayerController.getInstance()
   await controller.setDataSource('data:video/mp4;base64,')
   const emitter = controller.player.stream.position
-  controller.startListeners()
+  // The empty source fails to open; the session follows the engine as after a good one.
+  controller.startListeners(controller.player)
   let t = performance.now()
   for (let i = 0; i < events; i++) emitter.emit(i * 16.7)
   const through = (performance.now() - t) / events
@@ -200,13 +202,16 @@ async function main(): Promise<void> {
     }
     const pageRatio = await measurePagePath(browser)
     console.log(`page: tap-to-first-frame ratio ${pageRatio.toFixed(3)}`)
-    const busyRatio = await measureViewBusy(browser, media)
+    const busy = await measureViewBusy(browser, media)
+    const busyRatio = busy.view
+    console.log(`engine: busy ratio ${busy.engine.toFixed(3)}`)
     console.log(`view: busy ratio ${busyRatio.toFixed(3)}`)
     console.log(`player: ratio ${(controllerMs / bareMs).toFixed(3)}`)
     recordFigures('player', {
       ratio: controllerMs / bareMs,
       pageRatio,
       busyRatio,
+      engineBusyRatio: busy.engine,
       bareMs,
       controllerMs,
     })

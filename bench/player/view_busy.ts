@@ -119,7 +119,11 @@ async function viewRound(browser: Browser, media: MediaServer, harness: string, 
   return busy
 }
 
-export async function measureViewBusy(browser: Browser, media: MediaServer): Promise<number> {
+/** Busy time over a bare element's: of the controller and engine alone, and of the whole view. */
+export async function measureViewBusy(
+  browser: Browser,
+  media: MediaServer,
+): Promise<{ engine: number; view: number }> {
   const [harness, engine] = await Promise.all([
     bundleHarnessFile('tests/player/browser/view_harness.ts'),
     bundleAppEntry(ENGINE_ENTRY, 'EngineBench'),
@@ -147,5 +151,5 @@ export async function measureViewBusy(browser: Browser, media: MediaServer): Pro
       `player view with bars and ~1,000 danmaku ${viewMs.toFixed(1)} ms ` +
       `(view over its engine: ${(viewMs / engineMs).toFixed(2)})`,
   )
-  return viewMs / bareMs
+  return { engine: engineMs / bareMs, view: viewMs / bareMs }
 }

@@ -20,8 +20,14 @@ interface Ref<T> {
 }
 interface Controller {
   setDataSource(url: string): Promise<void>
-  setProgressContext(id: string, episode: number): void
-  savePlayProgress(id: string, position: number): Promise<void>
+  open(source: {
+    postId: string
+    title: string
+    episodes: { title: string; source: string }[]
+    index: number
+    url: string
+  }): Promise<void>
+  seekTo(position: number): Promise<void>
   dispose(kind: string): Promise<void>
   videoController: { attach(host: HTMLElement): void }
   isReady: Ref<boolean>
@@ -103,23 +109,46 @@ describe('PlPlayerController in Chromium', () => {
   })
 
   it('keeps progress across a reload and offers to resume it', async () => {
-    await page.evaluate(async () => {
-      const c = window.Player.getInstance()
-      c.setProgressContext('42', 1)
-      await c.savePlayProgress('42', 12_500)
-      await c.dispose('pop')
+    const episode = (url: string) => ({
+      postId: '42',
+      title: '',
+      episodes: [
+        { title: '第1集', source: 'a' },
+        { title: '第2集', source: 'b' },
+      ],
+      index: 1,
+      url,
     })
+    await page.evaluate(
+      async (source) => {
+        const c = window.Player.getInstance()
+        const opening = c.open(source)
+        c.videoController.attach(document.getElementById('box')!)
+        await opening
+        await c.seekTo(12_500)
+        // Stored as it plays on from there, without any view.
+        await new Promise<void>((resolve) => {
+          const check = () => (c.position.value >= 13_000 ? resolve() : setTimeout(check, 50))
+          check()
+        })
+        await c.dispose('pop')
+      },
+      episode(media.url + '/index.m3u8'),
+    )
     await loadPage()
-    const prompt = await page.evaluate(async (url) => {
-      const c = window.Player.getInstance()
-      c.setProgressContext('42', 1)
-      await c.setDataSource(url)
-      await new Promise<void>((resolve) => {
-        const check = () => (c.duration.value > 0 ? resolve() : setTimeout(check, 50))
-        check()
-      })
-      return { shown: c.showJumpPrompt.value, text: c.jumpPositionText.value }
-    }, media.url + '/index.m3u8')
-    expect(prompt).toEqual({ shown: true, text: '00:12' })
+    const prompt = await page.evaluate(
+      async (source) => {
+        const c = window.Player.getInstance()
+        await c.open(source)
+        await new Promise<void>((resolve) => {
+          const check = () => (c.duration.value > 0 ? resolve() : setTimeout(check, 50))
+          check()
+        })
+        return { shown: c.showJumpPrompt.value, text: c.jumpPositionText.value }
+      },
+      episode(media.url + '/index.m3u8'),
+    )
+    expect(prompt.shown).toBe(true)
+    expect(prompt.text).toMatch(/^00:1[2-9]$/)
   })
 })

@@ -48,10 +48,6 @@ async function open(options: OpenOptions): Promise<void> {
     backHandlers,
     restore: () => null,
   }).start()
-  // Player settings in force from the first source on, as stored by the settings screen.
-  if (options.settings) {
-    await Instances.sp.setString('player_settings', JSON.stringify(options.settings))
-  }
   const c = PlPlayerController.getInstance()
   controller = c
   danmaku = new DanmakuController()
@@ -89,6 +85,11 @@ async function open(options: OpenOptions): Promise<void> {
   c.lendPage(page)
   void navigator.push({ component: PlayerTestPage })
   await c.open(source(options.index ?? 0))
+  // Values outside what the settings screen allows (a 4 s opening), so a test need not wait
+  // out a real one: put straight on the settings, past the session's own checks.
+  for (const [name, value] of Object.entries(options.settings ?? {})) {
+    ;(c.settings as unknown as Record<string, { value: unknown }>)[name]!.value = value
+  }
 }
 
 function state() {
