@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phoneContext } from './support/chromium'
 import { harnessBrowser } from './support/harness_browser'
+import { poll } from './support/kit'
 
 // A plain page with a picture-like block; the overlay is laid over the block.
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"></head>
@@ -143,20 +144,18 @@ describe('danmaku overlay over a page', () => {
         }
       })
       expect(handedToWorker).toBe(!inThread)
-      await expect.poll(() => call('h.listening()')).toBe(true)
+      await poll(() => call('h.listening()')).toBe(true)
       await call('h.emit(0)')
 
       // Scrolling: enters at the right edge and moves left.
-      await expect.poll(() => boxOf(page, [255, 0, 0])).not.toBeNull()
+      await poll(() => boxOf(page, [255, 0, 0])).not.toBeNull()
       const start = await look(page, [
         [255, 0, 0],
         [0, 255, 0],
       ])
       const first = start.boxes[0]!
       // Wait for a clear move (about 0.4 s of scrolling), so the top one had time to drift.
-      await expect
-        .poll(async () => (await boxOf(page, [255, 0, 0]))?.left)
-        .toBeLessThan(first.left - 20)
+      await poll(async () => (await boxOf(page, [255, 0, 0]))?.left).toBeLessThan(first.left - 20)
       const after = await look(page, [
         [255, 0, 0],
         [0, 255, 0],
@@ -185,14 +184,12 @@ describe('danmaku overlay over a page', () => {
       await nextFrames(page, 30)
       expect(await boxOf(page, [255, 0, 0])).toEqual(paused)
       await call('h.controller.resume()')
-      await expect
-        .poll(async () => (await boxOf(page, [255, 0, 0]))?.left)
-        .toBeLessThan(paused!.left - 5)
+      await poll(async () => (await boxOf(page, [255, 0, 0]))?.left).toBeLessThan(paused!.left - 5)
 
       // A forward seek from second 1 to second 7: second 7 shows, second 5 never does.
       await call('h.emit(1000)')
       await call('h.emit(7000)')
-      await expect.poll(() => boxOf(page, [255, 255, 0])).not.toBeNull()
+      await poll(() => boxOf(page, [255, 255, 0])).not.toBeNull()
       const bottomBox = (await boxOf(page, [255, 255, 0]))!
       expect(bottomBox.bottom).toBeGreaterThan(190)
       expect(await boxOf(page, [0, 0, 255])).toBeNull()

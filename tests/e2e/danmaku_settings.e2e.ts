@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phoneContext } from './support/chromium'
 import { harnessBrowser } from './support/harness_browser'
+import { poll } from './support/kit'
 
 // localhost counts as a secure context, which the store's encryption needs; nothing listens.
 const ORIGIN = 'http://localhost:47999'
@@ -27,7 +28,7 @@ async function openPage(): Promise<Page> {
   await page.evaluate('settingsHarness.open()')
   const panel = page.locator('.danmaku-settings')
   // Settled once it has slid in from the right; a busy machine may take more than a second.
-  await expect.poll(async () => (await panel.boundingBox())?.x, { timeout: 15_000 }).toBe(390 - 280)
+  await poll(async () => (await panel.boundingBox())?.x).toBe(390 - 280)
   return page
 }
 
@@ -81,12 +82,10 @@ describe('danmaku settings panel in a browser', () => {
     await expect(page.locator('.danmaku-settings__opacity').textContent()).resolves.toContain('10%')
     await page.locator('.danmaku-settings__input input').fill('  剧透 ')
     await page.locator('.danmaku-settings__input input').press('Enter')
-    await expect
-      .poll(() => page.locator('.danmaku-settings__chip').allTextContents())
-      .toEqual(['剧透'])
+    await poll(() => page.locator('.danmaku-settings__chip').allTextContents()).toEqual(['剧透'])
     await page.getByText('保存设置').click()
-    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('弹幕设置已保存')
-    await expect.poll(() => panelClosed(page)).toBe(true)
+    await poll(() => page.locator('.van-toast').textContent()).toContain('弹幕设置已保存')
+    await poll(() => panelClosed(page)).toBe(true)
     expect(await page.evaluate('settingsHarness.stored()')).toEqual({
       opacity: 0.1,
       fontSize: 16,
@@ -94,9 +93,7 @@ describe('danmaku settings panel in a browser', () => {
     })
     await page.reload()
     await page.evaluate('settingsHarness.open()')
-    await expect
-      .poll(() => page.locator('.danmaku-settings__opacity').textContent())
-      .toContain('10%')
+    await poll(() => page.locator('.danmaku-settings__opacity').textContent()).toContain('10%')
     await page.context().close()
   })
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { MediaServer } from './player_support/media_server'
+import { DEADLINE_MS } from './support/kit'
 import { openMediaPage, type MediaPage } from './support/media_page'
 
 // The real controller over the real engine and the real (local storage) preferences store.
@@ -79,7 +80,7 @@ describe('PlPlayerController in Chromium', () => {
       await opening
     }, media.url + '/index.m3u8')
     await page.waitForFunction(() => window.Player.getInstance().position.value > 1500, undefined, {
-      timeout: 20_000,
+      timeout: DEADLINE_MS,
     })
     const state = await page.evaluate(() => {
       const c = window.Player.getInstance()
@@ -126,28 +127,33 @@ describe('PlPlayerController in Chromium', () => {
         c.videoController.attach(document.getElementById('box')!)
         await opening
         await c.seekTo(12_500)
-        // Stored as it plays on from there, without any view.
-        await new Promise<void>((resolve) => {
-          const check = () => (c.position.value >= 13_000 ? resolve() : setTimeout(check, 50))
-          check()
-        })
-        await c.dispose('pop')
       },
       episode(media.url + '/index.m3u8'),
     )
+    // Stored as it plays on from there, without any view.
+    await page.waitForFunction(
+      () => window.Player.getInstance().position.value >= 13_000,
+      undefined,
+      {
+        timeout: DEADLINE_MS,
+      },
+    )
+    await page.evaluate(() => window.Player.getInstance().dispose('pop'))
     await loadPage()
-    const prompt = await page.evaluate(
+    await page.evaluate(
       async (source) => {
-        const c = window.Player.getInstance()
-        await c.open(source)
-        await new Promise<void>((resolve) => {
-          const check = () => (c.duration.value > 0 ? resolve() : setTimeout(check, 50))
-          check()
-        })
-        return { shown: c.showJumpPrompt.value, text: c.jumpPositionText.value }
+        await window.Player.getInstance().open(source)
       },
       episode(media.url + '/index.m3u8'),
     )
+    // The prompt is decided once the stream's length is known.
+    await page.waitForFunction(() => window.Player.getInstance().duration.value > 0, undefined, {
+      timeout: DEADLINE_MS,
+    })
+    const prompt = await page.evaluate(() => {
+      const c = window.Player.getInstance()
+      return { shown: c.showJumpPrompt.value, text: c.jumpPositionText.value }
+    })
     expect(prompt.shown).toBe(true)
     expect(prompt.text).toMatch(/^00:1[2-9]$/)
   })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { MediaServer } from './player_support/media_server'
+import { DEADLINE_MS } from './support/kit'
 import { openMediaPage, type MediaPage } from './support/media_page'
 
 // The real engine module, bundled for the page, plus a recorder of everything it emits.
@@ -93,7 +94,7 @@ function lastPosition(): Promise<number> {
   })
 }
 
-async function waitForPosition(atLeastMs: number, timeout = 20_000): Promise<void> {
+async function waitForPosition(atLeastMs: number, timeout = DEADLINE_MS): Promise<void> {
   await page.waitForFunction(
     (min) => (window.current.log.position as number[]).some((p) => p >= min),
     atLeastMs,
@@ -140,7 +141,7 @@ describe('WebMediaEngine in Chromium', () => {
     await page.waitForFunction(
       () => (window.current.log.position as number[]).some((p) => p >= 1000 && p <= 4000),
       undefined,
-      { timeout: 20_000 },
+      { timeout: DEADLINE_MS },
     )
     expect(await page.evaluate(() => window.current.video.ended)).toBe(false)
     expect(await page.evaluate(() => window.current.log.error)).toEqual([])
@@ -225,7 +226,7 @@ describe('WebMediaEngine in Chromium', () => {
         return top >= 0 && positions.slice(top).some((p) => p < 1000)
       },
       undefined,
-      { timeout: 15_000 },
+      { timeout: DEADLINE_MS },
     )
     expect(await page.evaluate(() => window.current.video.loop)).toBe(true)
     expect(await page.evaluate(() => window.current.engine.state.playing)).toBe(true)
@@ -242,7 +243,7 @@ describe('WebMediaEngine in Chromium', () => {
     await freshEngine()
     await open('/nowhere/index.m3u8')
     await page.waitForFunction(() => window.current.log.error.length > 0, undefined, {
-      timeout: 20_000,
+      timeout: DEADLINE_MS,
     })
     const errors = (await page.evaluate(() => window.current.log.error)) as string[]
     expect(errors[0]).toMatch(/网络错误: manifestLoadError, HTTP 404/)

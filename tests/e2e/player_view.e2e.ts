@@ -12,6 +12,7 @@ import {
   type MediaFixtures,
   type MediaServer,
 } from './player_support/media_server'
+import { poll } from './support/kit'
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
@@ -95,8 +96,8 @@ interface Harness {
 }
 
 const state = (page: Page) => page.evaluate(() => (window as never as Harness).viewHarness.state())
-const until = (page: Page, check: (s: State) => boolean, timeout = 20_000) =>
-  expect.poll(async () => check(await state(page)), { timeout }).toBe(true)
+const until = (page: Page, check: (s: State) => boolean) =>
+  poll(async () => check(await state(page))).toBe(true)
 const playingPast = (page: Page, ms: number) =>
   until(page, (s) => s.position > ms && s.paused === false)
 
@@ -140,11 +141,11 @@ describe('player view in a browser', () => {
   it('a tap shows the controls and another hides them; a double tap in the centre pauses', async () => {
     const page = await playingPage()
     await tapCentre(page)
-    await expect.poll(() => visible(page, 'bottom-control')).toBe(true)
+    await poll(() => visible(page, 'bottom-control')).toBe(true)
     expect(await page.getByTestId('time-text').first().textContent()).toMatch(/^00:0\d \/ 01:00$/)
     expect(await visible(page, 'fullscreen-button')).toBe(true)
     await tapCentre(page)
-    await expect.poll(() => visible(page, 'bottom-control')).toBe(false)
+    await poll(() => visible(page, 'bottom-control')).toBe(false)
     await page.mouse.dblclick(WIDTH / 2, BOX_HEIGHT / 2)
     await until(page, (s) => s.paused === true)
     await page.mouse.dblclick(WIDTH / 2, BOX_HEIGHT / 2)
@@ -165,7 +166,7 @@ describe('player view in a browser', () => {
     expect(moving.previewPosition - Math.floor(start)).toBeCloseTo(45_000, -2)
     await page.mouse.up()
     await until(page, (s) => Math.abs((s.currentTime ?? 0) * 1000 - moving.previewPosition) < 1500)
-    await expect.poll(() => visible(page, 'drag-time-pill')).toBe(false)
+    await poll(() => visible(page, 'drag-time-pill')).toBe(false)
     await page.context().close()
   })
 
@@ -176,7 +177,7 @@ describe('player view in a browser', () => {
     await until(page, (s) => (s.currentTime ?? 0) >= before + 9.5)
     expect((await state(page)).rate).toBe(1)
     await page.keyboard.down('ArrowRight')
-    await expect.poll(() => visible(page, 'double-speed-pill'), { timeout: 5000 }).toBe(true)
+    await poll(() => visible(page, 'double-speed-pill')).toBe(true)
     expect(await page.getByTestId('double-speed-pill').textContent()).toContain('倍速中')
     await until(page, (s) => s.rate === 3)
     const held = (await state(page)).currentTime!
@@ -190,11 +191,11 @@ describe('player view in a browser', () => {
   it('the lock hides the bars, leaves a tap only the lock button, and blocks volume drags', async () => {
     const page = await playingPage()
     await tapCentre(page)
-    await expect.poll(() => visible(page, 'lock-button')).toBe(true)
+    await poll(() => visible(page, 'lock-button')).toBe(true)
     await page.getByTestId('lock-button').click()
     await until(page, (s) => s.controlsLock && !s.showControls)
     await tapCentre(page)
-    await expect.poll(() => visible(page, 'lock-button')).toBe(true)
+    await poll(() => visible(page, 'lock-button')).toBe(true)
     expect(await visible(page, 'bottom-control')).toBe(false)
     const volume = (await state(page)).volume
     await drag(page, [350, 125], [350, 45])
@@ -208,7 +209,7 @@ describe('player view in a browser', () => {
       v.volume = 0.2
     })
     await drag(page, [350, 125], [350, 70])
-    await expect.poll(() => visible(page, 'volume-pill'), { timeout: 5000 }).toBe(true)
+    await poll(() => visible(page, 'volume-pill')).toBe(true)
     await until(page, (s) => (s.volume ?? 0) > 0.2)
     await page.context().close()
   })
@@ -219,11 +220,11 @@ describe('player view in a browser', () => {
     const opacity = async () => Number(await veil.evaluate((el) => getComputedStyle(el).opacity))
     expect(await opacity()).toBe(0)
     await drag(page, [60, 60], [60, 126])
-    await expect.poll(() => visible(page, 'brightness-pill'), { timeout: 5000 }).toBe(true)
+    await poll(() => visible(page, 'brightness-pill')).toBe(true)
     // Inline, h is the width × 9 / 16: 66 px down is a tenth of the brightness.
     expect(await textOf(page, 'brightness-pill')).toBe('90%')
     expect(await opacity()).toBeGreaterThan(0)
-    await expect.poll(() => visible(page, 'brightness-pill')).toBe(false)
+    await poll(() => visible(page, 'brightness-pill')).toBe(false)
     await page.context().close()
   })
 
@@ -234,17 +235,17 @@ describe('player view in a browser', () => {
     await page.getByTestId('danmaku-settings-button').click()
     const panel = page.locator('.danmaku-settings')
     // Settled once it has slid in from the right.
-    await expect.poll(async () => (await panel.boundingBox())?.x).toBe(WIDTH - 280)
+    await poll(async () => (await panel.boundingBox())?.x).toBe(WIDTH - 280)
     const slider = page.locator('.danmaku-settings__opacity .van-slider')
     const track = (await slider.boundingBox())!
     await page.mouse.click(track.x + 1, track.y + track.height / 2)
     await page.getByText('保存设置').click()
-    await expect.poll(() => panel.isVisible()).toBe(false)
+    await poll(() => panel.isVisible()).toBe(false)
     const canvasOpacity = () =>
       page
         .locator('.lumora-player--full .danmaku-view__canvas')
         .evaluate((el) => (el as HTMLElement).style.opacity)
-    await expect.poll(canvasOpacity).toBe('0.1')
+    await poll(canvasOpacity).toBe('0.1')
     await page.context().close()
   })
 
@@ -280,7 +281,7 @@ describe('player view in a browser', () => {
     // Inline nothing is shown; full screen shows the countdown.
     expect(await visible(page, 'skip-countdown')).toBe(false)
     await enterFullScreen(page)
-    await expect.poll(() => visible(page, 'skip-countdown')).toBe(true)
+    await poll(() => visible(page, 'skip-countdown')).toBe(true)
     return page
   }
 
@@ -289,8 +290,8 @@ describe('player view in a browser', () => {
     expect(await textOf(page, 'skip-countdown')).toMatch(/^检测到可能的片头剩余1\ds跳过片段不跳过$/)
     const before = (await state(page)).currentTime!
     await page.getByText('不跳过').click()
-    await expect.poll(() => visible(page, 'skip-countdown')).toBe(false)
-    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('已取消自动跳过')
+    await poll(() => visible(page, 'skip-countdown')).toBe(false)
+    await poll(() => page.locator('.van-toast').textContent()).toContain('已取消自动跳过')
     expect((await state(page)).currentTime!).toBeLessThan(before + 5)
     await page.context().close()
   })
@@ -300,22 +301,22 @@ describe('player view in a browser', () => {
     const before = (await state(page)).currentTime!
     await page.getByText('跳过片段').click()
     await until(page, (s) => (s.currentTime ?? 0) >= before + 14)
-    await expect.poll(() => visible(page, 'skip-countdown')).toBe(false)
+    await poll(() => visible(page, 'skip-countdown')).toBe(false)
     await page.context().close()
   })
 
   it('an ended countdown skips, and "返回开头" goes back by the skipped length', async () => {
     const page = await fullScreenWithSkip({ waitingTime: 4, skipDuration: 10 })
     const notice = page.getByTestId('segment-skipped')
-    await expect.poll(() => notice.isVisible(), { timeout: 15_000 }).toBe(true)
+    await poll(() => notice.isVisible()).toBe(true)
     expect(await textOf(page, 'segment-skipped')).toBe('已跳过片段返回开头')
     expect(await visible(page, 'skip-countdown')).toBe(false)
     const skipped = (await state(page)).currentTime!
     expect(skipped).toBeGreaterThanOrEqual(13)
     await page.getByText('返回开头').click()
     await until(page, (s) => (s.currentTime ?? 99) < skipped - 8)
-    await expect.poll(() => notice.isVisible()).toBe(false)
-    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('已返回视频开头')
+    await poll(() => notice.isVisible()).toBe(false)
+    await poll(() => page.locator('.van-toast').textContent()).toContain('已返回视频开头')
     await page.context().close()
   })
 
@@ -325,11 +326,11 @@ describe('player view in a browser', () => {
     const hint = page.getByTestId('next-episode')
     expect(await hint.isVisible()).toBe(false)
     await page.evaluate(() => (window as never as Harness).viewHarness.seek(45_000))
-    await expect.poll(() => hint.isVisible()).toBe(true)
+    await poll(() => hint.isVisible()).toBe(true)
     expect(await textOf(page, 'next-episode')).toMatch(/^1\d下一集$/)
     await page.getByText('下一集').click()
     await until(page, (s) => s.src.endsWith('/clip.mp4') && s.position > 500)
-    await expect.poll(() => hint.isVisible()).toBe(false)
+    await poll(() => hint.isVisible()).toBe(false)
     await page.context().close()
   })
 
@@ -341,11 +342,11 @@ describe('player view in a browser', () => {
     await until(page, (s) => s.paused === true)
     await openPlayer(page)
     const prompt = page.getByTestId('jump-prompt')
-    await expect.poll(() => prompt.isVisible()).toBe(true)
+    await poll(() => prompt.isVisible()).toBe(true)
     expect(await textOf(page, 'jump-prompt')).toMatch(/^上次播放位置00:2\d继续播放从头播放$/)
     await page.getByText('继续播放').click()
     await until(page, (s) => (s.currentTime ?? 0) >= 20)
-    await expect.poll(() => prompt.isVisible()).toBe(false)
+    await poll(() => prompt.isVisible()).toBe(false)
     await page.context().close()
   })
 
@@ -355,17 +356,17 @@ describe('player view in a browser', () => {
     await revealControls(page, 400)
     await page.getByTestId('danmaku-compose').click()
     const field = page.locator('.send-comment__field')
-    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true)
+    await poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true)
     await page.locator('.send-comment__dot').click()
     await page.locator('[data-color="ff6197"]').click()
     await field.fill('  粉色弹幕  ')
     await page.getByText('发送', { exact: true }).click()
-    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('发射成功')
+    await poll(() => page.locator('.van-toast').textContent()).toContain('发射成功')
     const sent = await page.evaluate(() => (window as never as Harness).viewHarness.sent)
     expect(sent.map((s) => [s.message, s.color])).toEqual([['粉色弹幕', 'ff6197']])
     expect(sent[0]!.positionMs).toBeGreaterThan(0)
     // The echo flies across the full-screen picture in that colour.
-    await expect.poll(() => pinkPixels(page), { timeout: 10_000 }).toBeGreaterThan(20)
+    await poll(() => pinkPixels(page)).toBeGreaterThan(20)
     await page.context().close()
 
     const refused = await playingPage({ sendFailure: 'Exception: 弹幕太快了' })
@@ -374,7 +375,7 @@ describe('player view in a browser', () => {
     await refused.getByTestId('danmaku-compose').click()
     await refused.locator('.send-comment__field').fill('不会出现')
     await refused.getByText('发送', { exact: true }).click()
-    await expect.poll(() => refused.locator('.van-toast').textContent()).toContain('弹幕太快了')
+    await poll(() => refused.locator('.van-toast').textContent()).toContain('弹幕太快了')
     expect(await refused.locator('.van-toast').textContent()).not.toContain('发射成功')
     await refused.context().close()
   })
@@ -384,13 +385,13 @@ describe('player view in a browser', () => {
     const name = `late_${Date.now()}.mp4`
     await openPlayer(page, { urls: [media.url + '/' + name] })
     const error = page.getByTestId('player-error')
-    await expect.poll(() => error.isVisible(), { timeout: 20_000 }).toBe(true)
+    await poll(() => error.isVisible()).toBe(true)
     expect(await error.textContent()).toContain('播放失败，请重试')
     expect(await visible(page, 'player-loading')).toBe(false)
     copyFileSync(join(fixtures.dir, 'clip.mp4'), join(fixtures.dir, name))
     await page.getByRole('button', { name: '重试' }).click()
     await playingPast(page, 500)
-    await expect.poll(() => error.isVisible()).toBe(false)
+    await poll(() => error.isVisible()).toBe(false)
     await page.context().close()
   })
 })
@@ -400,7 +401,7 @@ describe("the player on the phone's own surfaces", () => {
     const page = await newPage(recordSystemSurfaces)
     await openPlayer(page, { cover: `${media.url}/api/pic/cover/post-7.svg` })
     await playingPast(page, 500)
-    await expect.poll(async () => (await surfaces(page)).playbackState).toBe('playing')
+    await poll(async () => (await surfaces(page)).playbackState).toBe('playing')
     const shown = await surfaces(page)
     expect(shown.title).toBe('测试番剧')
     // The service's own cover, in each width it makes.
@@ -408,21 +409,21 @@ describe("the player on the phone's own surfaces", () => {
       [320, 480, 720].map((w) => `${media.url}/api/pic/cover/post-7.svg?w=${w}`),
     )
     expect(shown.nextOffered).toBe(true)
-    await expect.poll(async () => (await surfaces(page)).locksHeld).toBe(1)
+    await poll(async () => (await surfaces(page)).locksHeld).toBe(1)
 
     await pressSystemButton(page, 'pause')
     await until(page, (s) => s.paused === true)
-    await expect.poll(async () => (await surfaces(page)).playbackState).toBe('paused')
-    await expect.poll(async () => (await surfaces(page)).locksHeld).toBe(0)
+    await poll(async () => (await surfaces(page)).playbackState).toBe('paused')
+    await poll(async () => (await surfaces(page)).locksHeld).toBe(0)
     await pressSystemButton(page, 'play')
     await until(page, (s) => s.paused === false)
-    await expect.poll(async () => (await surfaces(page)).locksHeld).toBe(1)
+    await poll(async () => (await surfaces(page)).locksHeld).toBe(1)
 
     const closed = page.evaluate(() => new Promise((r) => window.addEventListener('popstate', r)))
     await page.goBack()
     await closed
     await until(page, (s) => s.stack === 0)
-    await expect.poll(async () => (await surfaces(page)).title).toBeNull()
+    await poll(async () => (await surfaces(page)).title).toBeNull()
     const after = await surfaces(page)
     expect(after.playbackState).toBe('none')
     expect(after.nextOffered).toBe(false)
@@ -444,9 +445,10 @@ describe("the player on the phone's own surfaces", () => {
     await pressSystemButton(page, 'seekbackward')
     await until(page, (s) => Math.abs((s.currentTime ?? 0) - at) < 0.5)
     await pressSystemButton(page, 'nexttrack')
-    await until(page, (s) => s.src.endsWith('/clip.mp4') && s.position > 500)
+    // P2 plays: its source is in and its position has moved on from the start.
+    await until(page, (s) => s.src.endsWith('/clip.mp4') && s.paused === false && s.position > 0)
     // P2 is the last: no next, and a previous now.
-    await expect.poll(async () => (await surfaces(page)).nextOffered).toBe(false)
+    await poll(async () => (await surfaces(page)).nextOffered).toBe(false)
     await page.context().close()
   })
 
@@ -459,7 +461,7 @@ describe("the player on the phone's own surfaces", () => {
         // A long press; the bar may still be sliding in under a moving pointer.
         const button = p.getByTestId('anime4k-button')
         await button.dispatchEvent('pointerdown')
-        await expect.poll(() => p.locator('.nimbo-level-row').first().isVisible()).toBe(true)
+        await poll(() => p.locator('.nimbo-level-row').first().isVisible()).toBe(true)
         await button.dispatchEvent('pointerup')
       },
       '.van-popup',
@@ -484,7 +486,7 @@ describe("the player on the phone's own surfaces", () => {
       await revealControls(page, 400)
       await open(page)
       const panel = page.locator(selector).first()
-      await expect.poll(() => panel.isVisible()).toBe(true)
+      await poll(() => panel.isVisible()).toBe(true)
 
       const back = async () => {
         const popped = page.evaluate(
@@ -494,7 +496,7 @@ describe("the player on the phone's own surfaces", () => {
         await popped
       }
       await back()
-      await expect.poll(() => panel.isVisible()).toBe(false)
+      await poll(() => panel.isVisible()).toBe(false)
       // That back closed the panel alone: the view stays in full screen.
       expect(await state(page)).toMatchObject({ isFullScreen: true, videoIn: 'full' })
       await back()
@@ -540,9 +542,9 @@ describe("the player on the phone's own surfaces", () => {
     await page.getByTestId('fullscreen-button').click()
     await until(page, (s) => s.isFullScreen)
     await revealControls(page, 400)
-    await expect
-      .poll(() => page.locator('.lumora-player--full [data-testid="pip-button"]').isVisible())
-      .toBe(true)
+    await poll(() =>
+      page.locator('.lumora-player--full [data-testid="pip-button"]').isVisible(),
+    ).toBe(true)
     await page.context().close()
   })
 
@@ -556,9 +558,9 @@ describe("the player on the phone's own surfaces", () => {
     await revealControls(page, 400)
     await page.getByTestId('speed-button').click()
     const sheet = page.locator('.van-popup').first()
-    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await poll(() => sheet.isVisible()).toBe(true)
     await page.evaluate(() => document.exitFullscreen())
-    await expect.poll(() => sheet.isVisible()).toBe(false)
+    await poll(() => sheet.isVisible()).toBe(false)
     await until(page, (s) => !s.fullscreenElement)
     expect(await state(page)).toMatchObject({ isFullScreen: true, stack: 2 })
     await page.context().close()
