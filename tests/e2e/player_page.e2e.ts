@@ -1,31 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchChromium, phoneContext } from './support/chromium'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, openRoute, phoneContext, poll, sharedBrowser } from './support/kit'
 
-let browser: Browser
-const TIMEOUT = 20_000
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: TIMEOUT })
+const shared = sharedBrowser()
 const FEATURED = '星之彼端 第一季'
 const PASSWORD = process.env.NIMBO_DEMO_PASSWORD ?? 'nimbo123'
-
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-interface Handle {
-  navigator: { pushNamed(name: string, args?: unknown): unknown }
-  storedUser: { write(user: object, token: string): Promise<void> }
-}
-
-async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage()
-  await page.goto(inject('baseUrl'))
-  await page.waitForFunction(() => 'navigator' in ((window as { __nimbo?: object }).__nimbo ?? {}))
-  return page
-}
 
 /** Signs in through the service and keeps the user the way the sign-in screen does. */
 async function signIn(
@@ -43,8 +22,7 @@ async function signIn(
         user: { id: number; name: string }
         token: string
       }
-      const handle = (window as never as { __nimbo: Handle }).__nimbo
-      await handle.storedUser.write(answer.user, answer.token)
+      await window.__nimbo.storedUser.write(answer.user, answer.token)
       return answer
     },
     { account, pwd: PASSWORD },
@@ -52,10 +30,8 @@ async function signIn(
 }
 
 async function openPlayer(page: Page, args: object): Promise<void> {
-  await page.evaluate((a) => {
-    void (window as never as { __nimbo: Handle }).__nimbo.navigator.pushNamed('Nimbo://player', a)
-  }, args)
-  await page.locator('.player-page').waitFor({ timeout: TIMEOUT })
+  await openRoute(page, 'Nimbo://player', args)
+  await page.locator('.player-page').waitFor()
 }
 
 async function postRecord(page: Page, id: number): Promise<Record<string, unknown>> {
@@ -71,7 +47,7 @@ const videoTime = (page: Page) =>
   page.locator('.player-page video').evaluate((v: HTMLVideoElement) => v.currentTime)
 
 const toast = (page: Page, text: string) =>
-  page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: TIMEOUT })
+  page.locator('.van-toast', { hasText: text }).first().waitFor()
 
 /** Bright pixels the overlay draws in the video area, with the picture itself hidden. */
 async function overlayPixels(page: Page): Promise<number> {
@@ -103,7 +79,7 @@ async function overlayPixels(page: Page): Promise<number> {
 
 describe('watching a post', () => {
   it('a tapped card opens the page, plays episode 1 under its danmaku, lists comments and switches to P2', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openApp(context)
     const plays: string[] = []
     page.on('request', (r) => {
@@ -111,7 +87,7 @@ describe('watching a post', () => {
       if (url.pathname === '/api/play') plays.push(decodeURIComponent(url.search))
     })
     await page.locator('.home-page .post-card', { hasText: FEATURED }).first().tap()
-    await page.locator('.player-page').waitFor({ timeout: TIMEOUT })
+    await page.locator('.player-page').waitFor()
     expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/player?id=1')
 
     await poll(() => videoTime(page)).toBeGreaterThan(1.5)
@@ -140,7 +116,7 @@ describe('watching a post', () => {
   })
 
   it('without sign-in the danmaku input asks to sign in first', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openApp(context)
     await openPlayer(page, { data: await postRecord(page, 1) })
     await page.locator('.player-page__danmaku-field').fill('你好')
@@ -151,7 +127,7 @@ describe('watching a post', () => {
   })
 
   it('a signed-in viewer sends a comment and a danmaku at the playing second', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openApp(context)
     const { user } = await signIn(page, 'sakura@lumora.demo')
     const sent: { p: number }[] = []
@@ -173,7 +149,7 @@ describe('watching a post', () => {
     await page.locator('.comment-input__send').click()
     await toast(page, '评论发送成功')
     const row = page.locator('.comment-row', { hasText: text })
-    await row.waitFor({ timeout: TIMEOUT })
+    await row.waitFor()
     expect(await row.locator('.comment-row__name').innerText()).toBe(user.name)
     expect(await page.locator('.comment-input textarea').inputValue()).toBe('')
     await context.close()
@@ -184,7 +160,7 @@ describe('outside markup', () => {
   const payload = '<img src=x onerror="window.__pwned=1">'
 
   it('an article post shows its sanitised Markdown and runs none of the markup stored in it', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openApp(context)
     const record = await postRecord(page, 75)
     expect(String(record.tag)).toContain('图文')
@@ -193,7 +169,7 @@ describe('outside markup', () => {
     await openPlayer(page, { data: { ...record, content } })
 
     const article = page.locator('.player-profile')
-    await article.locator('blockquote', { hasText: '动画是会动的画' }).waitFor({ timeout: TIMEOUT })
+    await article.locator('blockquote', { hasText: '动画是会动的画' }).waitFor()
     expect(await article.locator('a', { hasText: '帮助文档' }).getAttribute('href')).toBe(
       'https://lumora.example/help',
     )
@@ -207,7 +183,7 @@ describe('outside markup', () => {
   })
 
   it('a stored comment carrying markup is listed as its text', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openApp(context)
     const { user, token } = await signIn(page, 'star@lumora.demo')
     const status = await page.evaluate(
@@ -225,7 +201,7 @@ describe('outside markup', () => {
     await openPlayer(page, { data: await postRecord(page, 3) })
     await page.locator('.player-page .van-tab', { hasText: '评论' }).click()
     const row = page.locator('.comment-row', { hasText: 'onerror' }).first()
-    await row.waitFor({ timeout: TIMEOUT })
+    await row.waitFor()
     expect(await row.locator('.comment-row__text').innerText()).toBe(payload)
     expect(await page.locator('.comment-tab img[onerror]').count()).toBe(0)
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
@@ -235,7 +211,7 @@ describe('outside markup', () => {
 
 describe('history and favourites', () => {
   it('list the watched post afterwards and reopen it at the episode watched', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openApp(context)
     await openPlayer(page, { data: await postRecord(page, 1) })
     await poll(() => page.locator('.video-list__row').count()).toBe(5)
@@ -250,14 +226,11 @@ describe('history and favourites', () => {
       ['Nimbo://history', '.history-card'],
       ['Nimbo://fav', '.bgi-row'],
     ] as const) {
-      await page.evaluate(
-        (name) => void (window as never as { __nimbo: Handle }).__nimbo.navigator.pushNamed(name),
-        route,
-      )
+      await openRoute(page, route)
       const entry = page.locator(row, { hasText: FEATURED }).first()
-      await entry.waitFor({ timeout: TIMEOUT })
+      await entry.waitFor()
       await entry.click()
-      await page.locator('.player-page').waitFor({ timeout: TIMEOUT })
+      await page.locator('.player-page').waitFor()
       await poll(() => page.locator('.video-list__row--current').innerText()).toContain('P3')
       await poll(() => videoTime(page)).toBeGreaterThan(0.5)
       await page.goBack()
@@ -268,12 +241,12 @@ describe('history and favourites', () => {
   })
 
   it('a reload on an open player page rebuilds it from the post id', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await openApp(context)
     await openPlayer(page, { data: await postRecord(page, 1) })
     await poll(() => videoTime(page)).toBeGreaterThan(0.5)
     await page.reload()
-    await page.locator('.player-page').waitFor({ timeout: TIMEOUT })
+    await page.locator('.player-page').waitFor()
     await poll(() => page.locator('.episode-tab__title').innerText()).toContain(FEATURED)
     await poll(() => videoTime(page)).toBeGreaterThan(0.5)
     await context.close()

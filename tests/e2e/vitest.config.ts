@@ -6,7 +6,8 @@ export default defineConfig({
     include: ['**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['support/global_setup.ts'],
-    testTimeout: 60_000,
+    // A deadline for a stuck test, well past several waits of DEADLINE_MS on a loaded machine.
+    testTimeout: 120_000,
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
