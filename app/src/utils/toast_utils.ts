@@ -9,20 +9,46 @@ export type SnackBarPosition = 'top' | 'middle' | 'center' | 'bottom'
 /** The platform's short toast duration. */
 export const SHORT_MS = 2000
 
+// One toast is on screen at a time and each new message replaces it; counting the messages
+// tells whether the one a handle belongs to is still the one shown.
+let shownCount = 0
+
 /** A short white-on-black message above every screen; bottom unless told otherwise. */
 export function showSnackBar(
   text: string,
   position: SnackBarPosition = 'bottom',
   duration = SHORT_MS,
 ): void {
-  showToast({
+  showPlain(text, position, duration)
+}
+
+function showPlain(text: string, position: SnackBarPosition, duration: number) {
+  const toast = showToast({
     message: text,
     position: position === 'center' ? 'middle' : position,
     duration,
     className: 'nimbo-snack',
     wordBreak: 'break-word',
   })
+  shownCount++
   announceAsStatus()
+  return toast
+}
+
+/** Takes a snack bar down early, as long as no later message has taken its place. */
+export interface SnackBarHandle {
+  dismiss(): void
+}
+
+/** The plain snack bar for something under way, to be dismissed when it has ended. */
+export function showPendingSnackBar(text: string): SnackBarHandle {
+  const toast = showPlain(text, 'bottom', SHORT_MS)
+  const mine = shownCount
+  return {
+    dismiss: () => {
+      if (shownCount === mine) toast.close()
+    },
+  }
 }
 
 /**
@@ -55,6 +81,7 @@ export function showErrorSnackBar(text: string, duration = SHORT_MS): void {
     className: 'nimbo-snack nimbo-snack--error',
     wordBreak: 'break-word',
   })
+  shownCount++
   announceAsStatus()
 }
 

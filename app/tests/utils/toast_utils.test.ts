@@ -1,10 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { showErrorSnackBar, showSnackBar, userFacingError } from '@/utils/toast_utils'
+import {
+  showErrorSnackBar,
+  showPendingSnackBar,
+  showSnackBar,
+  userFacingError,
+} from '@/utils/toast_utils'
 import { ConnectionError, DecodeError, InternalNetError, StatusError } from '@/utils/net_utils'
 
 const shown = vi.hoisted(() => [] as Record<string, unknown>[])
-// Like Vant, draws the toast as a focusable dialog with the given class.
+const closed = vi.hoisted(() => [] as unknown[])
+// Like Vant, draws the toast as a focusable dialog with the given class; like its one shared
+// toast, closing takes down whatever message it shows at that moment.
 vi.mock('vant', () => ({
   showToast: (options: Record<string, unknown>) => {
     shown.push(options)
@@ -13,11 +20,13 @@ vi.mock('vant', () => ({
     el.setAttribute('role', 'dialog')
     el.tabIndex = 0
     document.body.append(el)
+    return { close: () => closed.push(shown.at(-1)?.message) }
   },
 }))
 
 beforeEach(() => {
   shown.length = 0
+  closed.length = 0
   document.body.replaceChildren()
 })
 
@@ -63,6 +72,23 @@ describe('snack bars', () => {
         className: 'nimbo-snack nimbo-snack--error',
       }),
     ])
+  })
+})
+
+describe('a pending snack bar', () => {
+  it('goes when dismissed', () => {
+    showPendingSnackBar('少女折寿中···').dismiss()
+    expect(closed).toEqual(['少女折寿中···'])
+  })
+
+  it.each([
+    ['a plain message', () => showSnackBar('已复制')],
+    ['an error', () => showErrorSnackBar('密码错误')],
+  ])('leaves %s shown after it in place', (_, later) => {
+    const pending = showPendingSnackBar('少女折寿中···')
+    later()
+    pending.dismiss()
+    expect(closed).toEqual([])
   })
 })
 
