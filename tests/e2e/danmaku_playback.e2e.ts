@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phoneContext } from './support/chromium'
 import { harnessBrowser } from './support/harness_browser'
+import { poll } from './support/kit'
 
 // The overlay laid over a picture-like block whose size the test changes (full screen in and
 // out); the test plays the part of the player, reporting playback as the player does.
@@ -145,8 +146,8 @@ describe('danmaku in step with playback, drawn in a worker', () => {
       expect(await boxes(page, [RED, GREEN])).toEqual([null, null])
       // Playing: the top one of second 1 at once, the red one as second 2 begins.
       await call('report({ paused: false })')
-      await expect.poll(() => boxOf(page, GREEN)).not.toBeNull()
-      await expect.poll(() => boxOf(page, RED)).not.toBeNull()
+      await poll(() => boxOf(page, GREEN)).not.toBeNull()
+      await poll(() => boxOf(page, RED)).not.toBeNull()
       expect(await call('position()')).toBeGreaterThanOrEqual(2000)
 
       // Pause: everything stands; play: it moves on from there.
@@ -156,16 +157,14 @@ describe('danmaku in step with playback, drawn in a worker', () => {
       await nextFrames(page, 30)
       expect(await boxOf(page, RED)).toEqual(stood)
       await call('report({ paused: false })')
-      await expect.poll(async () => (await boxOf(page, RED))?.left).toBeLessThan(stood!.left - 5)
+      await poll(async () => (await boxOf(page, RED))?.left).toBeLessThan(stood!.left - 5)
 
       // At 2× (the player sets the pace too): the two of one width a second of playback
       // apart stand as far apart as they would at 1×, a tenth of the travel.
       await call('report({ positionMs: 9500, rate: 2 })')
       await call('h.controller.updateOption(h.controller.option.copyWith({ duration: 5 }))')
       // Both wholly in: the later one's right edge has left the layer's edge.
-      await expect
-        .poll(async () => (await boxOf(page, MAGENTA))?.right ?? 360, { timeout: 10_000 })
-        .toBeLessThan(350)
+      await poll(async () => (await boxOf(page, MAGENTA))?.right ?? 360).toBeLessThan(350)
       await call('report({ paused: true })')
       await nextFrames(page, 2)
       const [cyan, magenta] = await boxes(page, [CYAN, MAGENTA])
@@ -176,7 +175,7 @@ describe('danmaku in step with playback, drawn in a worker', () => {
       // A seek clears what stood and shows the new second's.
       await call('report({ positionMs: 30000, rate: 1, paused: false })')
       await call('h.controller.updateOption(h.controller.option.copyWith({ duration: 10 }))')
-      await expect.poll(() => boxOf(page, BLUE)).not.toBeNull()
+      await poll(() => boxOf(page, BLUE)).not.toBeNull()
       expect(await boxes(page, [CYAN, MAGENTA])).toEqual([null, null])
 
       // Full screen: a wider, taller layer; a top danmaku is centred on the new width.
@@ -185,7 +184,7 @@ describe('danmaku in step with playback, drawn in a worker', () => {
       // The layer hears of the new size at the next frame.
       await nextFrames(page, 2)
       await call('report({ positionMs: 40000 })')
-      await expect.poll(() => boxOf(page, YELLOW)).not.toBeNull()
+      await poll(() => boxOf(page, YELLOW)).not.toBeNull()
       const wide = (await boxOf(page, YELLOW))!
       expect(Math.abs((wide.left + wide.right) / 2 - 422)).toBeLessThan(4)
 
@@ -199,11 +198,9 @@ describe('danmaku in step with playback, drawn in a worker', () => {
       await narrow()
       await call('report({ positionMs: 49900 })')
       const six: RGB[] = [RED, GREEN, BLUE, CYAN, MAGENTA, YELLOW]
-      await expect
-        .poll(async () => (await boxes(page, six)).every((b) => b !== null && b.right < 350), {
-          timeout: 10_000,
-        })
-        .toBe(true)
+      await poll(async () =>
+        (await boxes(page, six)).every((b) => b !== null && b.right < 350),
+      ).toBe(true)
       await page.setViewportSize({ width: 844, height: 390 })
       await call(`document.getElementById('video').style.cssText += ';width:844px;height:390px'`)
       await nextFrames(page, 6)
