@@ -916,6 +916,28 @@ describe('the session as a table of commands and engine events', () => {
   })
 })
 
+describe('the danmaku clock', () => {
+  it('hears where playback is at each change and once a second, never per frame', async () => {
+    const [controller, engine] = await opened()
+    const danmaku = attachedDanmaku(controller)
+    engine.emitters.playing.emit(true)
+    const syncs: { positionMs: number; rate: number; paused: boolean }[] = []
+    danmaku.syncMedia = (sync) => void syncs.push(sync)
+    for (let ms = 0; ms < 3000; ms += 1000 / 60) engine.emitters.position.emit(ms)
+    // The first position of the source, then each new second.
+    expect(syncs.map((s) => Math.floor(s.positionMs / 1000))).toEqual([0, 1, 2])
+    syncs.length = 0
+    await drain(engine, controller.seekTo(42_000))
+    await drain(engine, controller.setRate(2))
+    await drain(engine, controller.pause())
+    expect(syncs).toEqual([
+      { positionMs: 42_000, rate: 1, paused: false },
+      expect.objectContaining({ rate: 2, paused: false }),
+      expect.objectContaining({ rate: 2, paused: true }),
+    ])
+  })
+})
+
 describe('progress memory inside the session', () => {
   it('stores the position once a second while playing, without any view', async () => {
     const controller = PlPlayerController.getInstance()

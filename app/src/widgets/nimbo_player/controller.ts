@@ -457,6 +457,9 @@ export class PlPlayerController {
     const record = this.record
     const step = Math.floor(p / POSITION_STEP_MS)
     if (step === record.positionStep) return
+    const secondsPerStep = 1000 / POSITION_STEP_MS
+    const newSecond =
+      Math.floor(step / secondsPerStep) !== Math.floor(record.positionStep / secondsPerStep)
     record.positionStep = step
     this.w.position.value = p
     if (!this.w.isSliderMoving.value) this.w.sliderPosition.value = p
@@ -464,6 +467,7 @@ export class PlPlayerController {
     if (this.w.playing.value && this.w.hasError.value) this.w.hasError.value = false
     const context = this.progress.context
     if (context) void this.progress.save(context.id, p)
+    if (newSecond) this.syncDanmaku(p)
     this.positionOut.emit(p)
   }
 
@@ -496,8 +500,12 @@ export class PlPlayerController {
     return this.positionOut.listen(listener)
   }
 
-  /** The one place the danmaku overlay is started, paused and resumed. */
-  private syncDanmaku(): void {
+  /**
+   * The one place the danmaku overlay is started, paused and resumed, and told where
+   * playback is: on play, pause, a stall, an error, a seek, a rate change and once a second
+   * while playing. Between reports the overlay keeps its own clock.
+   */
+  private syncDanmaku(positionMs?: number): void {
     const danmaku = this.danmakuController
     if (!danmaku) return
     const run =
@@ -506,8 +514,12 @@ export class PlPlayerController {
       this.w.playing.value &&
       !this.w.isBuffering.value &&
       !this.w.hasError.value
-    if (run && !danmaku.running) danmaku.resume()
-    else if (!run && danmaku.running) danmaku.pause()
+    if (run !== danmaku.running) danmaku.setRunning(run)
+    danmaku.syncMedia({
+      positionMs: positionMs ?? this.engine?.state.position ?? this.w.position.value,
+      rate: this.w.playbackSpeed.value,
+      paused: !run,
+    })
   }
 
   // ------------------------------------------------------------------ playback
@@ -539,6 +551,7 @@ export class PlPlayerController {
     this.w.position.value = p
     if (type !== 'slider') this.w.sliderPosition.value = p
     this.record.positionStep = Math.floor(p / POSITION_STEP_MS)
+    this.syncDanmaku(p)
     try {
       await this.engine?.seek(p)
     } catch (error) {
@@ -560,6 +573,7 @@ export class PlPlayerController {
     await this.engine?.setRate(rate)
     this.w.playbackSpeed.value = rate
     updateDanmakuSpeed(this.danmakuController, rate)
+    this.syncDanmaku()
   }
 
   /** The same as `setRate`, under the name the speed sheet and hold gesture use. */

@@ -21,7 +21,6 @@ import { WebVideoOutput } from './web_video_output'
 import { HlsSource, hlsSupported, type HlsFailure } from './hls_source'
 import { FlvSource } from './flv_source'
 import { VolumeBoost } from './volume_boost'
-import { FrameClock } from './frame_clock'
 import type { ShaderRunnerFactory, ShaderStageRunner } from './shader_runner'
 import { trackMediaElement } from '@/platform/volume'
 
@@ -81,7 +80,6 @@ export class WebMediaEngine implements MediaEngine {
   private skippedSegments = 0
   private readonly segmentFailures = new Map<number | 'initSegment', number>()
   private retryTimer: ReturnType<typeof setTimeout> | null = null
-  private readonly frameClock: FrameClock
   private hiddenPausedLoading = false
   private lastDuration = 0
   private readonly volumeBoost: VolumeBoost
@@ -100,11 +98,6 @@ export class WebMediaEngine implements MediaEngine {
     this.loadShaderRunner = options.loadShaderRunner ?? noShaderRunner
     this.videoOutput = new WebVideoOutput(this.doc)
     this.volumeBoost = new VolumeBoost(this.videoOutput.element)
-    this.frameClock = new FrameClock(
-      this.videoOutput.element,
-      (mediaTime) => this.emitPosition(mediaTime),
-      () => this.isPlaying() && !this.disposed,
-    )
     this.listenToElement()
     this.untrackVolume = trackMediaElement(this.videoOutput.element)
   }
@@ -147,9 +140,7 @@ export class WebMediaEngine implements MediaEngine {
     on('playing', () => {
       this.playingEmitter.emit(true)
       this.bufferingEmitter.emit(false)
-      this.startFrameClock()
     })
-    on('play', () => this.startFrameClock())
     on('pause', () => {
       this.playingEmitter.emit(false)
       this.emitPosition(video.currentTime)
@@ -180,10 +171,11 @@ export class WebMediaEngine implements MediaEngine {
     on('durationchange', durationChanged)
     on('loadedmetadata', durationChanged)
     on('progress', () => this.emitBuffered())
+    // The element's own cadence (about four times a second while playing) is all the
+    // position needs: a per-frame clock would wake this thread for every video frame,
+    // which a bare element never does.
     on('timeupdate', () => {
-      // Frames give the position many times a second; where none came since the last update
-      // (paused, audio only, a picture the browser cannot decode) this one carries it.
-      if (this.frameClock.takeTicks() === 0) this.emitPosition(video.currentTime)
+      this.emitPosition(video.currentTime)
       this.emitBuffered()
     })
     on('error', () => {
@@ -202,10 +194,6 @@ export class WebMediaEngine implements MediaEngine {
     if (this.source.kind === 'none') return
     const video = this.video
     this.bufferEmitter.emit(bufferedEndAround(video.buffered, video.currentTime) * 1000)
-  }
-
-  private startFrameClock(): void {
-    if (!this.disposed) this.frameClock.start()
   }
 
   private onVisibilityChange(): void {
@@ -349,7 +337,6 @@ export class WebMediaEngine implements MediaEngine {
   private teardownSource(): void {
     this.generation += 1
     this.clearRetryTimer()
-    this.frameClock.stop()
     this.teardownLibrary()
     this.source = { kind: 'none' }
     const video = this.video
