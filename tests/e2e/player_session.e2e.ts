@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { DEADLINE_MS, drag, openApp, phoneContext, poll, sharedBrowser } from './support/kit'
+import {
+  DEADLINE_MS,
+  drag,
+  nextFrame,
+  openApp,
+  phoneContext,
+  poll,
+  sharedBrowser,
+} from './support/kit'
 
 // The player page as a viewer uses it, on the demo service: post 1 has five episodes
 // (第1话 a long stream, 第2话 a 30 s one) and danmaku on the first.
@@ -30,6 +38,36 @@ async function showControls(page: Page): Promise<void> {
   const box = (await page.locator('.player-page .lumora-player').boundingBox())!
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   await page.locator('[data-testid="play-pause"]').waitFor({ timeout: DEADLINE_MS })
+}
+
+/** The danmaku layer as drawn, with the picture under it hidden. */
+async function overlayShot(page: Page): Promise<Buffer> {
+  await page.addStyleTag({ content: '.lumora-player video { visibility: hidden !important }' })
+  const png = await page.locator('.player-page .danmaku-view').screenshot()
+  await page.evaluate(() => document.head.lastElementChild?.remove())
+  return png
+}
+
+/** Bright pixels in a screenshot, decoded on a blank page of the same browser. */
+async function brightPixels(page: Page, png: Buffer): Promise<number> {
+  const scratch = await page.context().newPage()
+  try {
+    return await scratch.evaluate(async (data) => {
+      const blob = await (await fetch('data:image/png;base64,' + data)).blob()
+      const bitmap = await createImageBitmap(blob)
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(bitmap, 0, 0)
+      const pixels = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data
+      let bright = 0
+      for (let i = 0; i < pixels.length; i += 4) {
+        if (pixels[i]! + pixels[i + 1]! + pixels[i + 2]! > 450) bright++
+      }
+      return bright
+    }, png.toString('base64'))
+  } finally {
+    await scratch.close()
+  }
 }
 
 describe('the player page remembers and keeps what the viewer chose', () => {
@@ -91,6 +129,42 @@ describe('the player page remembers and keeps what the viewer chose', () => {
     await header.waitFor({ timeout: DEADLINE_MS })
     await poll(() => header.locator('.header-content__episode').innerText()).toBe('第2话')
     expect(await header.locator('.header-content__title').innerText()).toContain('星之彼端')
+    await context.close()
+  })
+
+  it('a pause right after the danmaku arrive keeps them standing', async () => {
+    const context = await phoneContext(shared.browser)
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    // The danmaku answer waits until the episode plays, as on a slow network.
+    await context.route('**/api/danmakus*', async (route) => {
+      await held
+      await route.continue()
+    })
+    const page = await openPost(context)
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/danmakus', {
+      timeout: DEADLINE_MS,
+    })
+    release()
+    await answered
+    await video(page).evaluate((v: HTMLVideoElement) => v.pause())
+    // Still paused, the viewer drags to where danmaku are: that second's danmaku show.
+    await video(page).evaluate(
+      (v: HTMLVideoElement) =>
+        new Promise<void>((resolve) => {
+          v.addEventListener('seeked', () => resolve(), { once: true })
+          v.currentTime = 10
+        }),
+    )
+    await poll(async () => brightPixels(page, await overlayShot(page))).toBeGreaterThan(50)
+    const standing = await overlayShot(page)
+    for (let frame = 0; frame < 30; frame++) await nextFrame(page)
+    expect((await overlayShot(page)).equals(standing)).toBe(true)
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+
+    // And they move again with the picture.
+    await video(page).evaluate((v: HTMLVideoElement) => v.play())
+    await poll(async () => (await overlayShot(page)).equals(standing)).toBe(false)
     await context.close()
   })
 })
