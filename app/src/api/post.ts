@@ -2,24 +2,61 @@ import { config } from '@/config'
 import { NetUtils, type Response } from '@/utils/net_utils'
 import { errorText } from '@/utils/error_text'
 import { debugLog } from '@/utils/log'
-import { decodeObject, type JsonObject } from './json_answer'
+import { User } from '@/models/user'
+import { Comment } from '@/models/comment'
+import type * as z from 'zod/mini'
+import { decodeResponse } from './decode'
+import {
+  balanceSchema,
+  commentListSchema,
+  danmakuListSchema,
+  envelopeSchema,
+  playUrlSchema,
+  postDetailSchema,
+  postListSchema,
+  releaseManifestSchema,
+  signInSchema,
+  userLookupSchema,
+  viewCountSchema,
+  type BalanceAnswer,
+  type DanmakuListAnswer,
+  type Envelope,
+  type PlayUrlAnswer,
+  type PostDetailAnswer,
+  type PostListAnswer,
+  type ReleaseManifest,
+  type SignInAnswer,
+  type ViewCountAnswer,
+} from './answers'
 
-/** Content endpoints of the service, plus sign-in and registration. */
+/**
+ * Content endpoints of the service, plus sign-in and registration. Every answer is checked
+ * here, once: callers get typed answers, or an `AnswerFormatError` for one they cannot read.
+ */
 
 const base = () => config.baseUrl
 
 /** A query value as it must travel: "#", "&", "+" and "=" inside it stay part of the value. */
 const q = (value: string | number): string => encodeURIComponent(String(value))
 
-async function getJson(path: string): Promise<JsonObject> {
-  return decodeObject(await NetUtils.get(base() + path))
+async function getAnswer<S extends z.ZodMiniType>(
+  path: string,
+  schema: S,
+  what: string,
+): Promise<z.output<S>> {
+  return decodeResponse(schema, await NetUtils.get(base() + path), what)
 }
 
-async function postJson(path: string, body: unknown, headers?: Record<string, string>) {
-  return decodeObject(await NetUtils.post(base() + path, body, headers))
+async function postAnswer<S extends z.ZodMiniType>(
+  path: string,
+  body: unknown,
+  schema: S,
+  what: string,
+): Promise<z.output<S>> {
+  return decodeResponse(schema, await NetUtils.post(base() + path, body), what)
 }
 
-/** A page of public posts; raw, callers decode it and read "posts". */
+/** A page of public posts; raw, since the home feeds send it early (see `decodePostList`). */
 export function getPost(
   sort: string,
   tag: string,
@@ -44,16 +81,21 @@ export function getPost(
   )
 }
 
-export function getPostDetail(id: number): Promise<JsonObject> {
-  return getJson('/post/' + id)
+/** The answer of `getPost`, `getSearch` or `getRank`, from its raw response. */
+export function decodePostList(response: Response | string): PostListAnswer {
+  return decodeResponse(postListSchema, response, '帖子列表')
 }
 
-export function getPlayUrl(source: string): Promise<JsonObject> {
-  return getJson('/play?url=' + q(source))
+export function getPostDetail(id: number): Promise<PostDetailAnswer> {
+  return getAnswer('/post/' + id, postDetailSchema, '帖子详情')
 }
 
-export function getDanmakus(pid: number): Promise<JsonObject> {
-  return getJson('/danmakus?pid=' + pid)
+export function getPlayUrl(source: string): Promise<PlayUrlAnswer> {
+  return getAnswer('/play?url=' + q(source), playUrlSchema, '播放地址')
+}
+
+export function getDanmakus(pid: number): Promise<DanmakuListAnswer> {
+  return getAnswer('/danmakus?pid=' + pid, danmakuListSchema, '弹幕列表')
 }
 
 /** `positionSeconds`: where in the episode the danmaku belongs ("p"). */
@@ -63,68 +105,100 @@ export function addDanmaku(
   content: string,
   positionSeconds = 0,
   color = '0xffffffff',
-): Promise<JsonObject> {
-  return postJson('/danmaku/add', {
-    pid,
-    p: positionSeconds,
-    uid,
-    color,
-    pos: 0,
-    content,
-  })
+): Promise<Envelope> {
+  return postAnswer(
+    '/danmaku/add',
+    { pid, p: positionSeconds, uid, color, pos: 0, content },
+    envelopeSchema,
+    '弹幕发送结果',
+  )
 }
 
 /** Always the first 90 comments. */
-export function getComments(pid: number): Promise<JsonObject> {
-  return getJson('/comments?pid=' + pid + '&page=' + 1 + '&pageSize=' + 90)
+export async function getComments(pid: number): Promise<CommentListAnswer> {
+  const { comments, ...rest } = await getAnswer(
+    '/comments?pid=' + pid + '&page=' + 1 + '&pageSize=' + 90,
+    commentListSchema,
+    '评论列表',
+  )
+  return { ...rest, comments: comments?.map((fields) => Comment.fromFields(fields)) }
 }
 
 export function addComment(body: { content: string; pid: number; uid: number }) {
-  return postJson('/comment/add', body)
+  return postAnswer('/comment/add', body, envelopeSchema, '评论结果')
 }
 
-export function getSearch(key: string): Promise<JsonObject> {
-  return getJson('/search/posts?key=' + q(key))
+export function getSearch(key: string): Promise<PostListAnswer> {
+  return getAnswer('/search/posts?key=' + q(key), postListSchema, '搜索结果')
 }
 
-export function getRank(): Promise<JsonObject> {
-  return getJson('/rank')
+export function getRank(): Promise<PostListAnswer> {
+  return getAnswer('/rank', postListSchema, '排行榜')
 }
 
-export function getPV(pid: number): Promise<JsonObject> {
-  return getJson('/pv/' + pid)
+export function getPV(pid: number): Promise<ViewCountAnswer> {
+  return getAnswer('/pv/' + pid, viewCountSchema, '播放量')
 }
 
-export function getPea(query: { from: number | string }): Promise<JsonObject> {
-  return getJson('/eth/balanceof?uid=' + query.from)
+export function getPea(query: { from: number | string }): Promise<BalanceAnswer> {
+  return getAnswer('/eth/balanceof?uid=' + query.from, balanceSchema, '余额')
+}
+
+/** The comments answer, its entries as `Comment` records. */
+export type CommentListAnswer = Omit<z.output<typeof commentListSchema>, 'comments'> & {
+  comments?: Comment[]
+}
+
+/** The user lookup's answer: the envelope and the user found, null when none came. */
+export type UserLookupAnswer = Envelope & { user: User | null }
+
+/** The user of a lookup answer: "result", failing that "data"; null when neither is there. */
+function lookedUpUser(result: unknown, data: unknown): User | null {
+  const found = result ?? data
+  return found === undefined || found === null ? null : User.fromJson(found)
 }
 
 /** Never fails: any failure comes back as code 500 with the reason in "message". */
 export async function getUserB({
   id = '',
   name = '',
-}: { id?: number | string; name?: string } = {}): Promise<JsonObject> {
+}: { id?: number | string; name?: string } = {}): Promise<UserLookupAnswer> {
   try {
     const response = await NetUtils.get(
       base() + '/user?uid=' + q(id) + '&uname=' + q(name) + '&uqq=',
     )
     try {
-      return decodeObject(response)
+      const { result, data, ...envelope } = decodeResponse(userLookupSchema, response, '用户信息')
+      return { ...envelope, user: lookedUpUser(result, data) }
     } catch (error) {
       debugLog('解析用户数据错误: ' + errorText(error))
       throw new Error('解析用户数据错误', { cause: error })
     }
   } catch (error) {
     debugLog('获取用户信息错误: ' + errorText(error))
-    return { code: 500, message: '获取用户信息失败: ' + errorText(error) }
+    return { code: 500, message: '获取用户信息失败: ' + errorText(error), user: null }
   }
 }
 
-export async function checkAppUpdateApi(): Promise<JsonObject> {
-  return decodeObject(await NetUtils.get(config.updateManifestUrl))
+export async function checkAppUpdateApi(): Promise<ReleaseManifest> {
+  return decodeResponse(
+    releaseManifestSchema,
+    await NetUtils.get(config.updateManifestUrl),
+    '发布清单',
+  )
 }
 
 type Form = Record<string, string | null | undefined>
+
+/** The answer of `login`, from its raw response. */
+export function decodeSignIn(response: Response | string): SignInAnswer {
+  return decodeResponse(signInSchema, response, '登录结果')
+}
+
+/** The answer of `register`, from its raw response. */
+export function decodeRegistration(response: Response | string): Envelope {
+  return decodeResponse(envelopeSchema, response, '注册结果')
+}
 
 /** Sign-in; the account is "name" or else "account". Raw answer. */
 export async function login(form: Form): Promise<Response> {

@@ -3,19 +3,53 @@ import { NetUtils, lookUpToken } from '@/utils/net_utils'
 import { errorText } from '@/utils/error_text'
 import { debugLog } from '@/utils/log'
 import { readStoredUserRecord } from '@/models/stored_user'
-import { decodeObject, type JsonObject } from './json_answer'
+import type { JsonObject } from '@/models/json_fields'
+import type * as z from 'zod/mini'
+import { decodeResponse } from './decode'
+import {
+  balanceSchema,
+  countSchema,
+  envelopeSchema,
+  followListSchema,
+  followStatusSchema,
+  levelSchema,
+  qrScanSchema,
+  type BalanceAnswer,
+  type CountAnswer,
+  type Envelope,
+  type FollowListAnswer,
+  type FollowStatusAnswer,
+  type LevelAnswer,
+  type QrScanAnswer,
+} from './answers'
 
-/** Account and social endpoints: checks, follows, balance, level, profile, QR sign-in. */
+/**
+ * Account and social endpoints: checks, follows, balance, level, profile, QR sign-in. Every
+ * answer is checked here, once (see `api/answers.ts`).
+ */
 
 const base = () => config.baseUrl
 
-async function getJson(path: string, headers?: Record<string, string>): Promise<JsonObject> {
-  return decodeObject(await NetUtils.get(base() + path, headers))
+async function getAnswer<S extends z.ZodMiniType>(
+  path: string,
+  schema: S,
+  what: string,
+  headers?: Record<string, string>,
+): Promise<z.output<S>> {
+  return decodeResponse(schema, await NetUtils.get(base() + path, headers), what)
 }
 
-async function postJson(path: string, body: unknown, headers?: Record<string, string>) {
-  return decodeObject(await NetUtils.post(base() + path, body, headers))
+async function postAnswer<S extends z.ZodMiniType>(
+  path: string,
+  body: unknown,
+  schema: S,
+  what: string,
+  headers?: Record<string, string>,
+): Promise<z.output<S>> {
+  return decodeResponse(schema, await NetUtils.post(base() + path, body, headers), what)
 }
+
+const RESULT = '请求结果'
 
 /** Both credential headers for the follow calls; none when nobody is signed in. */
 export function followHeaders(): Record<string, string> {
@@ -50,39 +84,52 @@ function updateHeaders(): Record<string, string> {
  * Ends the signed-in token at the service. The credentials are taken when called, so the
  * caller may remove the stored keys at once; nothing is sent when nobody is signed in.
  */
-export async function logout(): Promise<JsonObject | null> {
+export async function logout(): Promise<Envelope | null> {
   const headers = followHeaders()
   if (!headers.token) return null
-  return postJson('/user/logout', {}, headers)
+  return postAnswer('/user/logout', {}, envelopeSchema, RESULT, headers)
 }
 
-export function sendVerificationCode(email: string) {
-  return postJson('/user/verification/send', { email, type: 'register' })
+export function sendVerificationCode(email: string): Promise<Envelope> {
+  return postAnswer('/user/verification/send', { email, type: 'register' }, envelopeSchema, RESULT)
 }
 
-export function verifyCode(email: string, code: string) {
-  return postJson('/user/verification/verify', { email, code, type: 'register' })
+export function verifyCode(email: string, code: string): Promise<Envelope> {
+  return postAnswer(
+    '/user/verification/verify',
+    { email, code, type: 'register' },
+    envelopeSchema,
+    RESULT,
+  )
 }
 
 /** Code 200 means the address is already registered. */
-export function checkEmailExists(email: string) {
-  return postJson('/user/check-email', { email })
+export function checkEmailExists(email: string): Promise<Envelope> {
+  return postAnswer('/user/check-email', { email }, envelopeSchema, RESULT)
 }
 
-export function checkQQExists(qq: string) {
-  return postJson('/user/check-qq', { qq })
+export function checkQQExists(qq: string): Promise<Envelope> {
+  return postAnswer('/user/check-qq', { qq }, envelopeSchema, RESULT)
 }
 
-export function checkNameExists(name: string) {
-  return postJson('/user/check-name', { name })
+export function checkNameExists(name: string): Promise<Envelope> {
+  return postAnswer('/user/check-name', { name }, envelopeSchema, RESULT)
 }
 
-export function getUserFollowers(uid: number) {
-  return getJson('/user/followers/' + uid + '?page=' + 1 + '&pageSize=' + 1)
+export function getUserFollowers(uid: number): Promise<CountAnswer> {
+  return getAnswer(
+    '/user/followers/' + uid + '?page=' + 1 + '&pageSize=' + 1,
+    countSchema,
+    '粉丝数',
+  )
 }
 
-export function getUserFollowings(uid: number) {
-  return getJson('/user/followings/' + uid + '?page=' + 1 + '&pageSize=' + 1)
+export function getUserFollowings(uid: number): Promise<CountAnswer> {
+  return getAnswer(
+    '/user/followings/' + uid + '?page=' + 1 + '&pageSize=' + 1,
+    countSchema,
+    '关注数',
+  )
 }
 
 /** A page of the users who follow `uid` ("followers") or whom `uid` follows ("followings"). */
@@ -91,28 +138,32 @@ export function getFollowList(
   uid: number,
   page: number,
   pageSize: number,
-) {
-  return getJson('/user/' + kind + '/' + uid + '?page=' + page + '&pageSize=' + pageSize)
+): Promise<FollowListAnswer> {
+  return getAnswer(
+    '/user/' + kind + '/' + uid + '?page=' + page + '&pageSize=' + pageSize,
+    followListSchema,
+    '用户列表',
+  )
 }
 
-export function checkFollowStatus(uid: number) {
-  return getJson('/user/follow/status/' + uid, followHeaders())
+export function checkFollowStatus(uid: number): Promise<FollowStatusAnswer> {
+  return getAnswer('/user/follow/status/' + uid, followStatusSchema, '关注状态', followHeaders())
 }
 
-export function followUser(uid: number) {
-  return postJson('/user/follow/' + uid, {}, followHeaders())
+export function followUser(uid: number): Promise<Envelope> {
+  return postAnswer('/user/follow/' + uid, {}, envelopeSchema, RESULT, followHeaders())
 }
 
-export function unfollowUser(uid: number) {
-  return postJson('/user/unfollow/' + uid, {}, followHeaders())
+export function unfollowUser(uid: number): Promise<Envelope> {
+  return postAnswer('/user/unfollow/' + uid, {}, envelopeSchema, RESULT, followHeaders())
 }
 
-export function getBalance(uid: number) {
-  return getJson('/eth/balanceof?uid=' + uid)
+export function getBalance(uid: number): Promise<BalanceAnswer> {
+  return getAnswer('/eth/balanceof?uid=' + uid, balanceSchema, '余额')
 }
 
-export function getUserExpLevel(uid: number) {
-  return getJson('/user/level?uid=' + uid)
+export function getUserExpLevel(uid: number): Promise<LevelAnswer> {
+  return getAnswer('/user/level?uid=' + uid, levelSchema, '等级信息')
 }
 
 /** The profile fields `updateUser` sends, as the user record holds them. */
@@ -128,8 +179,8 @@ export interface UpdatableUser {
   background_image?: string | null
 }
 
-export function updateUser(user: UpdatableUser) {
-  return postJson(
+export function updateUser(user: UpdatableUser): Promise<Envelope> {
+  return postAnswer(
     '/user/update/' + user.id,
     {
       name: user.name,
@@ -141,20 +192,34 @@ export function updateUser(user: UpdatableUser) {
       bio: user.bio ?? null,
       background_image: user.background_image ?? null,
     },
+    envelopeSchema,
+    RESULT,
     updateHeaders(),
   )
 }
 
 // A session id comes from a scanned code, so it is encoded: it must not add query members.
 
-export function scanQrCode(sessionId: string) {
-  return getJson('/user/qrcode/scan?sessionId=' + encodeURIComponent(sessionId))
+export function scanQrCode(sessionId: string): Promise<QrScanAnswer> {
+  return getAnswer(
+    '/user/qrcode/scan?sessionId=' + encodeURIComponent(sessionId),
+    qrScanSchema,
+    '扫码结果',
+  )
 }
 
-export function confirmQrCodeLogin(sessionId: string, userId: number, token: string) {
-  return postJson('/user/qrcode/confirm', { sessionId, userId, token })
+export function confirmQrCodeLogin(
+  sessionId: string,
+  userId: number,
+  token: string,
+): Promise<Envelope> {
+  return postAnswer('/user/qrcode/confirm', { sessionId, userId, token }, envelopeSchema, RESULT)
 }
 
-export function cancelQrCodeLogin(sessionId: string) {
-  return getJson('/user/qrcode/cancel?sessionId=' + encodeURIComponent(sessionId))
+export function cancelQrCodeLogin(sessionId: string): Promise<Envelope> {
+  return getAnswer(
+    '/user/qrcode/cancel?sessionId=' + encodeURIComponent(sessionId),
+    envelopeSchema,
+    RESULT,
+  )
 }

@@ -1,4 +1,6 @@
-import { asObject, jsonText, optInt, optText, type JsonObject } from '@/models/json_fields'
+import type { JsonObject } from '@/models/json_fields'
+import { decodeWith } from '@/api/decode'
+import { commentSchema, type CommentFields } from '@/api/records'
 import { localIsoString } from '@/utils/date_util'
 
 /** A comment under a post; "content" may carry BBCode colour markup. */
@@ -27,19 +29,21 @@ export class Comment {
 
   /** Fails on any present value of the wrong type; "time" takes whatever value is there. */
   static fromJson(json: unknown): Comment {
-    const o = asObject(json, 'Comment')
-    const r = 'Comment'
-    const time = o.time
+    return Comment.fromFields(decodeWith(commentSchema, json, '评论'))
+  }
+
+  /** A comment from its checked members (see `commentSchema`); absent ones take defaults. */
+  static fromFields(o: CommentFields): Comment {
     return new Comment({
-      content: optText(o, 'content', r) ?? '',
-      uname: optText(o, 'uname', r) ?? '',
-      uqq: optText(o, 'uqq', r) ?? '',
-      time: time === undefined || time === null ? undefined : jsonText(time),
-      color: optText(o, 'color', r) ?? '0xffffffff',
-      uid: optInt(o, 'uid', r),
-      reply_to: optInt(o, 'reply_to', r),
-      reply_user: optText(o, 'reply_user', r),
-      avatar: optText(o, 'avatar', r),
+      content: o.content ?? undefined,
+      uname: o.uname ?? undefined,
+      uqq: o.uqq ?? undefined,
+      time: o.time ?? undefined,
+      color: o.color ?? undefined,
+      uid: o.uid,
+      reply_to: o.reply_to,
+      reply_user: o.reply_user,
+      avatar: o.avatar,
     })
   }
 

@@ -1,4 +1,2 @@
-import type { JsonObject } from './json_fields'
-
-/** A post as the service sent it, kept as its JSON object and read by key. */
-export type Post = JsonObject
+/** The post record; its type and schema live with the other service records. */
+export type { Post } from '@/api/records'

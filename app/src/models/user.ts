@@ -1,11 +1,6 @@
-import {
-  asObject,
-  optInt,
-  optText,
-  requireInt,
-  requireText,
-  type JsonObject,
-} from '@/models/json_fields'
+import type { JsonObject } from '@/models/json_fields'
+import { decodeWith } from '@/api/decode'
+import { userSchema } from '@/api/records'
 
 /** A user as the service describes it; the last four fields come from the level request. */
 export class User {
@@ -47,25 +42,24 @@ export class User {
 
   /** Fails on a missing "id" or "name" and on any present value of the wrong type. */
   static fromJson(json: unknown): User {
-    const o = asObject(json, 'User')
-    const r = 'User'
+    const o = decodeWith(userSchema, json, '用户信息')
     return new User({
-      id: requireInt(o, 'id', r),
-      name: requireText(o, 'name', r),
-      level: optInt(o, 'level', r) ?? 1,
-      qq: optText(o, 'qq', r) ?? '',
-      sign: optText(o, 'sign', r),
-      bio: optText(o, 'bio', r),
-      posts: optInt(o, 'posts', r),
-      time: optText(o, 'time', r),
-      pwd: optText(o, 'pwd', r),
-      hash: optText(o, 'hash', r),
-      background_image: optText(o, 'background_image', r),
-      avatar: optText(o, 'avatar', r),
-      exp_level: optInt(o, 'exp_level', r),
-      title: optText(o, 'title', r),
-      next_exp: optInt(o, 'next_exp', r),
-      progress: optInt(o, 'progress', r),
+      id: o.id,
+      name: o.name,
+      level: o.level ?? undefined,
+      qq: o.qq ?? undefined,
+      sign: o.sign,
+      bio: o.bio,
+      posts: o.posts,
+      time: o.time,
+      pwd: o.pwd,
+      hash: o.hash,
+      background_image: o.background_image,
+      avatar: o.avatar,
+      exp_level: o.exp_level,
+      title: o.title,
+      next_exp: o.next_exp,
+      progress: o.progress,
     })
   }
 

@@ -2,6 +2,8 @@ import { shallowRef, triggerRef, type ShallowRef } from 'vue'
 import type { JsonObject } from '@/models/json_fields'
 import { Comment } from '@/models/comment'
 import type { Post } from '@/models/post'
+import type { ViewCountAnswer } from '@/api/answers'
+import type { UserLookupAnswer } from '@/api/post'
 import { getTeam } from '@/utils/reg_utils'
 import { errorText } from '@/utils/error_text'
 import { userFacingError } from '@/utils/toast_utils'
@@ -19,9 +21,9 @@ import type { EpisodeEntry, PlaybackSource } from '@/widgets/nimbo_player/playba
 export interface PlayerPageApi {
   getPostDetail(id: number): Promise<JsonObject>
   getPlayUrl(source: string): Promise<JsonObject>
-  getPV(pid: number): Promise<JsonObject>
+  getPV(pid: number): Promise<ViewCountAnswer>
   getDanmakus(pid: number): Promise<JsonObject>
-  getUserB(query: { name: string }): Promise<JsonObject>
+  getUserB(query: { name: string }): Promise<UserLookupAnswer>
   getComments(pid: number): Promise<JsonObject>
   addComment(body: { content: string; pid: number; uid: number }): Promise<JsonObject>
   addDanmaku(
@@ -264,7 +266,7 @@ export class PlayerPageState {
         names.map(async (name) => {
           try {
             const answer = await this.deps.api.getUserB({ name })
-            return isObject(answer.result) ? answer.result : null
+            return answer.user ? answer.user.toJson() : null
           } catch (error) {
             this.deps.log('获取团队成员信息失败: ' + errorText(error))
             return null
@@ -362,11 +364,10 @@ export class PlayerPageState {
     const answer = await this.deps.api.getPV(this.postId)
     if (!this.alive) return
     const data = answer.data
-    if (!present(data)) return
-    const result = isObject(data) ? data.result : undefined
-    if (!isObject(result)) throw new Error('浏览量格式不支持')
+    if (!data) return
+    if (!data.result) throw new Error('浏览量格式不支持')
     // The caller's record is changed in place, so its list shows the count too.
-    this.data.value.pv = result.pv
+    this.data.value.pv = data.result.pv
     triggerRef(this.data)
   }
 

@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { getPostDetail, getSearch } from '@/api/post'
-import { postsOf, type JsonObject } from '@/api/json_answer'
+import type { PostDetailAnswer, PostListAnswer } from '@/api/answers'
 import type { PreferencesStore } from '@/platform/preferences'
 import type { Post } from '@/models/post'
 import { PrefKeys } from '@/models/pref_keys'
@@ -34,8 +34,8 @@ export function parsePostNumber(word: string): number | null {
 }
 
 export interface SearchApi {
-  getSearch: (key: string) => Promise<JsonObject>
-  getPostDetail: (id: number) => Promise<JsonObject>
+  getSearch: (key: string) => Promise<PostListAnswer>
+  getPostDetail: (id: number) => Promise<PostDetailAnswer>
 }
 
 /** The search page's state and rules, apart from the screen. */
@@ -121,14 +121,11 @@ export class SearchController {
       const id = parsePostNumber(keyword)
       let found: Post[]
       if (id !== null) {
-        const result = (await this.api.getPostDetail(id)).result
         // No such post: nothing found, rather than the previous word's results.
-        found =
-          typeof result === 'object' && result !== null && !Array.isArray(result)
-            ? [result as Post]
-            : []
+        const { result } = await this.api.getPostDetail(id)
+        found = result ? [result] : []
       } else {
-        found = postsOf(await this.api.getSearch(keyword))
+        found = (await this.api.getSearch(keyword)).posts ?? []
       }
       if (!current()) return this.settleStale(ask)
       this.results.value = found

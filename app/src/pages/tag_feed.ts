@@ -1,6 +1,5 @@
 import { ref } from 'vue'
-import { getPost } from '@/api/post'
-import { decodeObject, postsOf } from '@/api/json_answer'
+import { decodePostList, getPost } from '@/api/post'
 import type { Post } from '@/models/post'
 import { Pager, type PagerOutcome } from '@/utils/pager'
 import type { FetchPosts } from './home_stack/home_feed'
@@ -19,7 +18,7 @@ export class TagFeed {
     fetchPosts: FetchPosts = getPost,
   ) {
     this.pager = new Pager<Post>(
-      async (page, size) => postsOf(decodeObject(await fetchPosts('', tag, page, size))),
+      async (page, size) => decodePostList(await fetchPosts('', tag, page, size)).posts ?? [],
       { firstPageSize: TAG_PAGE_SIZE, morePageSize: TAG_PAGE_SIZE, keyOf: (post) => post.id },
     )
     this.list = this.pager.items

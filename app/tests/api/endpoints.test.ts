@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { Instances } from '@/instance'
 import * as post from '@/api/post'
 import * as user from '@/api/user'
+import { AnswerFormatError } from '@/api/decode'
 import { memoryStore } from '../support/memory_store'
 
 interface Seen {
@@ -267,7 +268,7 @@ describe('answers', () => {
     'an answer of %s that is no JSON object fails',
     async (body) => {
       answer = body
-      await expect(post.getPostDetail(1)).rejects.toThrow()
+      await expect(post.getPostDetail(1)).rejects.toThrow(AnswerFormatError)
     },
   )
 
@@ -276,7 +277,23 @@ describe('answers', () => {
     expect(await post.getUserB({ id: 1 })).toEqual({
       code: 500,
       message: '获取用户信息失败: 解析用户数据错误',
+      user: null,
     })
+  })
+
+  it.each([
+    ['"result"', { code: 200, result: { id: 3, name: 'a' }, data: { id: 4, name: 'b' } }, 'a'],
+    ['"data" when "result" is absent', { code: 200, data: { id: 4, name: 'b' } }, 'b'],
+  ])('getUserB reads the user from %s', async (_name, body, name) => {
+    answer = JSON.stringify(body)
+    expect((await post.getUserB({ id: 3 })).user?.name).toBe(name)
+  })
+
+  it('getUserB turns a user it cannot read into code 500 without a user', async () => {
+    answer = JSON.stringify({ code: 200, result: { id: '3', name: 'a' } })
+    const result = await post.getUserB({ id: 3 })
+    expect(result).toMatchObject({ code: 500, user: null })
+    expect(result.message).toMatch(/^获取用户信息失败: /)
   })
 
   it('getUserB against an unreachable service gives code 500 and the reason', async () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { JsonObject } from '@/models/json_fields'
+import { User } from '@/models/user'
+import type { UserLookupAnswer } from '@/api/post'
 import {
   PlayerPageState,
   type PagePlayer,
@@ -31,7 +33,7 @@ interface Script {
   playUrl?: (source: string) => Promise<JsonObject>
   danmakus?: () => Promise<JsonObject>
   comments?: () => Promise<JsonObject>
-  userB?: (name: string) => Promise<JsonObject>
+  userB?: (name: string) => Promise<UserLookupAnswer>
   pv?: () => Promise<JsonObject>
   user?: () => JsonObject | null
   addComment?: () => Promise<JsonObject>
@@ -68,7 +70,9 @@ function scripted(script: Script = {}, data: JsonObject = { id: 7 }, initialInde
     }),
     getUserB: vi.fn(async ({ name }: { name: string }) => {
       calls.push('user ' + name)
-      return script.userB ? script.userB(name) : { result: { name, id: name.length } }
+      return script.userB
+        ? script.userB(name)
+        : { code: 200, user: new User({ name, id: name.length }) }
     }),
     getComments: vi.fn(async () => {
       calls.push('comments')
@@ -173,13 +177,13 @@ describe('start sequence', () => {
   })
 
   it('runs the team lookups at the same time and keeps mention order', async () => {
-    const answers = { alice: deferred<JsonObject>(), bob: deferred<JsonObject>() }
+    const answers = { alice: deferred<UserLookupAnswer>(), bob: deferred<UserLookupAnswer>() }
     const s = scripted({ userB: (name) => answers[name as 'alice' | 'bob'].promise })
     const run = s.page._initializeData()
     await flush()
     expect(s.calls).toEqual(['detail 7', 'user alice', 'user bob'])
-    answers.bob.resolve({ result: { name: 'bob' } })
-    answers.alice.resolve({ result: { name: 'alice' } })
+    answers.bob.resolve({ code: 200, user: new User({ id: 2, name: 'bob' }) })
+    answers.alice.resolve({ code: 200, user: new User({ id: 1, name: 'alice' }) })
     await run
     expect(s.page.teamMembers.value.map((m) => m.name)).toEqual(['alice', 'bob'])
   })
@@ -258,7 +262,7 @@ describe('failures while loading', () => {
       script: {
         userB: async (name) => {
           if (name === 'alice') throw new Error('offline')
-          return { result: { name } }
+          return { code: 200, user: new User({ id: 2, name }) }
         },
       },
       log: '获取团队成员信息失败: offline',

@@ -36,8 +36,9 @@ describe('watch history', () => {
     ])
   })
 
-  it('a post id given as text is the same post', () => {
-    const list = withWatchEntry(JSON.stringify([entry(2, 10)]), { id: '2', title: 'x' }, 0, 't', 20)
+  it('a stored post id kept as text is the same post', () => {
+    const stored = JSON.stringify([{ ...entry(2, 10), data: { id: '2' } }])
+    const list = withWatchEntry(stored, post(2), 0, 't', 20)
     expect(list).toHaveLength(1)
   })
 

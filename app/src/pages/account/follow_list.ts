@@ -1,5 +1,5 @@
 import { getFollowList } from '@/api/user'
-import type { JsonObject } from '@/models/json_fields'
+import { requireSucceeded, type Account, type FollowListAnswer } from '@/api/answers'
 import { Pager, endsOnShortPage } from '@/utils/pager'
 
 export type FollowKind = 'followers' | 'followings'
@@ -17,21 +17,12 @@ export type FetchFollowList = (
   uid: number,
   page: number,
   pageSize: number,
-) => Promise<JsonObject>
+) => Promise<FollowListAnswer>
 
 /** The user records of one answer ("data"."list"); a refusal fails with the service's text. */
-export function usersOf(answer: JsonObject): JsonObject[] {
-  if (answer.code !== 200) {
-    const said = typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : null
-    throw new Error(said ?? '获取用户列表失败')
-  }
-  const data = answer.data
-  const list =
-    typeof data === 'object' && data !== null ? (data as { list?: unknown }).list : undefined
-  if (!Array.isArray(list)) return []
-  return list.filter(
-    (u): u is JsonObject => typeof u === 'object' && u !== null && !Array.isArray(u),
-  )
+export function usersOf(answer: FollowListAnswer): Account[] {
+  requireSucceeded(answer, '获取用户列表失败')
+  return answer.data?.list ?? []
 }
 
 /** One user's followers or followings, page by page. */
@@ -39,8 +30,8 @@ export function followListPager(
   kind: FollowKind,
   uid: number,
   fetch: FetchFollowList = getFollowList,
-): Pager<JsonObject> {
-  return new Pager<JsonObject>(async (page, size) => usersOf(await fetch(kind, uid, page, size)), {
+): Pager<Account> {
+  return new Pager<Account>(async (page, size) => usersOf(await fetch(kind, uid, page, size)), {
     firstPageSize: FOLLOW_PAGE_SIZE,
     morePageSize: FOLLOW_PAGE_SIZE,
     isLastPage: endsOnShortPage,

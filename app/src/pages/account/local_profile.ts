@@ -1,5 +1,6 @@
 import type { JsonObject } from '@/models/json_fields'
 import { jsonText } from '@/models/json_fields'
+import { succeeded, type BalanceAnswer } from '@/api/answers'
 
 /** The me tab's card for nobody signed in. */
 export const GUEST_PROFILE: Readonly<JsonObject> = Object.freeze({ name: '点击登录', qq: '' })
@@ -20,7 +21,7 @@ export function isSignedIn(profile: JsonObject): boolean {
 export interface LocalProfilePorts {
   /** The stored record; null when signed out. May throw on an unreadable record. */
   readRecord: () => JsonObject | null
-  getPea: (query: { from: number }) => Promise<JsonObject>
+  getPea: (query: { from: number }) => Promise<BalanceAnswer>
 }
 
 export interface LocalProfile {
@@ -29,12 +30,8 @@ export interface LocalProfile {
 }
 
 /** The balance in a reply: `data.balance` on code 200, else 0. */
-export function balanceOf(reply: JsonObject): number {
-  if (reply.code !== 200) return 0
-  const data = reply.data
-  if (typeof data !== 'object' || data === null) return 0
-  const balance = (data as JsonObject).balance
-  return typeof balance === 'number' && Number.isFinite(balance) ? Math.trunc(balance) : 0
+export function balanceOf(reply: BalanceAnswer): number {
+  return succeeded(reply) ? (reply.data?.balance ?? 0) : 0
 }
 
 /** The stored user (or the guest card) and the balance asked for its id; a guest asks nothing. */

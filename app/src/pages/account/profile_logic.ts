@@ -1,9 +1,19 @@
 import { User } from '@/models/user'
-import { jsonText, type JsonObject } from '@/models/json_fields'
+import { jsonText } from '@/models/json_fields'
+import type { Post } from '@/models/post'
 import type { Response } from '@/utils/net_utils'
 import { errorText } from '@/utils/error_text'
-import { postsOf } from '@/api/json_answer'
-import { replyBody } from './sign_in'
+import { decodePostList, type UserLookupAnswer } from '@/api/post'
+import {
+  isFollowed,
+  serviceText,
+  succeeded,
+  type BalanceAnswer,
+  type CountAnswer,
+  type Envelope,
+  type FollowStatusAnswer,
+  type LevelAnswer,
+} from '@/api/answers'
 
 const ROLES: Readonly<Record<number, string>> = { 1: '游客', 2: '作者', 3: '审核', 4: 'OP' }
 
@@ -56,10 +66,9 @@ export function repairTitle(raw: unknown, log: (line: string) => void): string {
 }
 
 /** Videos stay; picture-and-text posts stay only when they are reposts or originals. */
-export function keepPost(post: JsonObject): boolean {
-  const tag = post.tag === undefined || post.tag === null ? '' : jsonText(post.tag).toLowerCase()
-  const sort =
-    post.sort === undefined || post.sort === null ? '' : jsonText(post.sort).toLowerCase()
+export function keepPost(post: Post): boolean {
+  const tag = (post.tag ?? '').toLowerCase()
+  const sort = (post.sort ?? '').toLowerCase()
   if (tag.includes('视频')) return true
   return !(tag.includes('图文') && sort !== '转载' && sort !== '原创')
 }
@@ -80,16 +89,16 @@ export function profileCell(width: number): { columns: number; width: number; he
 }
 
 export interface ProfileApi {
-  getUserB: (query: { id: number }) => Promise<JsonObject>
-  getUserExpLevel: (uid: number) => Promise<JsonObject>
+  getUserB: (query: { id: number }) => Promise<UserLookupAnswer>
+  getUserExpLevel: (uid: number) => Promise<LevelAnswer>
   getPost: (sort: string, tag: string, page: number, size: number, uid: string) => Promise<Response>
-  getBalance: (uid: number) => Promise<JsonObject>
-  checkFollowStatus: (uid: number) => Promise<JsonObject>
-  getUserFollowings: (uid: number) => Promise<JsonObject>
-  getUserFollowers: (uid: number) => Promise<JsonObject>
-  followUser: (uid: number) => Promise<JsonObject>
-  unfollowUser: (uid: number) => Promise<JsonObject>
-  updateUser: (user: User) => Promise<JsonObject>
+  getBalance: (uid: number) => Promise<BalanceAnswer>
+  checkFollowStatus: (uid: number) => Promise<FollowStatusAnswer>
+  getUserFollowings: (uid: number) => Promise<CountAnswer>
+  getUserFollowers: (uid: number) => Promise<CountAnswer>
+  followUser: (uid: number) => Promise<Envelope>
+  unfollowUser: (uid: number) => Promise<Envelope>
+  updateUser: (user: User) => Promise<Envelope>
 }
 
 export interface ProfileData {
@@ -100,7 +109,7 @@ export interface ProfileData {
   followingCount: number
   postCount: number
   balance: number
-  posts: JsonObject[]
+  posts: Post[]
 }
 
 export interface ProfileLoad {
@@ -118,25 +127,11 @@ export interface ProfileLoad {
 
 const ATTEMPTS = 3
 
-function dataOf(reply: JsonObject): JsonObject | null {
-  const data = reply.data
-  return typeof data === 'object' && data !== null && !Array.isArray(data)
-    ? (data as JsonObject)
-    : null
-}
-
-function intOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback
-}
-
-async function fetchUserRecord(load: ProfileLoad): Promise<JsonObject | null> {
+async function fetchUser(load: ProfileLoad): Promise<User | null> {
   for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
     try {
       const reply = await load.api.getUserB({ id: load.userId })
-      if (reply.code === 200) {
-        const found = reply.result ?? reply.data
-        return typeof found === 'object' && found !== null ? (found as JsonObject) : null
-      }
+      if (succeeded(reply)) return reply.user
     } catch {
       // Counted as a failed attempt like a refusal.
     }
@@ -147,13 +142,13 @@ async function fetchUserRecord(load: ProfileLoad): Promise<JsonObject | null> {
   return null
 }
 
-function applyLevel(user: User, reply: JsonObject, log: (line: string) => void): void {
-  const data = dataOf(reply)
-  if (reply.code !== 200 || data === null) return
-  if (typeof data.exp_level === 'number') user.exp_level = Math.trunc(data.exp_level)
+function applyLevel(user: User, reply: LevelAnswer, log: (line: string) => void): void {
+  const data = reply.data
+  if (!succeeded(reply) || !data) return
+  if (data.exp_level !== undefined && data.exp_level !== null) user.exp_level = data.exp_level
   if (data.title !== undefined && data.title !== null) user.title = repairTitle(data.title, log)
-  if (typeof data.next_exp === 'number') user.next_exp = Math.trunc(data.next_exp)
-  if (typeof data.progress === 'number') user.progress = data.progress
+  if (data.next_exp !== undefined && data.next_exp !== null) user.next_exp = data.next_exp
+  if (data.progress !== undefined && data.progress !== null) user.progress = data.progress
 }
 
 /** The user's public posts (first 10, filtered); null when the list could not be loaded. */
@@ -161,28 +156,28 @@ export async function loadUserPosts(
   api: ProfileApi,
   userId: number,
   log: (line: string) => void,
-): Promise<JsonObject[] | null> {
+): Promise<Post[] | null> {
   try {
-    const body = replyBody(await api.getPost('', '', 1, 10, String(userId)))
-    if (body.code !== 200 || body.posts === undefined) return null
-    return postsOf(body).filter(keepPost)
+    const body = decodePostList(await api.getPost('', '', 1, 10, String(userId)))
+    if (!succeeded(body) || body.posts === undefined) return null
+    return body.posts.filter(keepPost)
   } catch (error) {
     log('加载用户投稿错误: ' + errorText(error))
     return null
   }
 }
 
-/** A count step: `data.<key>` of a code-200 reply, 0 when missing; failures logged. */
-async function step<T>(
+/** A count step: what `read` takes from a code-200 reply, else the fallback; failures logged. */
+async function step<R extends Envelope, T>(
   load: ProfileLoad,
-  ask: () => Promise<JsonObject>,
-  read: (data: JsonObject | null) => T,
+  ask: () => Promise<R>,
+  read: (reply: R) => T,
   fallback: T,
   failure: string,
 ): Promise<T> {
   try {
     const reply = await ask()
-    return reply.code === 200 ? read(dataOf(reply)) : fallback
+    return succeeded(reply) ? read(reply) : fallback
   } catch (error) {
     load.log(failure + errorText(error))
     return fallback
@@ -194,9 +189,8 @@ export async function loadUserData(load: ProfileLoad): Promise<ProfileData | nul
   const { api, userId, log } = load
   try {
     const own = load.viewerId >= 1 && load.viewerId === userId
-    const record = await fetchUserRecord(load)
-    if (record === null || !load.alive()) return null
-    const user = User.fromJson(record)
+    const user = await fetchUser(load)
+    if (user === null || !load.alive()) return null
     try {
       applyLevel(user, await api.getUserExpLevel(userId), log)
     } catch (error) {
@@ -209,7 +203,7 @@ export async function loadUserData(load: ProfileLoad): Promise<ProfileData | nul
       ? await step(
           load,
           () => api.getBalance(userId),
-          (d) => intOr(d?.balance, 0),
+          (reply) => reply.data?.balance ?? 0,
           0,
           '获取余额错误: ',
         )
@@ -219,7 +213,7 @@ export async function loadUserData(load: ProfileLoad): Promise<ProfileData | nul
         ? await step(
             load,
             () => api.checkFollowStatus(userId),
-            (d) => d?.is_followed === true,
+            (reply) => isFollowed(reply),
             false,
             '获取关注状态错误: ',
           )
@@ -228,14 +222,14 @@ export async function loadUserData(load: ProfileLoad): Promise<ProfileData | nul
     const followingCount = await step(
       load,
       () => api.getUserFollowings(userId),
-      (d) => intOr(d?.total, 0),
+      (reply) => reply.data?.total ?? 0,
       0,
       '获取关注数错误: ',
     )
     const followerCount = await step(
       load,
       () => api.getUserFollowers(userId),
-      (d) => intOr(d?.total, 0),
+      (reply) => reply.data?.total ?? 0,
       0,
       '获取粉丝数错误: ',
     )
@@ -255,15 +249,6 @@ export async function loadUserData(load: ProfileLoad): Promise<ProfileData | nul
   }
 }
 
-/** The service's words for a refusal, or the fallback. */
-export function refusalText(reply: JsonObject, fallback: string): string {
-  for (const key of ['msg', 'message']) {
-    const text = reply[key]
-    if (typeof text === 'string' && text !== '') return text
-  }
-  return fallback
-}
-
 export type FollowResult =
   | { kind: 'changed'; followed: boolean; followerCount: number }
   | { kind: 'refused'; message: string }
@@ -278,7 +263,7 @@ export async function toggleFollow(
 ): Promise<FollowResult> {
   try {
     const reply = state.followed ? await api.unfollowUser(userId) : await api.followUser(userId)
-    if (reply.code !== 200) return { kind: 'refused', message: refusalText(reply, '操作失败') }
+    if (!succeeded(reply)) return { kind: 'refused', message: serviceText(reply, '操作失败') }
     const followed = !state.followed
     return {
       kind: 'changed',
@@ -306,8 +291,8 @@ export async function saveBio(
 ): Promise<BioResult> {
   try {
     const reply = await api.updateUser(user)
-    if (reply.code === 200) return { kind: 'saved' }
-    return { kind: 'refused', message: refusalText(reply, BIO_FAILED) }
+    if (succeeded(reply)) return { kind: 'saved' }
+    return { kind: 'refused', message: serviceText(reply, BIO_FAILED) }
   } catch (error) {
     log('更新个人简介错误: ' + errorText(error))
     // A refusal the service explained (a text over its limit) says so; anything else is generic.

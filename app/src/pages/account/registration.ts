@@ -1,8 +1,9 @@
 import { userFacingError } from '@/utils/toast_utils'
 import { shallowRef } from 'vue'
 import type { Response } from '@/utils/net_utils'
-import type { JsonObject } from '@/models/json_fields'
-import { replyBody, requireSuccess, storeSignIn, type SignInPorts } from './sign_in'
+import { decodeRegistration, decodeSignIn } from '@/api/post'
+import { requireSucceeded, succeeded, type Envelope } from '@/api/answers'
+import { storeSignIn, type SignInPorts } from './sign_in'
 
 export interface RegisterFields {
   name: string
@@ -123,7 +124,7 @@ export class AvailabilityCheck {
   private closed = false
 
   constructor(
-    private readonly ask: (text: string) => Promise<JsonObject>,
+    private readonly ask: (text: string) => Promise<Envelope>,
     private readonly onFailure: (message: string) => void,
     private readonly failurePrefix: string,
   ) {}
@@ -135,7 +136,7 @@ export class AvailabilityCheck {
     try {
       const answer = await this.ask(text)
       if (this.closed || this.current !== text) return
-      this.free.value = answer.code !== 200
+      this.free.value = !succeeded(answer)
     } catch (error) {
       if (this.closed || this.current !== text) return
       this.onFailure(this.failurePrefix + userFacingError(error))
@@ -166,7 +167,7 @@ export function registrationRefusal(
 }
 
 export interface RegisterPorts extends SignInPorts {
-  verifyCode: (email: string, code: string) => Promise<JsonObject>
+  verifyCode: (email: string, code: string) => Promise<Envelope>
   register: (form: Record<string, string>) => Promise<Response>
 }
 
@@ -178,8 +179,8 @@ export async function completeRegistration(
   fields: RegisterFields,
   ports: RegisterPorts,
 ): Promise<RegistrationOutcome> {
-  requireSuccess(await ports.verifyCode(fields.email, fields.code), '验证码验证失败')
-  const created = replyBody(
+  requireSucceeded(await ports.verifyCode(fields.email, fields.code), '验证码验证失败')
+  const created = decodeRegistration(
     await ports.register({
       name: fields.name.trim(),
       pwd: fields.password.trim(),
@@ -188,11 +189,11 @@ export async function completeRegistration(
       code: fields.code.trim(),
     }),
   )
-  requireSuccess(created, '注册失败')
-  const signedIn = replyBody(
+  requireSucceeded(created, '注册失败')
+  const signedIn = decodeSignIn(
     await ports.login({ account: fields.name.trim(), pwd: fields.password.trim() }),
   )
-  if (signedIn.code !== 200) return 'manualLogin'
+  if (!succeeded(signedIn)) return 'manualLogin'
   await storeSignIn(signedIn, ports)
   return 'signedIn'
 }

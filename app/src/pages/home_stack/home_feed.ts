@@ -1,6 +1,5 @@
 import { ref } from 'vue'
-import { getPost } from '@/api/post'
-import { decodeObject, postsOf } from '@/api/json_answer'
+import { decodePostList, getPost } from '@/api/post'
 import type { Post } from '@/models/post'
 import type { Response } from '@/utils/net_utils'
 import { HeadStart } from '@/utils/head_start'
@@ -45,11 +44,14 @@ export class HomeFeeds {
       (page === 1 && size === FIRST_PAGE_SIZE ? headStart.take(tag) : undefined) ??
       fetchPosts('', tag, page, size)
     const feed = (tag: string) =>
-      new Pager<Post>(async (page, size) => postsOf(decodeObject(await ask(tag, page, size))), {
-        firstPageSize: FIRST_PAGE_SIZE,
-        morePageSize: MORE_PAGE_SIZE,
-        keyOf: (post) => post.id,
-      })
+      new Pager<Post>(
+        async (page, size) => decodePostList(await ask(tag, page, size)).posts ?? [],
+        {
+          firstPageSize: FIRST_PAGE_SIZE,
+          morePageSize: MORE_PAGE_SIZE,
+          keyOf: (post) => post.id,
+        },
+      )
     this.pagers = [feed(FEED_TAGS[0]), feed(FEED_TAGS[1])]
   }
 

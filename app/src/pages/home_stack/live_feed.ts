@@ -1,6 +1,5 @@
 import { computed } from 'vue'
-import { getPost } from '@/api/post'
-import { decodeObject } from '@/api/json_answer'
+import { decodePostList, getPost } from '@/api/post'
 import type { Post } from '@/models/post'
 import { Pager, type PagerOutcome } from '@/utils/pager'
 import type { FetchPosts } from './home_feed'
@@ -17,9 +16,9 @@ export class LiveFeed {
   constructor(fetchPosts: FetchPosts = getPost) {
     this.pager = new Pager<Post>(
       async (page, size) => {
-        const answer = decodeObject(await fetchPosts(LIVE_SORT, '', page, size))
-        if (!Array.isArray(answer.posts)) throw new Error('直播列表缺少 posts')
-        return answer.posts as Post[]
+        const { posts } = decodePostList(await fetchPosts(LIVE_SORT, '', page, size))
+        if (!posts) throw new Error('直播列表缺少 posts')
+        return posts
       },
       { firstPageSize: LIVE_PAGE_SIZE, morePageSize: LIVE_PAGE_SIZE, keyOf: (post) => post.id },
     )

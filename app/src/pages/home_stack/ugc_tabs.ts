@@ -1,6 +1,5 @@
 import { ref } from 'vue'
-import { getPost } from '@/api/post'
-import { decodeObject, postsOf } from '@/api/json_answer'
+import { decodePostList, getPost } from '@/api/post'
 import { userFacingError } from '@/utils/toast_utils'
 import type { Post } from '@/models/post'
 import { Pager, endsOnShortPage, type PagerOutcome } from '@/utils/pager'
@@ -51,7 +50,7 @@ export class UgcTab implements UgcTabView {
 
   constructor(fetchPosts: FetchPosts, tag: string) {
     this.pager = new Pager<Post>(
-      async (page, size) => postsOf(decodeObject(await fetchPosts(UGC_SORT, tag, page, size))),
+      async (page, size) => decodePostList(await fetchPosts(UGC_SORT, tag, page, size)).posts ?? [],
       {
         firstPageSize: UGC_PAGE_SIZE,
         morePageSize: UGC_PAGE_SIZE,

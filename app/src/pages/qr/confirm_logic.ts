@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { userFacingError } from '@/utils/toast_utils'
 import type { JsonObject } from '@/models/json_fields'
 import { parseId } from '../account/local_profile'
-import { refusalText } from '../account/profile_logic'
+import { serviceText, succeeded, type Envelope, type QrScanAnswer } from '@/api/answers'
 
 export interface ScanReport {
   /** The status line: empty when the scan was reported. */
@@ -11,17 +11,14 @@ export interface ScanReport {
   device: string | null
 }
 
-function text(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null
+function text(value: string | null | undefined): string | null {
+  return value && value.trim() !== '' ? value.trim() : null
 }
 
 /** The waiting web session as the scan reply describes it, in one line. */
-export function deviceLine(reply: JsonObject): string | null {
-  const data = reply.data
-  if (typeof data !== 'object' || data === null) return null
-  const device = (data as JsonObject).device
-  if (typeof device !== 'object' || device === null) return null
-  const d = device as JsonObject
+export function deviceLine(reply: QrScanAnswer): string | null {
+  const d = reply.data?.device
+  if (!d) return null
   const parts = [
     text(d.browser),
     text(d.created_at) && '生成于 ' + text(d.created_at),
@@ -31,11 +28,10 @@ export function deviceLine(reply: JsonObject): string | null {
 }
 
 /** Tells the service the code was scanned; a refusal or failure becomes the status line. */
-export async function notifyScanned(scan: () => Promise<JsonObject>): Promise<ScanReport> {
+export async function notifyScanned(scan: () => Promise<QrScanAnswer>): Promise<ScanReport> {
   try {
     const reply = await scan()
-    if (reply.code !== 200)
-      return { message: refusalText({ msg: reply.msg }, '扫描失败'), device: null }
+    if (!succeeded(reply)) return { message: serviceText(reply, '扫描失败'), device: null }
     return { message: '', device: deviceLine(reply) }
   } catch (error) {
     return { message: '网络错误: ' + userFacingError(error), device: null }
@@ -45,7 +41,7 @@ export async function notifyScanned(scan: () => Promise<JsonObject>): Promise<Sc
 export interface ConfirmPorts {
   token: () => string | null
   record: () => JsonObject | null
-  confirm: (userId: number, token: string) => Promise<JsonObject>
+  confirm: (userId: number, token: string) => Promise<Envelope>
 }
 
 export const NOT_SIGNED_IN = '请先登录App'
@@ -62,7 +58,7 @@ export async function confirmWebLogin(ports: ConfirmPorts): Promise<void> {
   }
   if (!token || record === null) throw new Error(NOT_SIGNED_IN)
   const reply = await ports.confirm(parseId(record.id), token)
-  if (reply.code !== 200) throw new Error(refusalText({ msg: reply.msg }, '确认登录失败'))
+  if (!succeeded(reply)) throw new Error(serviceText(reply, '确认登录失败'))
 }
 
 export interface ConfirmFlowPorts extends ConfirmPorts {

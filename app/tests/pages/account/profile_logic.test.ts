@@ -114,7 +114,7 @@ function fakeApi(overrides: Partial<ProfileApi> = {}) {
       return answer(...args)
     }
   const api: ProfileApi = {
-    getUserB: track('getUserB', async () => ({ code: 200, result: { ...record } })),
+    getUserB: track('getUserB', async () => ({ code: 200, user: User.fromJson(record) })),
     getUserExpLevel: track('getUserExpLevel', async () => ({
       code: 200,
       data: { exp_level: 3, title: 'UP\u00e4\u00b8\u00bb', next_exp: 150, progress: 50 },
@@ -202,7 +202,7 @@ describe('loading a profile', () => {
   )
 
   it('a user refused three times: three attempts, a second between each, then no user', async () => {
-    const getUserB = vi.fn(async () => ({ code: 500, message: '获取用户信息失败' }))
+    const getUserB = vi.fn(async () => ({ code: 500, message: '获取用户信息失败', user: null }))
     const { api, calls } = fakeApi({ getUserB })
     const { load, sleeps } = loadWith(api, { viewerId: 0, signedIn: false })
     expect(await loadUserData(load)).toBeNull()
@@ -215,7 +215,7 @@ describe('loading a profile', () => {
     const getUserB = vi
       .fn<ProfileApi['getUserB']>()
       .mockRejectedValueOnce(new Error('down'))
-      .mockResolvedValue({ code: 200, data: { ...record } })
+      .mockResolvedValue({ code: 200, user: User.fromJson(record) })
     const { api } = fakeApi({ getUserB })
     const { load, sleeps } = loadWith(api, { viewerId: 0, signedIn: false })
     expect((await loadUserData(load))?.user.name).toBe('阿星')

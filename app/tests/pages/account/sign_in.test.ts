@@ -41,7 +41,12 @@ describe('signIn', () => {
   it.each([
     ['a refusal with its message', { code: 401, msg: '账号或密码错误' }, '账号或密码错误'],
     ['a refusal without a message', { code: 500 }, '登录失败'],
-    ['a token that is not text', { code: 200, token: 5, user }, '登录返回的令牌无效'],
+    ['no token', { code: 200, user }, '登录返回的令牌无效'],
+    [
+      'a token that is not text',
+      { code: 200, token: 5, user },
+      '服务返回的登录结果格式不对（token）',
+    ],
     ['no user object', { code: 200, token: 't' }, '登录返回的用户信息无效'],
   ])('%s stores nothing', async (_name, reply, message) => {
     const p = ports(reply)

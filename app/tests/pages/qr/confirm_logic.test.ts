@@ -48,7 +48,7 @@ describe('scan report', () => {
     [{ code: 200, data: { device: {} } }, null],
     [{ code: 200, data: { device: { browser: '  ' } } }, null],
     [{ code: 200, data: { device: { address: '::1' } } }, '登录设备：来自 ::1'],
-    [{ code: 200, data: 'x' }, null],
+    [{ code: 200, data: null }, null],
   ])('device details %j read as %j', (reply, line) => {
     expect(deviceLine(reply)).toBe(line)
   })

@@ -1,0 +1,163 @@
+import * as z from 'zod/mini'
+
+/**
+ * The records the service sends, as types with the schemas that check them. Optional members
+ * may be absent or null; a present member of another type makes the record unreadable.
+ */
+
+const optText = z.nullish(z.string())
+const optInt = z.nullish(z.int())
+
+// ------------------------------------------------------------------ post
+
+/**
+ * A post as the service sent it. Screens hand it on to each other and the watch history and
+ * favourites store it, so members the app does not read are kept as they came.
+ */
+export const postSchema = z.looseObject({
+  /** Absent on a broken record: its card shows and says it cannot be played. */
+  id: optInt,
+  title: optText,
+  /** Markdown-like body: the thumbnail marker, pictures and "@name " team mentions. */
+  content: optText,
+  cover: optText,
+  /** Contains "完结" once the series is finished. */
+  status: optText,
+  sort: optText,
+  /** A separator character, then tag words separated by blanks. */
+  tag: optText,
+  time: optText,
+  /** The author's id; some services send it as a text holding the number. */
+  uid: z.nullish(z.union([z.int(), z.string()])),
+  uname: optText,
+  uqq: optText,
+  avatar: optText,
+  /** The view count: only the detail and the view-count request give it. */
+  pv: optInt,
+  /** The episode list text of the detail answer (see `parseEpisodeList`). */
+  videos: optText,
+})
+
+export type Post = z.output<typeof postSchema>
+
+/** A text member of a post, empty when absent. */
+export function postText(
+  post: Post,
+  key: 'title' | 'content' | 'cover' | 'status' | 'sort' | 'tag' | 'time' | 'uname' | 'uqq',
+): string {
+  return post[key] ?? ''
+}
+
+// ------------------------------------------------------------------ episodes
+
+export interface Episode {
+  /** The name shown in the list ("P1", "第1集"). */
+  title: string
+  /** The play source handed to `getPlayUrl`. */
+  source: string
+}
+
+export interface EpisodeList {
+  episodes: Episode[]
+  /** Why the list stops early (a line without "$"); null when every line was read. */
+  fault: string | null
+}
+
+/**
+ * The episodes of a "videos" text: a line each, the name and the source separated by "$". A
+ * line without a source ends the list there; the lines before it are kept.
+ */
+export function parseEpisodeList(videos: string | null | undefined): EpisodeList {
+  const episodes: Episode[] = []
+  if (videos === null || videos === undefined) return { episodes, fault: null }
+  for (const line of videos.split('\n')) {
+    const parts = line.split('$')
+    if (parts.length < 2) return { episodes, fault: '剧集缺少播放源: "' + line + '"' }
+    episodes.push({ title: parts[0]!, source: parts[1]! })
+  }
+  return { episodes, fault: null }
+}
+
+// ------------------------------------------------------------------ comment
+
+/** The text form of any JSON value: a text as it is, anything else as JSON. */
+function jsonTextOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  return JSON.stringify(value) ?? ''
+}
+
+/** A comment's members; the `Comment` record (models/comment) fills what is absent. */
+export const commentSchema = z.object({
+  /** May carry BBCode colour markup. */
+  content: optText,
+  uname: optText,
+  uqq: optText,
+  /** Whatever value is there, in its text form. */
+  time: z.optional(
+    z.pipe(
+      z.unknown(),
+      z.transform((value) => (value === undefined || value === null ? null : jsonTextOf(value))),
+    ),
+  ),
+  color: optText,
+  uid: optInt,
+  reply_to: optInt,
+  reply_user: optText,
+  avatar: optText,
+})
+
+export type CommentFields = z.output<typeof commentSchema>
+
+// ------------------------------------------------------------------ user
+
+/** A user's members; the `User` record (models/user) fills what is absent. */
+export const userSchema = z.object({
+  id: z.int(),
+  name: z.string(),
+  level: optInt,
+  qq: optText,
+  sign: optText,
+  bio: optText,
+  posts: optInt,
+  time: optText,
+  pwd: optText,
+  hash: optText,
+  background_image: optText,
+  avatar: optText,
+  exp_level: optInt,
+  title: optText,
+  next_exp: optInt,
+  progress: optInt,
+})
+
+export type UserFields = z.output<typeof userSchema>
+
+/**
+ * The user object of the sign-in answer, stored as it came: the app reads only these members
+ * of it. Its "id" may be a text holding the number; its "token" is read in its text form.
+ */
+export const accountSchema = z.looseObject({
+  id: z.nullish(z.union([z.int(), z.string()])),
+  name: optText,
+  qq: optText,
+  avatar: optText,
+  token: z.optional(z.unknown()),
+})
+
+export type Account = z.output<typeof accountSchema>
+
+// ------------------------------------------------------------------ danmaku
+
+/**
+ * One danmaku of the feed. The service's own form has "content", "p" (seconds), "pos" and
+ * "color"; the older form has "m" for the text and "p" as "time,type,colour,…".
+ */
+export const danmakuSchema = z.looseObject({
+  content: z.optional(z.unknown()),
+  m: z.optional(z.unknown()),
+  p: z.nullish(z.union([z.number(), z.string()])),
+  pos: z.nullish(z.number()),
+  color: z.nullish(z.union([z.string(), z.number()])),
+})
+
+export type DanmakuRecord = z.output<typeof danmakuSchema>
