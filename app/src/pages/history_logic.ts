@@ -85,7 +85,7 @@ export function withWatchEntry(
   now: number,
 ): HistoryEntry[] {
   const entry: HistoryEntry = {
-    name: typeof post.title === 'string' ? post.title : String(post.title ?? ''),
+    name: post.title ?? '',
     thumb,
     curr,
     create_time: now,

@@ -11,7 +11,7 @@ export const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周�
 export function groupByWeekday(posts: readonly Post[]): Post[][] {
   const days: Post[][] = WEEKDAYS.map(() => [])
   for (const post of posts) {
-    const time = parseDateTime(typeof post.time === 'string' ? post.time : '')
+    const time = parseDateTime(post.time ?? '')
     if (!time) throw new Error('无法解析时间: ' + String(post.time))
     // getDay() counts from Sunday.
     days[(time.getDay() + 6) % 7]!.push(post)

@@ -1,5 +1,7 @@
 import { h } from 'vue'
 import { checkAppUpdateApi } from '@/api/post'
+import { decodeWith } from '@/api/decode'
+import { releaseManifestSchema, type ReleaseManifest } from '@/api/answers'
 import { config } from '@/config'
 import { Instances } from '@/instance'
 import { getPackageVersion } from '@/platform/package_info'
@@ -34,25 +36,16 @@ export function compareVersions(a: string, b: string): number {
 }
 
 /** The newest release's version name from the release manifest. */
-export function manifestVersion(manifest: unknown): string {
-  const elements =
-    typeof manifest === 'object' && manifest !== null
-      ? (manifest as Record<string, unknown>).elements
-      : undefined
-  if (!Array.isArray(elements) || elements.length === 0) {
-    throw new VersionFormatError('发布清单缺少 elements')
-  }
-  const first: unknown = elements[0]
-  const name =
-    typeof first === 'object' && first !== null
-      ? (first as Record<string, unknown>).versionName
-      : undefined
-  if (typeof name !== 'string') throw new VersionFormatError('发布清单缺少 versionName')
-  return name
+export function manifestVersion(manifest: ReleaseManifest): string {
+  const first = manifest.elements?.[0]
+  if (!first) throw new VersionFormatError('发布清单缺少 elements')
+  if (first.versionName === undefined) throw new VersionFormatError('发布清单缺少 versionName')
+  return first.versionName
 }
 
 export interface UpdatePorts {
-  fetchManifest: () => Promise<unknown>
+  /** The decoded manifest, or its text when it came undecoded. */
+  fetchManifest: () => Promise<ReleaseManifest | string>
   installedVersion: () => Promise<string>
 }
 
@@ -73,8 +66,9 @@ export const VersionManager = {
 
   /** The newest release and the installed version, and whether the first is above the other. */
   async checkVersions(ports: UpdatePorts = defaultPorts): Promise<UpdateVersions> {
-    let manifest = await ports.fetchManifest()
-    if (typeof manifest === 'string') manifest = JSON.parse(manifest) as unknown
+    const got = await ports.fetchManifest()
+    const manifest =
+      typeof got === 'string' ? decodeWith(releaseManifestSchema, JSON.parse(got), '发布清单') : got
     const installed = await ports.installedVersion()
     const latest = manifestVersion(manifest)
     return { available: compareVersions(latest, installed) > 0, latest, installed }

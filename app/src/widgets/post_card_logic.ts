@@ -1,5 +1,6 @@
 import { Instances } from '@/instance'
 import type { Post } from '@/models/post'
+import { postText } from '@/api/records'
 import { parseDateTime } from '@/utils/date_util'
 import type { Argb } from '@/styles/color'
 import { primaryColor } from '@/styles/themes'
@@ -21,12 +22,8 @@ export function categoryColor(sort: string): Argb {
   return CATEGORY_ARGB[sort.toLowerCase()] ?? primaryColor
 }
 
-/** Text of an entry; absent or null counts as empty. */
-export function textOf(post: Post, key: string): string {
-  const value = post[key]
-  if (value === undefined || value === null) return ''
-  return typeof value === 'string' ? value : String(value)
-}
+/** Text of a member; absent or null counts as empty. */
+export const textOf = postText
 
 export function isFinished(post: Post): boolean {
   return textOf(post, 'status').includes('完结')

@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { VersionManager, checkAppUpdate, compareVersions } from '@/utils/version_util'
+import type { ReleaseManifest } from '@/api/answers'
 
 const toasts = vi.hoisted(() => [] as unknown[])
 vi.mock('vant', () => ({
   showToast: (options: { message: string }) => toasts.push(options.message),
 }))
 
-const manifest = (versionName: unknown) => ({ elements: [{ versionName }] })
-const ports = (remote: unknown, installed: string) => ({
+const manifest = (versionName: string) => ({ elements: [{ versionName }] })
+const ports = (remote: ReleaseManifest | string, installed: string) => ({
   fetchManifest: async () => remote,
   installedVersion: async () => installed,
 })
