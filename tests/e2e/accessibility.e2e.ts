@@ -22,7 +22,8 @@ const FIXED_BY_DESIGN: { rule: string; within: string; reason: string }[] = [
   {
     rule: 'color-contrast',
     within: '.modern-nav-bar__pill',
-    reason: "bottom bar: grey 500 labels, the selected one in its scheme's tone on a 15 % tint",
+    reason:
+      "bottom bar: grey 500 labels and, in the light theme, the selected one in its scheme's tone on a 15 % tint",
   },
   {
     rule: 'color-contrast',

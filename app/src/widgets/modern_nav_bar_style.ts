@@ -1,6 +1,7 @@
 import { cssColor, withOpacity } from '@/styles/color'
 import { black, darkSurface, grey400, grey500, white } from '@/styles/themes'
 import { tagColorScheme } from './tag_colors'
+import { composite, readableOn } from './readable_color'
 
 export const NAV_BAR_HEIGHT = 70
 
@@ -25,11 +26,14 @@ export function navCellLook(index: number, selected: boolean, dark: boolean): Na
     }
   }
   const tone = tagColorScheme(index).darkTone
+  const pill = withOpacity(tone, 0.15)
+  // On the dark bar the scheme's dark tone is too dim to read on its own pill.
+  const label = dark ? readableOn(tone, composite(pill, darkSurface)) : tone
   return {
-    labelColor: cssColor(tone),
+    labelColor: cssColor(label),
     labelSize: 16,
     labelWeight: 600,
-    pillFill: cssColor(withOpacity(tone, 0.15)),
+    pillFill: cssColor(pill),
     barColor: cssColor(tone),
   }
 }
