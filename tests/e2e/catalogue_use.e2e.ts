@@ -151,9 +151,9 @@ describe('favourites', () => {
     // The snack bar leaves with the undo; its fade runs on the page's clock.
     await page.clock.runFor(500)
     await poll(() => snack.isVisible()).toBe(false)
+    // A reload comes back to the favourites page by itself.
     await page.reload()
     await page.clock.runFor(1000)
-    await openRoute(page, 'Nimbo://fav')
     await poll(() => names.allTextContents()).toEqual(['甲', '乙', '丙'])
     await context.close()
   })

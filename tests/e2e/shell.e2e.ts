@@ -141,3 +141,57 @@ describe('back button', () => {
     await page.context().close()
   })
 })
+
+describe('a reload keeps the viewer’s place', () => {
+  const bar = (page: Page) => page.locator('.modern-nav-bar')
+
+  it('on the home page’s 最新 feed', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openApp(context)
+    await page.locator('.home-page__tab', { hasText: '最新' }).click()
+    await poll(() => page.url()).toContain('feed=1')
+    await page.reload()
+    await poll(() => page.locator('.home-page__tab--selected').first().textContent()).toContain(
+      '最新',
+    )
+    await context.close()
+  })
+
+  it('on the 发现 tab', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openApp(context)
+    await bar(page).getByText('发现').click()
+    await page.locator('.ugc-page').waitFor()
+    await poll(() => page.url()).toContain('tab=1')
+    await page.reload()
+    await page.locator('.ugc-page').waitFor()
+    expect(await page.locator('.home-page').isVisible()).toBe(false)
+    await context.close()
+  })
+
+  it('on a search, with its word and its results', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openApp(context)
+    await page.getByRole('button', { name: '搜索' }).click()
+    const field = page.locator('.search-page input')
+    await field.fill('C#')
+    await field.press('Enter')
+    const titles = page.locator('.search-page .post-card')
+    await poll(() => titles.first().textContent()).toContain('C#')
+    await poll(() => page.url()).toContain('/search?key=C%23')
+    await page.reload()
+    await poll(() => page.locator('.search-page input').inputValue()).toBe('C#')
+    await poll(() => titles.first().textContent()).toContain('C#')
+    await context.close()
+  })
+
+  it('on the favourites page', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openApp(context)
+    await page.evaluate(() => void window.__nimbo.navigator.pushNamed('Nimbo://fav'))
+    await page.locator('.bgi-page').waitFor()
+    await page.reload()
+    await page.locator('.bgi-page').waitFor()
+    await context.close()
+  })
+})

@@ -1,4 +1,5 @@
-import { inject, provide, type InjectionKey } from 'vue'
+import { inject, provide, watch, type InjectionKey } from 'vue'
+import { parseShellPlace, shellLocation, shellPlace } from './shell_place'
 import type { BackHandlers, HistoryPort } from '@/platform/back_button'
 import type { Navigator, PageEntry, PageSpec } from './navigator'
 
@@ -17,6 +18,8 @@ interface EntryState {
   depth: number
   id?: number
   chain: string[]
+  /** The shell's tab and feed (its address) when the entry was written. */
+  shell?: string
 }
 
 const STATE_KEY = 'nimbo'
@@ -70,6 +73,8 @@ export class HistoryBridge {
   private shellBack: () => boolean = () => true
   private cancelReguard: Array<() => void> = []
   private unsubscribe: Array<() => void> = []
+  /** The home shell's address: its bottom tab and home feed. */
+  private shell = '/'
 
   constructor(options: HistoryBridgeOptions) {
     this.navigator = options.navigator
@@ -78,6 +83,12 @@ export class HistoryBridge {
     this.restore = options.restore
     this.exitWindowMs = options.exitWindowMs ?? 1000
     this.setTimer = options.setTimer ?? defaultTimer
+    // Read before the shell is built, so it opens on the tab and feed the address names.
+    const prior = entryState(this.history.state)
+    const place =
+      parseShellPlace(this.history.location) ??
+      (prior?.shell !== undefined ? parseShellPlace(prior.shell) : null)
+    if (place) Object.assign(shellPlace, place)
   }
 
   /** The home shell's answer to a back action on itself: true lets the app close. */
@@ -91,18 +102,24 @@ export class HistoryBridge {
   start(): void {
     const prior = entryState(this.history.state)
     const here = this.history.location
+    const hereShell = parseShellPlace(here)
     const chain =
       prior?.kind === 'page' && prior.chain[prior.chain.length - 1] === here
         ? prior.chain
-        : here !== '/'
+        : hereShell === null
           ? [here]
           : []
-    this.history.replace(wrap({ kind: 'base', depth: 0, chain: [] }), '/')
+    this.shell = shellLocation(shellPlace)
+    this.history.replace(wrap({ kind: 'base', depth: 0, chain: [], shell: this.shell }), this.shell)
     this.depth = 0
     this.pushGuard()
     this.unsubscribe.push(
       this.navigator.onChange(() => this.sync()),
       this.history.onPop((state) => this.onPop(state)),
+      watch(
+        () => shellLocation(shellPlace),
+        (location) => this.moveShell(location),
+      ),
     )
     for (const location of chain) {
       const spec = this.restore(location)
@@ -118,9 +135,43 @@ export class HistoryBridge {
     this.clearReguard()
   }
 
+  /** The shell changed tab or feed: the shell's entries show it, so a reload keeps it. */
+  private moveShell(location: string): void {
+    this.shell = location
+    if (this.depth > 1 || this.awaitingPop) return
+    this.history.replace(
+      wrap({
+        kind: this.depth === 0 ? 'base' : 'guard',
+        depth: this.depth,
+        chain: [],
+        shell: location,
+      }),
+      location,
+    )
+  }
+
+  /** A page's own address changed (a search word): its entry shows the new one. */
+  relocate(id: number, location: string): void {
+    const stack = this.navigator.stack.value
+    const index = stack.findIndex((e) => e.id === id)
+    if (index < 0) return
+    stack[index]!.location = location
+    if (index !== stack.length - 1 || this.mirror[index] !== id || this.depth !== 2 + index) return
+    this.history.replace(
+      wrap({
+        kind: 'page',
+        depth: this.depth,
+        id,
+        chain: this.chainUpTo(stack, index),
+        shell: this.shell,
+      }),
+      location,
+    )
+  }
+
   private pushGuard(): void {
     this.clearReguard()
-    this.history.push(wrap({ kind: 'guard', depth: 1, chain: [] }), '/')
+    this.history.push(wrap({ kind: 'guard', depth: 1, chain: [], shell: this.shell }), this.shell)
     this.depth = 1
     this.guarded = true
   }
@@ -139,8 +190,8 @@ export class HistoryBridge {
     const chain = this.chainUpTo(stack, index)
     const depth = 2 + index
     this.history.push(
-      wrap({ kind: 'page', depth, id: entry.id, chain }),
-      chain[chain.length - 1] ?? '/',
+      wrap({ kind: 'page', depth, id: entry.id, chain, shell: this.shell }),
+      chain[chain.length - 1] ?? this.shell,
     )
     this.depth = depth
   }

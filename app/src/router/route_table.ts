@@ -1,6 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import { readStoredUserRecord } from '@/models/stored_user'
 import type { PageSpec } from './navigator'
+import { directRestorers } from './direct_pages'
 // The shell shows home anyway, so its routes reuse the loaded module.
 import HomePage from '@/pages/home_stack/home_page.vue'
 
@@ -25,6 +26,8 @@ export interface RouteEntry {
 
 /** Pages pushed directly (not by name) that can still be rebuilt from their location. */
 export type PageRestorer = (at: RouteLocation) => PageSpec | null
+
+export { directRestorers }
 
 const noArgs = () => ({})
 const lazy = (loader: () => Promise<Component>) => defineAsyncComponent(loader as never)
@@ -51,7 +54,15 @@ function deepLinked(name: string, entry: RouteEntry): RouteEntry {
 export const routes: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntry>([
   ['Nimbo://', { page: HomePage, props: noArgs }],
   ['Nimbo://home', { page: HomePage, props: noArgs }],
-  ['Nimbo://fav', { page: lazy(() => import('@/pages/bgi_page.vue')), props: noArgs }],
+  [
+    'Nimbo://fav',
+    {
+      page: lazy(() => import('@/pages/bgi_page.vue')),
+      props: noArgs,
+      location: () => '/fav',
+      restore: (at) => (at.path === '/fav' ? { args: undefined } : null),
+    },
+  ],
   [
     'Nimbo://timeline',
     deepLinked('Nimbo://timeline', {
@@ -59,7 +70,15 @@ export const routes: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntr
       props: noArgs,
     }),
   ],
-  ['Nimbo://live', { page: lazy(() => import('@/pages/home_stack/live_page.vue')), props: noArgs }],
+  [
+    'Nimbo://live',
+    {
+      page: lazy(() => import('@/pages/home_stack/live_page.vue')),
+      props: noArgs,
+      location: () => '/live',
+      restore: (at) => (at.path === '/live' ? { args: undefined } : null),
+    },
+  ],
   [
     'Nimbo://history',
     deepLinked('Nimbo://history', {
@@ -126,9 +145,6 @@ function playerProps(args: unknown): { data: Record<string, unknown>; initialInd
     ? { data, initialIndex: index }
     : { data }
 }
-
-/** Directly pushed pages that answer a location after a reload; none does today. */
-export const directRestorers: readonly PageRestorer[] = []
 
 export function _onGenerateRoute(
   name: string,

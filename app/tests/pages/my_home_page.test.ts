@@ -55,20 +55,10 @@ describe('MyHomePage tabs', () => {
     expect(visibleTab(w)).toEqual(['0'])
   })
 
-  it('rebuilds home and discover on every visit and keeps live and me', async () => {
+  it('builds each tab once, on its first visit, and keeps it across tab switches', async () => {
     const w = mount(MyHomePage)
     await tapAll(w, [2, 0, 3, 1, 2, 3, 0])
-    expect(lifecycle).toEqual([
-      'home mounted',
-      'home unmounted',
-      'live mounted',
-      'home mounted',
-      'home unmounted',
-      'me mounted',
-      'ugc mounted',
-      'ugc unmounted',
-      'home mounted',
-    ])
+    expect(lifecycle).toEqual(['home mounted', 'live mounted', 'me mounted', 'ugc mounted'])
     expect(visibleTab(w)).toEqual(['0'])
   })
 

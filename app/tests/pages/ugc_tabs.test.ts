@@ -100,6 +100,17 @@ describe('discover tabs', () => {
     expect(tabs.tabs.get(0)!.error).toBe('刷新失败: 出了点问题，请稍后重试')
   })
 
+  it('a failed refresh of a tab with posts keeps them and shows no error view', async () => {
+    let down = false
+    const { fetch } = fakeGetPost(() => (down ? new Error('offline') : { posts: posts(20) }))
+    const tabs = new UgcTabs(fetch)
+    await tabs._refreshData()
+    down = true
+    expect(await tabs._refreshData()).toBe('failed')
+    expect(tabs.tabs.get(0)!.error).toBeNull()
+    expect(tabs.tabs.get(0)!.posts).toHaveLength(20)
+  })
+
   it('switching back to a loaded tab sends nothing; frames of other tabs do nothing', async () => {
     const { fetch, calls } = fakeGetPost(() => ({ posts: posts(3) }))
     const tabs = new UgcTabs(fetch)

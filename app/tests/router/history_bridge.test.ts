@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent } from 'vue'
+import { defineComponent, nextTick } from 'vue'
+import { shellPlace } from '@/router/shell_place'
 import { Navigator, type PageSpec } from '@/router/navigator'
 import { HistoryBridge } from '@/router/history_bridge'
 import { BackHandlers } from '@/platform/back_button'
@@ -220,5 +221,44 @@ describe('reload', () => {
     const state = { nimbo: { kind: 'page', depth: 2, id: 1, chain: ['/p/old'] } }
     start(new FakeHistory('/p/new', state))
     expect(names()).toEqual(['new'])
+  })
+})
+
+describe('the shell’s place in the address', () => {
+  beforeEach(() => Object.assign(shellPlace, { tab: 0, feed: 0 }))
+
+  it('follows the tab and the feed, and a reload reads them back', async () => {
+    shellPlace.tab = 1
+    await nextTick()
+    expect(history.location).toBe('/?tab=1')
+    Object.assign(shellPlace, { tab: 0, feed: 1 })
+    await nextTick()
+    expect(history.location).toBe('/?feed=1')
+    bridge.stop()
+    Object.assign(shellPlace, { tab: 0, feed: 0 })
+    start(new FakeHistory(history.location, history.state))
+    expect({ ...shellPlace }).toEqual({ tab: 0, feed: 1 })
+    expect(history.locations).toEqual(['/?feed=1', '/?feed=1'])
+  })
+
+  it('comes back with a page reopened over the shell', async () => {
+    shellPlace.tab = 1
+    await nextTick()
+    void navigator.push(page('a', '/p/a'))
+    bridge.stop()
+    Object.assign(shellPlace, { tab: 0, feed: 0 })
+    start(new FakeHistory(history.location, history.state))
+    expect(shellPlace.tab).toBe(1)
+    expect(names()).toEqual(['a'])
+  })
+
+  it('a page that changes its address keeps the new one for a reload', () => {
+    void navigator.push(page('a', '/p/a'))
+    const top = navigator.stack.value[0]!
+    bridge.relocate(top.id, '/p/a?key=x')
+    expect(history.location).toBe('/p/a?key=x')
+    bridge.stop()
+    start(new FakeHistory(history.location, history.state))
+    expect(navigator.stack.value.map((e) => e.location)).toEqual(['/p/a?key=x'])
   })
 })

@@ -130,6 +130,8 @@ describe('the app’s own routes', () => {
     ['/?route=Nimbo://history', 'Nimbo://history'],
     ['/?route=Nimbo%3A%2F%2Ftimeline', 'Nimbo://timeline'],
     ['/login', 'Nimbo://login'],
+    ['/fav', 'Nimbo://fav'],
+    ['/live', 'Nimbo://live'],
     ['/profile?userId=42', 'Nimbo://profile'],
     ['/?route=Nimbo://player', null],
     ['/?route=Nimbo://History', null],
@@ -138,7 +140,18 @@ describe('the app’s own routes', () => {
     expect(restorePage(location)?.name ?? null).toBe(name)
   })
 
-  it.each(['Nimbo://history', 'Nimbo://timeline', 'Nimbo://login'])(
+  it.each([
+    ['/rank', {}],
+    ['/search', {}],
+    ['/search?key=C%23', { initialKey: 'C#' }],
+    ['/tag?name=%E7%83%AD%E8%A1%80', { tag: '热血' }],
+  ])('the directly pushed page at %s is rebuilt with %j', (location, props) => {
+    const spec = restorePage(location)
+    expect(spec?.props ?? {}).toEqual(props)
+    expect(spec?.location).toBe(location)
+  })
+
+  it.each(['Nimbo://history', 'Nimbo://timeline', 'Nimbo://login', 'Nimbo://fav'])(
     '%s is rebuilt from its own location after a reload',
     (name) => {
       const location = _onGenerateRoute(name)?.location

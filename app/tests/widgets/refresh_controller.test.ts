@@ -162,3 +162,25 @@ describe('load more', () => {
     await refreshing
   })
 })
+
+describe('a failed refresh of a list with items', () => {
+  it.each([
+    ['keeps the items and only says so', 3, false, 1],
+    ['of an empty list shows the error view', 0, true, 0],
+  ])('%s', async (_name, items, failed, notices) => {
+    let told = 0
+    const control = new RefreshController(
+      () => ({
+        status: () => 'idle',
+        refresh: async () => 'failed',
+        loadMore: async () => 'empty',
+        itemCount: () => items,
+      }),
+      async () => {},
+      () => void told++,
+    )
+    await control.onRefresh()
+    expect(control.state.failed).toBe(failed)
+    expect(told).toBe(notices)
+  })
+})

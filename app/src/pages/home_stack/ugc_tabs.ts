@@ -99,7 +99,9 @@ export class UgcTabs {
     tab.errorText.value = null
     const outcome = await tab.pager.refresh()
     if (outcome === 'loaded' || outcome === 'empty') this.onRefreshed()
-    if (outcome === 'failed')
+    // Posts already shown stay; the frame says the refresh failed. Only an empty tab shows
+    // the error view.
+    if (outcome === 'failed' && tab.posts.length === 0)
       tab.errorText.value = '刷新失败: ' + userFacingError(tab.pager.error.value)
     return outcome
   }

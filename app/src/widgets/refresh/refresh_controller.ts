@@ -13,6 +13,8 @@ export interface RefreshSource {
   status: () => PagerStatus
   refresh: () => Promise<PagerOutcome>
   loadMore: () => Promise<PagerOutcome>
+  /** How many items the list shows; a failed refresh keeps them on screen. */
+  itemCount?: () => number
 }
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
@@ -23,7 +25,8 @@ const isBusy = (status: PagerStatus) => status === 'loading' || status === 'refr
  * The refresh-and-load-more rules of a list frame, read from the pager's status: nothing
  * starts while the pager is busy, and load-more stops once it is done. A load refused as busy
  * changes nothing, so the frame can load more once the running load ends. A failed refresh
- * shows the error view until a refresh succeeds.
+ * of an empty list shows the error view until a refresh succeeds; one of a list with items
+ * keeps them and only says it failed (`onKeptAfterFailure`).
  */
 export class RefreshController {
   readonly state = reactive({
@@ -38,6 +41,7 @@ export class RefreshController {
   constructor(
     private readonly source: () => RefreshSource,
     private readonly sleep: (ms: number) => Promise<void> = wait,
+    private readonly onKeptAfterFailure: () => void = () => {},
   ) {}
 
   /**
@@ -65,7 +69,10 @@ export class RefreshController {
       debugLog('refresh error ' + errorText(error))
       outcome = 'failed'
     }
-    if (outcome === 'failed' && !this.disposed) s.failed = true
+    if (outcome === 'failed' && !this.disposed) {
+      if ((this.source().itemCount?.() ?? 0) > 0) this.onKeptAfterFailure()
+      else s.failed = true
+    }
     await this.sleep(INDICATOR_HOLD_MS)
     s.refreshing = false
   }
