@@ -184,3 +184,31 @@ describe('a failed refresh of a list with items', () => {
     expect(told).toBe(notices)
   })
 })
+
+describe('a scroll to the end during a load', () => {
+  it('is answered once the load has brought items, if the list is still at its end', async () => {
+    let status: 'idle' | 'refreshing' = 'idle'
+    const loads: string[] = []
+    const control = new RefreshController(
+      () => ({
+        status: () => status,
+        refresh: async () => {
+          loads.push('refresh')
+          return 'loaded'
+        },
+        loadMore: async () => {
+          loads.push('more')
+          return 'empty'
+        },
+        extentAfter: () => 0,
+      }),
+      async () => {},
+    )
+    status = 'refreshing'
+    control.onScroll(0)
+    expect(loads).toEqual([])
+    status = 'idle'
+    await control.onRefresh()
+    await vi.waitFor(() => expect(loads).toEqual(['refresh', 'more']))
+  })
+})

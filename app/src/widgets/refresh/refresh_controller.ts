@@ -15,6 +15,8 @@ export interface RefreshSource {
   loadMore: () => Promise<PagerOutcome>
   /** How many items the list shows; a failed refresh keeps them on screen. */
   itemCount?: () => number
+  /** Distance from the current position to the end of the list. */
+  extentAfter?: () => number
 }
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
@@ -75,6 +77,16 @@ export class RefreshController {
     }
     await this.sleep(INDICATOR_HOLD_MS)
     s.refreshing = false
+    if (outcome === 'loaded') this.loadMoreIfNearEnd()
+  }
+
+  /**
+   * A scroll to the end that came while a load ran was skipped; once the load has brought
+   * items, a list still at its end asks for more without waiting for the next scroll.
+   */
+  private loadMoreIfNearEnd(): void {
+    const extent = this.source().extentAfter?.()
+    if (extent !== undefined) this.onScroll(extent)
   }
 
   async onLoadMore(): Promise<void> {
@@ -84,13 +96,15 @@ export class RefreshController {
     // its retry button from working.
     if (this.disposed || s.failed || status === 'done' || isBusy(status)) return
     s.loadingMore = true
+    let outcome: PagerOutcome = 'failed'
     try {
-      await this.source().loadMore()
+      outcome = await this.source().loadMore()
     } catch {
       // A failed load-more is silent; the next scroll near the end tries again.
     }
     await this.sleep(INDICATOR_HOLD_MS)
     s.loadingMore = false
+    if (outcome === 'loaded' && !this.disposed) this.loadMoreIfNearEnd()
   }
 
   /** Called on every scroll with the distance left to the end of the list. */
