@@ -142,11 +142,24 @@ describe('snack bars in Chromium', () => {
     })
   }
 
-  it('draws errors in red at alpha 178 and plain messages white on black', async () => {
+  it('draws errors in the red at alpha 178 laid over the page, and plain messages white on black', async () => {
     const error = await toastStyle('error', '出错了')
-    const [r, g, b, a] = error.background.match(/[\d.]+/g)!.map(Number)
-    expect([r, g, b, Math.round(a * 255)]).toEqual([255, 85, 85, 178])
-    expect(error.color).toBe('rgb(255, 255, 255)')
+    // Opaque, so what lies beneath cannot wash the text out: the red 255/85/85 at 178/255 over
+    // the light page gives a pink that carries dark text.
+    const channels = (colour: string) =>
+      /^color\(srgb /.test(colour)
+        ? colour.match(/[\d.]+/g)!.map((c) => Number(c) * 255)
+        : colour.match(/[\d.]+/g)!.map(Number)
+    const pageBg = channels(
+      await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor),
+    )
+    const shown = channels(error.background)
+    expect(shown.length).toBe(3)
+    ;[255, 85, 85].forEach((red, i) => {
+      const expected = (178 / 255) * red + (1 - 178 / 255) * pageBg[i]!
+      expect(Math.abs(shown[i]! - expected)).toBeLessThan(1)
+    })
+    expect(error.color).toBe('rgb(0, 0, 0)')
     const plain = await toastStyle('plain', '你好')
     expect([plain.background, plain.color]).toEqual(['rgb(0, 0, 0)', 'rgb(255, 255, 255)'])
   })

@@ -8,6 +8,8 @@ export function showUpdatePrompt(activate: () => void): void {
     message: UPDATE_PROMPT,
     duration: 0,
     background: 'var(--nimbo-primary)',
+    // White on the brand colour stays under 4:1; black reads at 5.5:1 in both themes.
+    color: 'black',
     className: 'nimbo-update-prompt',
     onClick: activate,
   })
