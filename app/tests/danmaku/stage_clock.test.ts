@@ -121,4 +121,32 @@ describe('a layer following the playback reports', () => {
     expect(frame(5000)).toEqual(['c@400'])
     stage.dispose()
   })
+
+  it('after frames stopped for a while (a hidden page) shows no stale burst on return', () => {
+    const { frames, at } = manualFrames()
+    let now = 0
+    const stage = new DanmakuStage(
+      document.createElement('canvas'),
+      new DanmakuOption({ duration: 10 }),
+      true,
+      frames,
+      () => now,
+    )
+    stage.setSize(400, 200, 1)
+    const d = (text: string, time: number) => new DanmakuItem(text, 0xffffffff, 1, time)
+    stage.schedule(Array.from({ length: 40 }, (_, s) => d(`s${s}`, s + 0.5)))
+    const frame = (ms: number) => {
+      now = ms
+      at(ms)
+      return stage.layout.items.map((w) => w.item.text)
+    }
+    stage.sync(play(0), 0, false)
+    expect(frame(0)).toEqual(['s0'])
+    expect(frame(1016)).toEqual(['s0', 's1'])
+    // No frames for 30 s while playback went on; the player kept reporting.
+    stage.sync(play(15_000), 15_000, false)
+    stage.sync(play(30_000), 30_000, false)
+    expect(frame(31_016)).toEqual(['s31'])
+    stage.dispose()
+  })
 })

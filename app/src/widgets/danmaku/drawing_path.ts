@@ -31,8 +31,8 @@ function rendererName(gl: WebGL2RenderingContext): string {
   return typeof name === 'string' ? name : ''
 }
 
-const WARM_UP_FRAMES = 8
-const WARM_UP_DANMAKU = 300
+const WARM_UP_FRAMES = 4
+const WARM_UP_DANMAKU = 200
 
 /** Danmaku spread over the layer as a full screen would have them. */
 function warmUpWidgets(width: number, height: number): DanmakuWidget[] {
