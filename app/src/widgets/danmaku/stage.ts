@@ -131,6 +131,8 @@ export class DanmakuStage implements StageCommands {
   /** The media position the layout was last moved to; null when the next frame must jump. */
   private shownPositionMs: number | null = null
   private clearedForJump = false
+  /** Whether the last report said the player is paused. */
+  private mediaHeld = false
 
   constructor(
     private readonly canvas: HTMLCanvasElement | OffscreenCanvas,
@@ -208,11 +210,17 @@ export class DanmakuStage implements StageCommands {
     this.updateRunning(true)
   }
 
-  /** Follows the switch and the player; `animations` also stops or continues the danmaku. */
+  /**
+   * Follows the switch and the player. The danmaku on screen stop or go on with `animations`
+   * (a pause or resume) and with the player's pause; the bare switch only stops the clock.
+   */
   private updateRunning(animations: boolean): void {
     const was = this.running
-    this.running = this.switchOn && !(this.media.synced && this.media.paused)
-    if (animations || was !== this.running) {
+    const held = this.media.synced && this.media.paused
+    const heldChanged = held !== this.mediaHeld
+    this.mediaHeld = held
+    this.running = this.switchOn && !held
+    if (animations || (heldChanged && was !== this.running)) {
       if (this.running) this.layout.resume()
       else this.layout.pause()
     }
