@@ -187,6 +187,18 @@ describe('fixed danmaku', () => {
     expect(l.items[0].y).toBe(make === top ? 0 : 400 - 27)
   })
 
+  it('after a height change a bottom danmaku never lands on one still standing', () => {
+    const l = layout({ height: 400 })
+    l.addItems([bottom('b1')])
+    expect(l.items[0].y).toBe(373)
+    // 10 px taller: the lowest lane moves down to 383, which would cut through b1.
+    l.setSize(1000, 410)
+    l.addItems([bottom('b2')])
+    const [b1, b2] = l.items
+    expect(b1.y).toBe(373)
+    expect(b2.y + 25 <= b1.y || b2.y >= b1.y + 25).toBe(true)
+  })
+
   it('a released top lane is still held while its danmaku is on screen', () => {
     const l = layout({ area: 0.4 })
     l.addItems([top('a')])

@@ -228,7 +228,15 @@ export class DanmakuLayout {
 
   _hasPositionCollisionRisk(track: DanmakuTrack, type: number): boolean {
     const laneY = this.positionLaneY(type, track.index)
-    return this.items.some((d) => d.item.type === type && Math.abs(d.y - laneY) < SAME_LANE_EPSILON)
+    const h = this.laneHeight
+    // By overlap rather than by lane: after a height change the bottom lanes sit elsewhere,
+    // while what stands on screen stays where it is.
+    return this.items.some(
+      (d) =>
+        d.item.type === type &&
+        d.y < laneY + h - SAME_LANE_EPSILON &&
+        laneY < d.y + h - SAME_LANE_EPSILON,
+    )
   }
 
   /**
