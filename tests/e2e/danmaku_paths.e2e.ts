@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phoneContext } from './support/chromium'
 import { harnessBrowser } from './support/harness_browser'
+import { DEADLINE_MS } from './support/kit'
 
 // Two equal picture-like blocks: the 2D path draws over the first, WebGL2 over the second.
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"></head>
@@ -111,11 +112,18 @@ describe('the two drawing paths', () => {
     const page = await context.newPage()
     await page.setContent(PAGE)
     await page.addScriptTag({ content: shared.harness })
-    const decision = await page.evaluate(async () => {
+    type Mounted = ReturnType<Harness['mountOverlay']>
+    await page.evaluate(async () => {
       const harness = (window as unknown as { danmakuHarness: Harness }).danmakuHarness
       const h = harness.mountOverlay('a', { fontSize: 20 }, true, 'auto')
+      Object.assign(window, { h })
       await h.start([{ content: '测量', p: 0, pos: 1, color: '#FF0000' }])
-      while (!h.listening()) await new Promise((r) => setTimeout(r, 10))
+    })
+    await page.waitForFunction(() => (window as unknown as { h: Mounted }).h.listening(), null, {
+      timeout: DEADLINE_MS,
+    })
+    const decision = await page.evaluate(() => {
+      const h = (window as unknown as { h: Mounted }).h
       h.emit(0)
       return h.drawingPath()
     })

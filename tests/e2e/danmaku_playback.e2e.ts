@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phoneContext } from './support/chromium'
 import { harnessBrowser } from './support/harness_browser'
-import { poll } from './support/kit'
+import { DEADLINE_MS, poll } from './support/kit'
 
 // The overlay laid over a picture-like block whose size the test changes (full screen in and
 // out); the test plays the part of the player, reporting playback as the player does.
@@ -114,7 +114,6 @@ describe('danmaku in step with playback, drawn in a worker', () => {
             drawing,
           )
           await h.start(records)
-          while (!h.listening()) await new Promise((r) => setTimeout(r, 10))
           // The player's side: where playback is, reported as the player reports it.
           let anchor = { positionMs: 0, rate: 1, paused: true, at: performance.now() }
           const position = () =>
@@ -139,6 +138,13 @@ describe('danmaku in step with playback, drawn in a worker', () => {
         { records, drawing },
       )
       const call = (js: string) => page.evaluate(js)
+      await page.waitForFunction(
+        () => (window as unknown as { h: { listening(): boolean } }).h.listening(),
+        null,
+        {
+          timeout: DEADLINE_MS,
+        },
+      )
 
       // Paused at 1.9 s: nothing yet, not even the second it stands in.
       await call('report({ positionMs: 1900, paused: true })')

@@ -53,18 +53,55 @@ describe('lanes', () => {
     },
   )
 
-  it('measures the sample at the option font size and recomputes only on a height change', () => {
+  it('measures the sample at the option font size and lays lanes out again on a new height or font size only', () => {
     const measurer = fixedMeasurer()
     const l = new DanmakuLayout(measurer, new DanmakuOption({ fontSize: 14 }), () => true)
     l.setSize(800, 400)
-    l.updateOption(new DanmakuOption({ fontSize: 30 }))
+    l.updateOption(new DanmakuOption({ fontSize: 14, opacity: 0.5, strokeWidth: 1 }))
     l.setSize(900, 400)
-    const before = l.scrollTracks
     expect(measurer.sizes).toEqual([14])
-    l.setSize(900, 300)
+    l.updateOption(new DanmakuOption({ fontSize: 30 }))
     expect(measurer.sizes).toEqual([14, 30])
+    const before = l.scrollTracks
+    l.setSize(900, 300)
+    expect(measurer.sizes).toEqual([14, 30, 30])
     expect(l.scrollTracks).not.toBe(before)
     expect(l.width).toBe(900)
+  })
+
+  it('a larger font while danmaku show: those shown keep their size and place, the next ones go clear of them', () => {
+    // Every line as tall as its font size plus a third.
+    const measurer: TextMeasurer = {
+      measure: (text, fontSize) => ({
+        width: text.length * 10,
+        height: Math.round((fontSize * 4) / 3),
+      }),
+    }
+    const l = new DanmakuLayout(measurer, new DanmakuOption({ fontSize: 15 }), () => true)
+    l.setSize(1000, 200)
+    l.addItems(['a', 'b', 'c', 'd'].map(scroll))
+    l.addItems([top('t')])
+    const shown = l.items.map((d) => ({ y: d.y, option: d.option }))
+    l.updateOption(new DanmakuOption({ fontSize: 30, opacity: 0.5 }))
+    expect(l.items.map((d) => d.y)).toEqual(shown.map((s) => s.y))
+    expect(l.items.map((d) => [d.option.fontSize, d.option.opacity])).toEqual(
+      shown.map(() => [15, 0.5]),
+    )
+    l.addItems(['e', 'f', 'g', 'h'].map(scroll))
+    l.addItems([top('u')])
+    const band = (d: (typeof l.items)[number]) => [d.y, d.y + d.size.height]
+    const kinds = (type: number) => l.items.filter((d) => d.item.type === type)
+    for (const type of [1, 5]) {
+      const list = kinds(type)
+      for (let i = 0; i < list.length; i++) {
+        for (let j = i + 1; j < list.length; j++) {
+          const [a0, a1] = band(list[i])
+          const [b0, b1] = band(list[j])
+          expect(a1 <= b0 || b1 <= a0).toBe(true)
+        }
+      }
+    }
+    expect(kinds(1).length).toBeGreaterThan(4)
   })
 
   it('places top lanes from the top and bottom lanes up from the bottom edge', () => {

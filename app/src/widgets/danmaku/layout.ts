@@ -184,9 +184,7 @@ export class DanmakuLayout {
     const limit = this.width - w - SCROLL_GAP
     const newSpeed = (this.width + w) / this.scrollDurationMs
     return this.items.some((d) => {
-      if (d.item.type !== DANMAKU_SCROLL || Math.abs(d.y - laneY) >= SAME_LANE_EPSILON) {
-        return false
-      }
+      if (d.item.type !== DANMAKU_SCROLL || !this.overlapsBand(d, laneY)) return false
       const travel = d.endX - d.startX
       const rightEdge =
         d.startX +
@@ -228,14 +226,18 @@ export class DanmakuLayout {
 
   _hasPositionCollisionRisk(track: DanmakuTrack, type: number): boolean {
     const laneY = this.positionLaneY(type, track.index)
-    const h = this.laneHeight
-    // By overlap rather than by lane: after a height change the bottom lanes sit elsewhere,
-    // while what stands on screen stays where it is.
-    return this.items.some(
-      (d) =>
-        d.item.type === type &&
-        d.y < laneY + h - SAME_LANE_EPSILON &&
-        laneY < d.y + h - SAME_LANE_EPSILON,
+    return this.items.some((d) => d.item.type === type && this.overlapsBand(d, laneY))
+  }
+
+  /**
+   * Whether a danmaku on screen reaches into the lane whose top is at `laneY`. By overlap
+   * rather than by lane: once the lanes are laid out again (a new height or font size) they
+   * sit elsewhere, while what is on screen stays where it is.
+   */
+  private overlapsBand(d: DanmakuWidget, laneY: number): boolean {
+    return (
+      d.y < laneY + this.laneHeight - SAME_LANE_EPSILON &&
+      laneY < d.y + d.size.height - SAME_LANE_EPSILON
     )
   }
 
@@ -269,13 +271,29 @@ export class DanmakuLayout {
     }
   }
 
+  /**
+   * New options apply at once to what is on screen, except the font size: a danmaku keeps the
+   * size it was laid out at, and a new size or area lays the lanes out again for the ones
+   * that follow, so no two overlap and nothing moves.
+   */
   updateOption(next: DanmakuOption): void {
     const old = this.option
     this.option = next
     if (next.hideScroll && !old.hideScroll) this.clearKind(DANMAKU_SCROLL)
     if (next.hideTop && !old.hideTop) this.clearKind(DANMAKU_TOP)
     if (next.hideBottom && !old.hideBottom) this.clearKind(DANMAKU_BOTTOM)
-    for (const d of this.items) d.option = next
+    const bySize = new Map<number, DanmakuOption>([[next.fontSize, next]])
+    for (const d of this.items) {
+      const size = d.option.fontSize
+      let option = bySize.get(size)
+      if (!option) {
+        option = new DanmakuOption({ ...next, fontSize: size })
+        bySize.set(size, option)
+      }
+      d.option = option
+    }
+    const relay = next.fontSize !== old.fontSize || next.area !== old.area
+    if (relay && this.height > 0) this._calculateTracks(this.height)
   }
 
   /** Removes one kind of danmaku and frees that kind's lanes. */
