@@ -5,4 +5,5 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
 echo "Building the app…"
 npm run --silent build -w app >/dev/null
+node --import tsx server/src/build/precompress.ts app/dist
 exec node --import tsx server/src/main.ts "$@"

@@ -10,11 +10,11 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { build } from 'vite'
+import { precompressFolder } from '../../server/src/build/precompress.ts'
 import type { ViewerJob, ViewerReport } from './viewers.ts'
 
 const MAX_VIEWERS = 5000
 const MAX_SECONDS = 120
-const CLIENT_PROCESSES = 4
 
 function option(name: string, fallback: number, max: number): number {
   const at = process.argv.indexOf(`--${name}`)
@@ -26,7 +26,15 @@ function option(name: string, fallback: number, max: number): number {
 }
 
 const viewers = option('viewers', 2000, MAX_VIEWERS)
+/** `--processes N|auto`: how many service processes (one unless given). */
+const processesAt = process.argv.indexOf('--processes')
+const serviceProcesses = processesAt >= 0 ? process.argv[processesAt + 1] : '1'
+/** `--profile DIR`: the service writes a CPU profile of the run there. */
+const profileAt = process.argv.indexOf('--profile')
+const profileDir = profileAt >= 0 ? process.argv[profileAt + 1] : undefined
 const seconds = option('seconds', 60, MAX_SECONDS)
+/** Processes the viewers are spread over, so the clients' own event loops do not hold them up. */
+const CLIENT_PROCESSES = option('clients', 8, 32)
 
 /** Only this machine is ever the target. */
 function assertLoopback(url: string): void {
@@ -64,11 +72,21 @@ await build({
   build: { outDir: dist, emptyOutDir: true },
 })
 
+// As `npm start` serves it: packed once after the build.
+precompressFolder(dist)
+
+const profiling = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []
 const service = spawn(
   process.execPath,
-  ['--import', 'tsx', fileURLToPath(new URL('./serve.ts', import.meta.url))],
+  [...profiling, '--import', 'tsx', fileURLToPath(new URL('./serve.ts', import.meta.url))],
   {
-    env: { ...process.env, BENCH_DATA: dataDir, BENCH_DIST: dist, BENCH_MEDIA: mediaDir },
+    env: {
+      ...process.env,
+      BENCH_DATA: dataDir,
+      BENCH_DIST: dist,
+      BENCH_MEDIA: mediaDir,
+      BENCH_PROCESSES: serviceProcesses,
+    },
     stdio: ['pipe', 'pipe', 'inherit'],
   },
 )
@@ -144,8 +162,11 @@ try {
     }),
   )
 
+  let serviceReport = ''
+  service.stdout.on('data', (chunk: Buffer) => (serviceReport += chunk.toString()))
   service.stdin.end()
   await once(service, 'exit')
+  if (serviceReport.trim()) console.log(serviceReport.trim())
 
   const all = {
     reads: reports.flatMap((r) => r.reads),
@@ -181,7 +202,8 @@ try {
   )
   console.log(`acknowledged writes: ${acknowledged.length}, missing afterwards: ${lost}`)
   console.log(
-    `load: ${viewers} viewers, error rate ${rate.toFixed(4)}, read p99 ${percentile(all.reads, 99).toFixed(0)} ms, ` +
+    `service processes: ${serviceProcesses}\n` +
+      `load: ${viewers} viewers, error rate ${rate.toFixed(4)}, read p99 ${percentile(all.reads, 99).toFixed(0)} ms, ` +
       `segment p99 ${percentile(all.segments, 99).toFixed(0)} ms`,
   )
 } finally {

@@ -17,6 +17,7 @@ import { MediaLibrary } from './media/generator.ts'
 import { PictureStore } from './pictures/raster.ts'
 import { QrSessionStore } from './qr/sessions.ts'
 import { cleanStaleMediaWork } from './startup/stale_media_work.ts'
+import { WatchedMediaLibrary } from './startup/watched_media.ts'
 import { accountRoutes } from './routes/accounts.ts'
 import { appStaticRoutes } from './routes/app_static.ts'
 import type { RouteContext } from './routes/context.ts'
@@ -59,6 +60,8 @@ export interface AppOptions {
   mediaDir?: string
   /** Start generating missing media in the background (default true). */
   generateMedia?: boolean
+  /** Another process makes the media into the same folder: look for them on disk. */
+  watchMedia?: boolean
   /** The version the release manifest announces; the app's own version when absent. */
   releaseVersion?: string
 }
@@ -110,14 +113,16 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   const mediaDir = options.mediaDir ?? join(options.dataDir, 'media')
   mkdirSync(mediaDir, { recursive: true })
-  const stale = cleanStaleMediaWork(mediaDir)
+  const stale = options.watchMedia ? { folders: [], processes: [] } : cleanStaleMediaWork(mediaDir)
   if (stale.folders.length > 0) {
     log(
       `removed unfinished media work: ${stale.folders.join(', ')}` +
         (stale.processes.length > 0 ? ` (stopped ffmpeg ${stale.processes.join(', ')})` : ''),
     )
   }
-  const media = new MediaLibrary(mediaDir, log)
+  const media = options.watchMedia
+    ? new WatchedMediaLibrary(mediaDir, log)
+    : new MediaLibrary(mediaDir, log)
 
   const app = Fastify({
     logger: false,
@@ -129,7 +134,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     db,
     clock,
     log,
-    limiters: makeLimiters(clock, options.limits),
+    limiters: makeLimiters(db, clock, options.limits),
     wait: options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   }
   await app.register(fastifyCookie)
@@ -154,7 +159,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       interactionRoutes(api, ctx)
       userRoutes(api, ctx)
       accountRoutes(api, ctx, { hashCost, demoMailbox: options.demoMailbox ?? 'loopback' })
-      qrLoginRoutes(api, ctx, new QrSessionStore(clock))
+      qrLoginRoutes(api, ctx, new QrSessionStore(db, clock))
       pictureRoutes(api, ctx, new PictureStore(join(options.dataDir, 'pictures')))
       playRoutes(api, media, options.publicOrigin)
       releaseRoutes(api, options.releaseVersion || appVersion())
@@ -193,7 +198,8 @@ export async function startServer(
 ): Promise<{ url: string; port: number; close(): Promise<void> }> {
   const { app } = await buildApp(options)
   const host = options.host ?? '127.0.0.1'
-  await app.listen({ port: options.port ?? 0, host })
+  // A long accept queue: a crowd arriving at once waits for the loop instead of being reset.
+  await app.listen({ port: options.port ?? 0, host, backlog: 4096 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0)
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host

@@ -1,7 +1,7 @@
-import { networkInterfaces } from 'node:os'
+import { availableParallelism, networkInterfaces } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { startServer } from './app.ts'
+import { processCount, startServiceProcesses } from './service_processes.ts'
 
 /** The first LAN IPv4 address, so a phone on the same network knows where to go. */
 function lanAddress(): string | undefined {
@@ -49,29 +49,43 @@ function proxySetting(value: string | undefined): number | string | false {
   return /^[0-9]{1,2}$/.test(value) ? Number(value) : value
 }
 
-const server = await startServer({
-  port,
-  host,
-  dataDir,
-  appDist,
-  reset: process.argv.includes('--reset'),
-  log: true,
-  demoMailbox,
-  publicOrigin,
-  trustProxy,
-  releaseVersion: process.env.NIMBO_RELEASE_VERSION,
-})
-const lan = host === '0.0.0.0' ? lanAddress() : undefined
-const phone = lan ? ` (on a phone: http://${lan}:${server.port}/)` : ''
-console.log(`Nimbo is ready: open ${server.url}/${phone}`)
-console.log(
-  demoMailbox === 'open'
-    ? 'Demo mailbox (/api/demo/mailbox): open to every address (NIMBO_DEMO_MAILBOX=1)'
-    : 'Demo mailbox (/api/demo/mailbox): only from this machine; NIMBO_DEMO_MAILBOX=1 opens it',
-)
+const processes = processCount(process.env.NIMBO_PROCESSES, availableParallelism())
+if (Number.isNaN(processes)) {
+  console.error(
+    `NIMBO_PROCESSES must be "auto" or a number of processes, not "${process.env.NIMBO_PROCESSES}"`,
+  )
+  process.exit(2)
+}
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void server.close().then(() => process.exit(0))
-  })
+const server = await startServiceProcesses(
+  {
+    port,
+    host,
+    dataDir,
+    appDist,
+    reset: process.argv.includes('--reset'),
+    log: true,
+    demoMailbox,
+    publicOrigin,
+    trustProxy,
+    releaseVersion: process.env.NIMBO_RELEASE_VERSION,
+  },
+  processes,
+)
+// With several service processes, only the first (primary) one says where to go.
+if (server !== null) {
+  const lan = host === '0.0.0.0' ? lanAddress() : undefined
+  const phone = lan ? ` (on a phone: http://${lan}:${server.port}/)` : ''
+  console.log(`Nimbo is ready: open ${server.url}/${phone}`)
+  console.log(
+    demoMailbox === 'open'
+      ? 'Demo mailbox (/api/demo/mailbox): open to every address (NIMBO_DEMO_MAILBOX=1)'
+      : 'Demo mailbox (/api/demo/mailbox): only from this machine; NIMBO_DEMO_MAILBOX=1 opens it',
+  )
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void server.close().then(() => process.exit(0))
+    })
+  }
 }

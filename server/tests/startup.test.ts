@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { MediaLibrary } from '../src/media/generator.ts'
+import { WatchedMediaLibrary } from '../src/startup/watched_media.ts'
 import { startService } from './support/fixture.ts'
 
 const folders: string[] = []
@@ -56,5 +58,19 @@ describe('media work left by a killed service', () => {
     } finally {
       for (const child of [orphan, keeper, bystander]) child.kill('SIGKILL')
     }
+  })
+})
+
+describe('a service process that does not make the media', () => {
+  it('sees a stream as ready once another process has finished it', () => {
+    const mediaDir = mkdtempSync(join(tmpdir(), 'nimbo-media-'))
+    folders.push(mediaDir)
+    const watching = new WatchedMediaLibrary(mediaDir, () => undefined)
+    const other = new MediaLibrary(mediaDir, () => undefined)
+    expect([watching.state('short'), other.state('short')]).toEqual(['pending', 'pending'])
+    mkdirSync(join(mediaDir, 'short'))
+    writeFileSync(join(mediaDir, 'short', '.ready'), 'done')
+    expect(watching.state('short')).toBe('ready')
+    expect(watching.state('long')).toBe('pending')
   })
 })

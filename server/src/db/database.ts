@@ -102,6 +102,25 @@ const MIGRATIONS: string[] = [
      PRIMARY KEY (pid, viewer)
    );
    CREATE INDEX post_views_at ON post_views(at);`,
+  // State every service process over this database must share: request counts, QR sessions.
+  `CREATE TABLE rate_hits (
+     name TEXT NOT NULL,
+     key TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX rate_hits_key ON rate_hits(name, key, at);
+   CREATE TABLE qr_sessions (
+     id TEXT PRIMARY KEY,
+     browser_id TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     state TEXT NOT NULL,
+     user_id INTEGER,
+     scanned_by INTEGER,
+     pending_web_login INTEGER NOT NULL DEFAULT 0,
+     device_browser TEXT NOT NULL DEFAULT '',
+     device_address TEXT NOT NULL DEFAULT ''
+   );
+   CREATE INDEX qr_sessions_created ON qr_sessions(created_at);`,
 ]
 
 /** Opens (creating when needed) the service's database in dataDir and brings its schema up to date. */
@@ -146,6 +165,8 @@ export function clearDatabase(db: Db): void {
   db.transaction(() => {
     for (const table of [
       'post_views',
+      'rate_hits',
+      'qr_sessions',
       'danmakus',
       'comments',
       'follows',

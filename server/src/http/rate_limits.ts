@@ -1,4 +1,5 @@
 import type { Clock } from '../clock.ts'
+import type { Db } from '../db/database.ts'
 
 export interface Limit {
   max: number
@@ -60,80 +61,96 @@ export const TOO_FREQUENT = '操作过于频繁，请稍后再试'
 export const SERVICE_BUSY = '服务繁忙，请稍后再试'
 
 /**
- * A sliding-window counter per key, on the service's clock. Kept in memory: a restart forgets
- * the counts, which for a demo service is the lesser harm than a write per request.
+ * A sliding-window counter per key, on the service's clock, kept in the database: every service
+ * process over it counts together, and a restart forgets nothing.
  */
 export class RateLimiter {
-  private readonly hits = new Map<string, number[]>()
   private lastSweep: number
 
   constructor(
+    private readonly db: Db,
+    private readonly name: string,
     private readonly clock: Clock,
     private readonly limit: Limit,
   ) {
     this.lastSweep = clock()
   }
 
+  private since(now: number): number {
+    return now - this.limit.windowMs
+  }
+
+  private countAt(key: string, now: number): number {
+    return this.db
+      .prepare('SELECT COUNT(*) FROM rate_hits WHERE name = ? AND key = ? AND at > ?')
+      .pluck()
+      .get(this.name, key, this.since(now)) as number
+  }
+
+  private insert(key: string, now: number): void {
+    this.db
+      .prepare('INSERT INTO rate_hits (name, key, at) VALUES (?, ?, ?)')
+      .run(this.name, key, now)
+  }
+
   /** Counts one request for key, unless the key has used up its window; says whether it may go. */
   take(key: string): boolean {
-    const now = this.clock()
-    this.sweep(now)
-    const recent = this.recent(key, now)
-    if (recent.length >= this.limit.max) return false
-    recent.push(now)
-    this.hits.set(key, recent)
-    return true
+    return this.db
+      .transaction(() => {
+        const now = this.clock()
+        this.sweep(now)
+        if (this.countAt(key, now) >= this.limit.max) return false
+        this.insert(key, now)
+        return true
+      })
+      .immediate()
   }
 
   /** How many requests the key made within the window. */
   count(key: string): number {
-    return this.recent(key, this.clock()).length
+    return this.countAt(key, this.clock())
   }
 
   /** Counts one request for key whatever the count. */
   add(key: string): void {
     const now = this.clock()
     this.sweep(now)
-    this.hits.set(key, [...this.recent(key, now), now])
+    this.insert(key, now)
   }
 
   /** Takes back the newest counted request (it turned out not to count, like a right password). */
   giveBack(key: string): void {
-    const recent = this.hits.get(key)
-    recent?.pop()
-    if (recent?.length === 0) this.hits.delete(key)
+    this.db
+      .prepare(
+        `DELETE FROM rate_hits WHERE rowid = (SELECT rowid FROM rate_hits
+           WHERE name = ? AND key = ? ORDER BY at DESC, rowid DESC LIMIT 1)`,
+      )
+      .run(this.name, key)
   }
 
   forget(key: string): void {
-    this.hits.delete(key)
-  }
-
-  private recent(key: string, now: number): number[] {
-    const since = now - this.limit.windowMs
-    return (this.hits.get(key) ?? []).filter((at) => at > since)
+    this.db.prepare('DELETE FROM rate_hits WHERE name = ? AND key = ?').run(this.name, key)
   }
 
   private sweep(now: number): void {
     if (now - this.lastSweep < this.limit.windowMs) return
     this.lastSweep = now
-    for (const key of [...this.hits.keys()]) {
-      const recent = this.recent(key, now)
-      if (recent.length === 0) this.hits.delete(key)
-      else this.hits.set(key, recent)
-    }
+    this.db
+      .prepare('DELETE FROM rate_hits WHERE name = ? AND at <= ?')
+      .run(this.name, this.since(now))
   }
 }
 
 /** One limiter per kind, with the defaults unless the service was built with others. */
-export function makeLimiters(clock: Clock, overrides: Partial<Limits> = {}) {
+export function makeLimiters(db: Db, clock: Clock, overrides: Partial<Limits> = {}) {
   const limits: Limits = { ...DEFAULT_LIMITS, ...overrides }
   const limiters = Object.fromEntries(
-    Object.entries(limits).map(([name, limit]) => [name, new RateLimiter(clock, limit)]),
+    Object.entries(limits).map(([name, limit]) => [name, new RateLimiter(db, name, clock, limit)]),
   ) as Record<LimitName, RateLimiter>
   return {
     ...limiters,
     /** Wrong sign-ins per account from anywhere; never refuses, only slows down. */
-    signInFailuresPerAccount: new RateLimiter(clock, {
+    signInFailuresPerAccount: new RateLimiter(db, 'signInFailuresPerAccount', clock, {
       max: Infinity,
       windowMs: SIGN_IN_SLOWDOWN.windowMs,
     }),

@@ -78,11 +78,6 @@ export class PictureStore {
     private readonly limits = PICTURE_CACHE,
   ) {
     mkdirSync(dir, { recursive: true })
-    const made = readdirSync(dir)
-      .filter((name) => !name.endsWith('.tmp'))
-      .map((name) => ({ name, at: statSync(join(dir, name)).mtimeMs }))
-      .sort((a, b) => a.at - b.at)
-    for (const { name } of made) this.onDisk.add(name)
     this.trim()
   }
 
@@ -126,7 +121,6 @@ export class PictureStore {
     const temporary = `${file}.${process.pid}.tmp`
     await writeFile(temporary, body)
     renameSync(temporary, file)
-    this.onDisk.add(name)
     this.trim()
     return body
   }
@@ -140,12 +134,25 @@ export class PictureStore {
     }
   }
 
+  /**
+   * Reads the folder anew (other service processes may add to it), oldest first, and removes
+   * the oldest beyond the bound. Runs only when a picture was made, which is rare.
+   */
   private trim(): void {
-    for (const oldest of this.onDisk) {
-      if (this.onDisk.size <= this.limits.files) break
-      this.onDisk.delete(oldest)
-      rmSync(join(this.dir, oldest), { force: true })
+    const made: { name: string; at: number }[] = []
+    for (const name of readdirSync(this.dir)) {
+      if (name.endsWith('.tmp')) continue
+      try {
+        made.push({ name, at: statSync(join(this.dir, name)).mtimeMs })
+      } catch {
+        // removed meanwhile
+      }
     }
+    made.sort((a, b) => a.at - b.at)
+    const excess = Math.max(0, made.length - this.limits.files)
+    for (const { name } of made.slice(0, excess)) rmSync(join(this.dir, name), { force: true })
+    this.onDisk.clear()
+    for (const { name } of made.slice(excess)) this.onDisk.add(name)
   }
 
   private async render(svg: string, width: number, format: 'webp' | 'jpeg') {

@@ -12,6 +12,9 @@ export async function appStaticRoutes(app: FastifyInstance, appDist: string | un
       prefix: '/',
       decorateReply: false,
       index: ['index.html'],
+      // The build leaves .br and .gz beside each text file (build/precompress.ts): sent as they
+      // are, never packed per request. A folder without them is served as before.
+      preCompressed: true,
       setHeaders(res, path) {
         // Hashed bundles never change; everything else must be revalidated (index, service worker).
         const immutable = /[/\\]assets[/\\]/.test(path)
