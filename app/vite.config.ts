@@ -147,6 +147,9 @@ export default defineConfig(({ mode }) => ({
     environment: 'happy-dom',
     include: ['tests/**/*.test.ts'],
     restoreMocks: true,
+    // A deadline for a stuck test, not a speed check: on a loaded machine the first import of
+    // a test's module graph can take many seconds to transform.
+    testTimeout: 30_000,
     // Vant's components import their CSS; let Vite handle it instead of Node.
     server: { deps: { inline: [/vant/] } },
   },
