@@ -45,16 +45,16 @@ describe('cell geometry', () => {
     expect(gridHeight(0, g)).toBe(8)
   })
 
-  it('the rank grid: margin 12 all round, 8 between cards, 56 under a 16:9 picture', () => {
-    // 390 wide, two columns: (390 − 24 − 8) / 2 = 179 wide, 179 × 9 / 16 + 56 high.
+  it('the rank grid: margin 12 all round, 8 between cards, 71 under a 16:9 picture', () => {
+    // 390 wide, two columns: (390 − 24 − 8) / 2 = 179 wide, 179 × 9 / 16 + 71 high.
     const g = gridGeometry(390, 2, RANK_SPACING)
     expect(g.cardWidth).toBe(179)
-    expect(g.cardHeight).toBeCloseTo(156.6875, 6)
+    expect(g.cardHeight).toBeCloseTo(171.6875, 6)
     expect(cellPosition(1, g)).toEqual({ left: 199, top: 12 })
-    expect(cellPosition(2, g).top).toBeCloseTo(12 + 156.6875 + 8, 6)
-    expect(gridHeight(2, g)).toBeCloseTo(24 + 156.6875, 6)
-    // 800 tall with one viewport of overscan: rows down to 1600, ten rows of 164.6875.
-    expect(windowRange(10_000, g, 0, 800)).toEqual([0, 20])
+    expect(cellPosition(2, g).top).toBeCloseTo(12 + 171.6875 + 8, 6)
+    expect(gridHeight(2, g)).toBeCloseTo(24 + 171.6875, 6)
+    // 800 tall with one viewport of overscan: rows down to 1600, nine rows of 179.6875.
+    expect(windowRange(10_000, g, 0, 800)).toEqual([0, 18])
   })
 })
 
