@@ -1,3 +1,5 @@
+import { tooLongProblem } from '@/models/field_limits'
+
 /** The composer's colours, in order, written exactly as the service's peers write them. */
 export const COMMENT_COLORS: readonly string[] = [
   'FFFFFF',
@@ -34,10 +36,15 @@ export class CommentInputState {
     this.color = color
   }
 
-  /** The result to close with, or null while the text is blank. */
+  /** Why the text cannot be sent as it stands ("弹幕最多 100 个字"), or null. */
+  get problem(): string | null {
+    return tooLongProblem('danmaku', this.text.trim())
+  }
+
+  /** The result to close with, or null while the text is blank or too long (it stays). */
   send(): ComposedComment | null {
     const message = this.text.trim()
-    return message === '' ? null : [message, this.color]
+    return message === '' || this.problem !== null ? null : [message, this.color]
   }
 }
 

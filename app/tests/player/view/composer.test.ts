@@ -23,6 +23,17 @@ describe('composer state', () => {
     expect(state.send()).toEqual(result)
   })
 
+  it('a danmaku over its limit is not sent: the composer keeps it and says why', () => {
+    const state = new CommentInputState()
+    state.text = '弹'.repeat(180)
+    expect(state.send()).toBeNull()
+    expect(state.problem).toBe('弹幕最多 100 个字')
+    expect(state.text).toHaveLength(180)
+    state.text = '弹'.repeat(100)
+    expect(state.problem).toBeNull()
+    expect(state.send()).toEqual(['弹'.repeat(100), 'FFFFFF'])
+  })
+
   it('opens and closes the colour panel with the same toggle', () => {
     const state = new CommentInputState()
     state.togglePanel('color')
