@@ -41,6 +41,8 @@ describe('search page', () => {
     await page.locator('[title="搜索"]').click()
     await page.locator('.search-page input').waitFor()
     await page.clock.runFor(1000)
+    // Let the page finish sliding in, so a tap lands where the chip stays.
+    await poll(async () => (await page.locator('.search-page').boundingBox())?.x).toBe(0)
     const searches = async () =>
       (await fetchedUrls(page)).filter((url) => url.startsWith('/api/search/'))
     return { context, page, searches }
