@@ -51,12 +51,20 @@ export async function drag(
       touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
       timestamp: time,
     })
-  await touch('touchStart', from.x, from.y)
-  for (let i = 1; i <= steps; i++) {
+  const step = (i: number) => {
     time += 0.016
-    const x = from.x + ((to.x - from.x) * i) / steps
-    const y = from.y + ((to.y - from.y) * i) / steps
-    await touch('touchMove', x, y)
+    return touch(
+      'touchMove',
+      from.x + ((to.x - from.x) * i) / steps,
+      from.y + ((to.y - from.y) * i) / steps,
+    )
+  }
+  // The first move goes out with the touch itself: a test process starved by a busy machine
+  // must not leave the finger resting long enough for the page to see a long press.
+  await Promise.all([touch('touchStart', from.x, from.y), step(1)])
+  await pace()
+  for (let i = 2; i <= steps; i++) {
+    await step(i)
     await pace()
   }
   time += 0.2
