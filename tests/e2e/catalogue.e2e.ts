@@ -29,15 +29,17 @@ describe('home feed', () => {
       ].sort(),
     )
     expect(seen).not.toContain('/api/posts?status=public&sort=&tag=推荐&uid=&page=2&pageSize=20')
-    await page
-      .locator('.home-page .refresh-wrapper')
-      .first()
-      .evaluate((el) => {
-        el.scrollTop = el.scrollHeight
-      })
-    await poll(() => seen).toContain(
-      '/api/posts?status=public&sort=&tag=推荐&uid=&page=2&pageSize=15',
-    )
+    // Scrolled to the end until the page asks: on a loaded machine the list may still be
+    // laying out its cards at the first scroll, so that one falls short of the end.
+    await poll(async () => {
+      await page
+        .locator('.home-page .refresh-wrapper')
+        .first()
+        .evaluate((el) => {
+          el.scrollTop = el.scrollHeight
+        })
+      return seen
+    }).toContain('/api/posts?status=public&sort=&tag=推荐&uid=&page=2&pageSize=15')
     await context.close()
   })
 
