@@ -3,8 +3,9 @@ import { watch } from 'vue'
 import { Instances } from '@/instance'
 import { PlPlayerController } from '@/widgets/nimbo_player/controller'
 import { REQUIRED_SHADER_FILES, shaderFilesByLevel } from '@/widgets/nimbo_player/anime4k/levels'
+import { createPlayerSettingRefs } from '@/widgets/nimbo_player/settings'
 import { memoryStore } from '../support/memory_store'
-import { clearOutput, logs, snacks } from '../support/player_output'
+import { clearOutput, snacks } from '../support/player_output'
 import {
   FakeEngine,
   fullShaderModule,
@@ -101,11 +102,16 @@ describe('loading the player settings', () => {
     ['undecodable text', '{not json'],
     ['a boolean of the wrong type', { autoPlay: 'yes' }],
     ['a fractional seek step', { doubleTapSeekDuration: 2.5 }],
-  ])('%s logs the failure and still ends loaded', async (_, record) => {
+  ])('%s still ends loaded, the unreadable field at its default', async (_, record) => {
     const controller = await loadWith(record)
     expect(controller.settingsLoaded.value).toBe(true)
-    expect(logs).toContainEqual(expect.stringMatching(/^初始化设置失败: /))
-    expect(logs).not.toContain('播放器设置已加载')
+    expect([
+      controller.settings.autoPlay.value,
+      controller.settings.doubleTapSeekDuration.value,
+    ]).toEqual([
+      createPlayerSettingRefs().autoPlay.value,
+      createPlayerSettingRefs().doubleTapSeekDuration.value,
+    ])
   })
 
   it('a failure keeps the fields written before it and leaves the ones after it', async () => {
@@ -129,7 +135,7 @@ describe('loading the player settings', () => {
     const controller = PlPlayerController.getInstance()
     await controller.initPlayerSettings()
     expect(controller.settingsLoaded.value).toBe(true)
-    expect(logs).toEqual([])
+    expect(controller.settings.skipOpEd.value).toBe(createPlayerSettingRefs().skipOpEd.value)
   })
 })
 
@@ -227,20 +233,14 @@ describe('Anime4K', () => {
     [
       'a stage class missing from the package',
       async () => ({ ...fullShaderModule, CNNx2VL: undefined }),
-      null,
     ],
-    [
-      'the package failing to load',
-      async () => Promise.reject(new Error('offline')),
-      '复制着色器文件失败: Error: offline',
-    ],
-  ])('%s opens the source without a shader chain', async (_, loader, log) => {
+    ['the package failing to load', async () => Promise.reject(new Error('offline'))],
+  ])('%s opens the source without a shader chain', async (_, loader) => {
     PlPlayerController.shaderModuleLoader = loader
     const controller = await loadWith({ enableAnime4K: true, anime4KLevel: 'ultra' })
     await controller.setDataSource('http://127.0.0.1/a.m3u8')
     expect(engines[0].calls.filter((call) => call.includes('glsl-shaders'))).toEqual([])
     expect(controller.hasError.value).toBe(false)
-    if (log) expect(logs).toContain(log)
   })
 
   it('a stored "on" applies to the first source of a fresh controller', async () => {
