@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { computed, defineComponent, shallowRef } from 'vue'
-import { Navigator } from '@/router/navigator'
-import { surfacesOfPage } from '@/widgets/nimbo_player/phone_surfaces_owner'
+import { computed, shallowRef } from 'vue'
 import type { SessionControls, SessionInfo, SessionPlayback } from '@/platform/media_session'
 import { DataStatus, PlPlayerDataStatus } from '@/widgets/nimbo_player/utils'
 import {
@@ -375,29 +373,5 @@ describe('session artwork', () => {
     ['no post', null, []],
   ])('%s', (_, post, expected) => {
     expect(sessionArtwork(post, service).map((a) => a.src)).toEqual(expected)
-  })
-})
-
-describe('surfaces per player page', () => {
-  it('are made once per page, kept through its views, and released when the page closes', async () => {
-    const navigator = new Navigator(() => null)
-    const component = defineComponent({ render: () => null })
-    void navigator.push({ component })
-    void navigator.push({ component })
-    const [player, above] = navigator.stack.value
-    const release = vi.fn(async () => undefined)
-    const create = vi.fn(() => ({ release }) as unknown as PhoneSurfaces)
-    const first = surfacesOfPage(player!, navigator, create)
-    // The page rebuilds its view for the next episode: the same surfaces.
-    expect(surfacesOfPage(player!, navigator, create)).toBe(first)
-    expect(create).toHaveBeenCalledOnce()
-    navigator.remove(above!.id)
-    expect(release).not.toHaveBeenCalled()
-    navigator.pop()
-    expect(release).toHaveBeenCalledOnce()
-    // A page opened again gets fresh ones.
-    void navigator.push({ component })
-    surfacesOfPage(navigator.stack.value[0]!, navigator, create)
-    expect(create).toHaveBeenCalledTimes(2)
   })
 })

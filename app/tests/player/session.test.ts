@@ -916,6 +916,24 @@ describe('the session as a table of commands and engine events', () => {
   })
 })
 
+describe('the phone surfaces of a session', () => {
+  it('are made once however often a view asks, and released when the session ends', async () => {
+    const controller = PlPlayerController.getInstance()
+    const release = vi.fn(async () => undefined)
+    const create = vi.fn(() => ({ release }))
+    const first = controller.holdSurfaces(create)
+    // The page rebuilds its view for the next episode: the same surfaces.
+    expect(controller.holdSurfaces(create)).toBe(first)
+    expect(create).toHaveBeenCalledOnce()
+    expect(release).not.toHaveBeenCalled()
+    await controller.dispose('pop')
+    expect(release).toHaveBeenCalledOnce()
+    // The next page's session gets fresh ones.
+    PlPlayerController.getInstance().holdSurfaces(create)
+    expect(create).toHaveBeenCalledTimes(2)
+  })
+})
+
 describe('the danmaku clock', () => {
   it('hears where playback is at each change and once a second, never per frame', async () => {
     const [controller, engine] = await opened()

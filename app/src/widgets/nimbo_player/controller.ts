@@ -273,6 +273,11 @@ export class PlPlayerController {
   private shaderSubscription: Subscription | null = null
   private readonly positionOut = new Emitter<number>()
   private readonly platformCleanups: (() => void)[] = []
+  private surfaces: { release(): Promise<void> } | null = null
+  private lastDanmakuSync: {
+    controller: DanmakuController
+    sync: { positionMs: number; rate: number; paused: boolean }
+  } | null = null
 
   private constructor() {
     this.platformCleanups.push(
@@ -336,6 +341,15 @@ export class PlPlayerController {
     return Promise.resolve(page.selectEpisode(index)).catch((error: unknown) =>
       debugLog('切换剧集失败: ' + String(error)),
     )
+  }
+
+  /**
+   * The phone's own surfaces (media card, wake lock, small window) for this session: made by
+   * the first view that asks, kept however often the page rebuilds its view, released with
+   * the session.
+   */
+  holdSurfaces<T extends { release(): Promise<void> }>(create: () => T): T {
+    return (this.surfaces ??= create()) as T
   }
 
   /** The element the keyboard goes to; the view that holds it hands it in and takes it back. */
@@ -515,11 +529,22 @@ export class PlPlayerController {
       !this.w.isBuffering.value &&
       !this.w.hasError.value
     if (run !== danmaku.running) danmaku.setRunning(run)
-    danmaku.syncMedia({
+    const sync = {
       positionMs: positionMs ?? this.engine?.state.position ?? this.w.position.value,
       rate: this.w.playbackSpeed.value,
       paused: !run,
-    })
+    }
+    // A standing clock told again that it stands (the engine confirming a pause) learns nothing.
+    const last = this.lastDanmakuSync
+    const same =
+      last?.controller === danmaku &&
+      last.sync.paused &&
+      sync.paused &&
+      last.sync.rate === sync.rate &&
+      last.sync.positionMs === sync.positionMs
+    if (same) return
+    this.lastDanmakuSync = { controller: danmaku, sync }
+    danmaku.syncMedia(sync)
   }
 
   // ------------------------------------------------------------------ playback
@@ -818,7 +843,10 @@ export class PlPlayerController {
     this.shaderSubscription?.cancel()
     this.shaderSubscription = null
     for (const cleanup of this.platformCleanups.splice(0)) cleanup()
+    const surfaces = this.surfaces
+    this.surfaces = null
     await Promise.all([
+      (surfaces?.release() ?? Promise.resolve()).catch(() => undefined),
       (this.engine?.dispose() ?? Promise.resolve()).catch(() => undefined),
       resetScreenBrightness().catch(() => undefined),
     ])
