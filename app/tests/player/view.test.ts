@@ -44,7 +44,7 @@ describe('LumoraPlayer', () => {
   ])('at %s× a new danmaku layer scrolls in %s s', async (rate, seconds) => {
     const controller = PlPlayerController.getInstance()
     await controller.setDataSource('http://127.0.0.1/a.m3u8')
-    await controller.setPlaybackSpeed(rate)
+    await controller.setRate(rate)
     controller.attachDanmaku({
       controller: new DanmakuController(),
       option: new DanmakuOption({ duration: 8 }),

@@ -37,7 +37,7 @@ import {
 import { loadAnime4KModule, webGpuSupported } from './anime4k/shader_module'
 import { showAnime4KLevelDialog, showFitSheet, showSpeedSheet } from './dialogs/show_dialogs'
 import { OpeningSkip } from './opening_skip'
-import { ProgressMemory, type ProgressContext } from './progress_memory'
+import { ProgressMemory } from './progress_memory'
 import { Anime4KSwitch } from './anime4k_switch'
 import { ControlsVisibility } from './controls_visibility'
 import type { PlayerPageBridge } from './player_page_bridge'
@@ -261,8 +261,6 @@ export class PlPlayerController {
     log: debugLog,
   })
 
-  readonly videoFitOptions: readonly VideoFitOption[] = VIDEO_FIT_OPTIONS
-
   private engine: MediaEngine | null = null
   private alive = true
   private focusTarget: FocusTarget | null = null
@@ -304,11 +302,6 @@ export class PlPlayerController {
   /** The last hold-to-speed-up state asked for (it acts 50 ms later). */
   get requestedDoubleSpeed(): boolean {
     return this.controlsVisibility.requestedDoubleSpeed
-  }
-
-  /** Where progress is being stored: post, episode and line of the open source. */
-  get progressContext(): ProgressContext | null {
-    return this.progress.context
   }
 
   // ------------------------------------------------------------------ what the page gives
@@ -601,11 +594,6 @@ export class PlPlayerController {
     this.syncDanmaku()
   }
 
-  /** The same as `setRate`, under the name the speed sheet and hold gesture use. */
-  setPlaybackSpeed(rate: number): Promise<void> {
-    return this.setRate(rate)
-  }
-
   async setVolume(level: number): Promise<void> {
     const clamped = Math.min(1, Math.max(0, level))
     this.w.volume.value = clamped
@@ -673,7 +661,7 @@ export class PlPlayerController {
 
   toggleVideoFit(): void {
     showFitSheet({
-      options: this.videoFitOptions,
+      options: VIDEO_FIT_OPTIONS,
       current: this.w.videoFit.value,
       onChoose: (option) => this.setVideoFit(option),
     })
@@ -743,13 +731,7 @@ export class PlPlayerController {
     setTimeout(() => this.requestKeyboardFocus(), 300)
   }
 
-  toggleFullScreen(view: Component): Promise<void> {
-    if (!this.w.isFullScreen.value) return this.enterFullScreen(view)
-    this.exitFullScreen()
-    return Promise.resolve()
-  }
-
-  requestKeyboardFocus(): void {
+  private requestKeyboardFocus(): void {
     const focus = this.focusTarget
     if (focus && !focus.hasFocus) focus.requestFocus()
   }
