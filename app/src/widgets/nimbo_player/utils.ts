@@ -71,15 +71,3 @@ export function speedLabel(rate: number): string {
 export function findNextEpisodeIndex(index: number, list: readonly unknown[]): number {
   return index + 1 < list.length ? index + 1 : index
 }
-
-/** An entry of the post record read as an integer, or `fallback`. */
-export function intEntry(
-  record: Record<string, unknown> | null,
-  key: string,
-  fallback: number,
-): number {
-  const value = record?.[key]
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value)
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10)
-  return fallback
-}
