@@ -100,7 +100,9 @@ describe('the player page remembers and keeps what the viewer chose', () => {
     const span = (width * 9) / 16
     const x = box.x + box.width * 0.85
     const top = box.y + box.height * 0.1
-    await drag(page, { x, y: top }, { x, y: top + 0.7 * span }, { steps: 1 })
+    // One move straight after the touch: on a busy machine a wait there would read as a long
+    // press, which drags nothing.
+    await drag(page, { x, y: top }, { x, y: top + 0.7 * span }, { steps: 1, pace: async () => {} })
     await poll(() => videoVolume(page)).toBeCloseTo(0.3, 2)
 
     // The second episode fails to load at first.

@@ -2,8 +2,16 @@ import { shallowRef, triggerRef, type ShallowRef } from 'vue'
 import type { JsonObject } from '@/models/json_fields'
 import { Comment } from '@/models/comment'
 import type { Post } from '@/models/post'
-import type { ViewCountAnswer } from '@/api/answers'
-import type { UserLookupAnswer } from '@/api/post'
+import {
+  serviceText,
+  type DanmakuListAnswer,
+  type Envelope,
+  type PlayUrlAnswer,
+  type PostDetailAnswer,
+  type ViewCountAnswer,
+} from '@/api/answers'
+import type { CommentListAnswer, UserLookupAnswer } from '@/api/post'
+import { parseEpisodeList, type DanmakuRecord, type Episode } from '@/api/records'
 import { getTeam } from '@/utils/reg_utils'
 import { errorText } from '@/utils/error_text'
 import { userFacingError } from '@/utils/toast_utils'
@@ -15,24 +23,24 @@ import {
 } from '@/widgets/danmaku/controller'
 import type { startDanmakuPlay } from '@/widgets/danmaku/danmaku_feed'
 import type { Subscription } from '@/widgets/nimbo_player/engine/event_stream'
-import type { EpisodeEntry, PlaybackSource } from '@/widgets/nimbo_player/playback_source'
+import type { PlaybackSource } from '@/widgets/nimbo_player/playback_source'
 
 /** The endpoint functions the page calls; the real ones live in `api/post.ts`. */
 export interface PlayerPageApi {
-  getPostDetail(id: number): Promise<JsonObject>
-  getPlayUrl(source: string): Promise<JsonObject>
+  getPostDetail(id: number): Promise<PostDetailAnswer>
+  getPlayUrl(source: string): Promise<PlayUrlAnswer>
   getPV(pid: number): Promise<ViewCountAnswer>
-  getDanmakus(pid: number): Promise<JsonObject>
+  getDanmakus(pid: number): Promise<DanmakuListAnswer>
   getUserB(query: { name: string }): Promise<UserLookupAnswer>
-  getComments(pid: number): Promise<JsonObject>
-  addComment(body: { content: string; pid: number; uid: number }): Promise<JsonObject>
+  getComments(pid: number): Promise<CommentListAnswer>
+  addComment(body: { content: string; pid: number; uid: number }): Promise<Envelope>
   addDanmaku(
     pid: number,
     uid: number,
     content: string,
     positionSeconds: number,
     color?: string,
-  ): Promise<JsonObject>
+  ): Promise<Envelope>
 }
 
 /** The part of the playback session the page drives. */
@@ -76,9 +84,6 @@ export const PAGE_DANMAKU_OPTION = new DanmakuOption({
 /** The colour of every danmaku sent from the page's input. */
 export const DANMAKU_INPUT_COLOR = '0xffffffff'
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 const present = (value: unknown) => value !== undefined && value !== null
 
 /** A colour text as an integer: "0x" hexadecimal, else decimal, else hexadecimal. */
@@ -120,11 +125,10 @@ export class PlayerPageState {
   readonly playUrl = shallowRef('')
   readonly currentIndex = shallowRef(0)
   readonly userInfo = shallowRef<JsonObject | null>(null)
-  readonly postDetail = shallowRef<JsonObject>({})
-  readonly episodes = shallowRef<string[][]>([])
-  readonly episodeSources = shallowRef<string[]>([])
+  readonly postDetail = shallowRef<Post>({})
+  readonly episodes = shallowRef<Episode[]>([])
   readonly comments = shallowRef<Comment[]>([])
-  readonly danmakus = shallowRef<JsonObject[]>([])
+  readonly danmakus = shallowRef<DanmakuRecord[]>([])
   readonly teamMembers = shallowRef<JsonObject[]>([])
   readonly commentText = shallowRef('')
   readonly submitting = shallowRef(false)
@@ -207,7 +211,7 @@ export class PlayerPageState {
       const answer = await this.deps.api.getPostDetail(this.postId)
       if (!this.alive) return
       const result = answer.result
-      if (!isObject(result)) throw new Error('获取详情失败')
+      if (!result) throw new Error('获取详情失败')
       this.postDetail.value = result
       this.fillRecordFrom(result)
       await this._processVideoAndTeamInfo()
@@ -221,7 +225,7 @@ export class PlayerPageState {
   }
 
   /** A page rebuilt from the post id alone takes the rest of its record from the detail. */
-  private fillRecordFrom(detail: JsonObject): void {
+  private fillRecordFrom(detail: Post): void {
     const record = this.data.value
     if (present(record.title)) return
     for (const [key, value] of Object.entries(detail)) {
@@ -236,29 +240,14 @@ export class PlayerPageState {
   }
 
   _processVideoList(): void {
-    const videos = this.postDetail.value.videos
-    if (!present(videos)) return
-    const episodes: string[][] = []
-    const sources: string[] = []
-    try {
-      for (const line of String(videos).split('\n')) {
-        const parts = line.split('$')
-        if (parts.length < 2) throw new RangeError('剧集缺少播放源: "' + line + '"')
-        episodes.push(parts)
-        sources.push(parts[1]!)
-      }
-    } catch (error) {
-      this.deps.log('处理视频列表失败: ' + errorText(error))
-    } finally {
-      this.episodes.value = episodes
-      this.episodeSources.value = sources
-    }
+    const { episodes, fault } = parseEpisodeList(this.postDetail.value.videos)
+    if (fault) this.deps.log('处理视频列表失败: ' + fault)
+    this.episodes.value = episodes
   }
 
   async _processTeamInfo(): Promise<void> {
     try {
-      const content = this.postDetail.value.content
-      const names = getTeam(present(content) ? String(content) : '')
+      const names = getTeam(this.postDetail.value.content ?? '')
         .map((match) => match[1])
         .filter((name): name is string => name !== undefined && name !== '')
       if (names.length === 0) return
@@ -285,7 +274,7 @@ export class PlayerPageState {
   async _loadVideoController(): Promise<boolean> {
     const choice = ++this.choice
     const current = () => this.alive && choice === this.choice
-    const sources = this.episodeSources.value
+    const sources = this.episodes.value.map((episode) => episode.source)
     if (sources.length === 0) {
       this.playUrl.value = ''
       return true
@@ -302,9 +291,8 @@ export class PlayerPageState {
       }
       const answer = await this.deps.api.getPlayUrl(sources[index]!)
       if (!current()) return false
-      const result = answer.result
-      const url = isObject(result) ? result.url : undefined
-      if (typeof url !== 'string' || url === '') throw new Error('无法获取播放地址')
+      const url = answer.result?.url
+      if (!url) throw new Error('无法获取播放地址')
       this.playUrl.value = url
       const opened = this.openSource(url, index, current)
       await opened
@@ -343,17 +331,12 @@ export class PlayerPageState {
     return next
   }
 
-  /** The episode list as the session takes it: title and source of each entry. */
-  get episodeEntries(): EpisodeEntry[] {
-    return this.episodes.value.map((parts) => ({ title: parts[0] ?? '', source: parts[1] ?? '' }))
-  }
-
   private playbackSource(url: string, index: number): PlaybackSource {
     const post = this.data.value
     return {
       postId: String(this.postId),
       title: present(post.title) ? String(post.title) : '',
-      episodes: this.episodeEntries,
+      episodes: this.episodes.value,
       index,
       url,
       post,
@@ -375,15 +358,8 @@ export class PlayerPageState {
     try {
       const answer = await this.deps.api.getDanmakus(this.postId)
       if (!this.alive) return
-      let list: JsonObject[] = []
-      const data = answer.data
-      if (present(data)) {
-        if (isObject(data) && Array.isArray(data.danmakus)) {
-          list = data.danmakus.filter(isObject).map((record) => ({ ...record }))
-        } else {
-          this.deps.log('弹幕数据格式不支持')
-        }
-      }
+      // Entries already checked where the answer was read; unreadable ones are gone.
+      const list = answer.data?.danmakus ?? []
       this.danmakus.value = list
       await this._initBarrage()
     } catch (error) {
@@ -440,16 +416,15 @@ export class PlayerPageState {
       const positionMs = this.deps.existingPlayer()?.position.value ?? 0
       const seconds = Math.max(0, Math.round(positionMs)) / 1000
       const answer = await this.deps.api.addDanmaku(this.postId, uid, text, seconds)
-      const message = answer.message
       // A refused danmaku is not echoed: the viewer would see one nobody else ever will.
-      if (present(answer.code) && answer.code !== 200) {
-        this.deps.showError(present(message) ? String(message) : '弹幕发送失败')
+      if (answer.code !== undefined && answer.code !== 200) {
+        this.deps.showError(serviceText(answer, '弹幕发送失败'))
         return
       }
       this.danmakuController.addItems([
         new DanmakuItem(text, _parseColorValue(), DANMAKU_SCROLL, null),
       ])
-      this.deps.showMessage(present(message) ? String(message) : '弹幕发送成功')
+      this.deps.showMessage(serviceText(answer, '弹幕发送成功'))
     } catch (error) {
       this.deps.showError('弹幕发送失败: ' + userFacingError(error))
     }
@@ -464,8 +439,8 @@ export class PlayerPageState {
     if (uid === null) throw new Error('登录后才能发送弹幕~')
     const seconds = Math.max(0, Math.round(positionMs)) / 1000
     const answer = await this.deps.api.addDanmaku(this.postId, uid, text, seconds, '0xff' + color)
-    if (present(answer.code) && answer.code !== 200) {
-      throw new Error(present(answer.message) ? String(answer.message) : '弹幕发送失败')
+    if (answer.code !== undefined && answer.code !== 200) {
+      throw new Error(serviceText(answer, '弹幕发送失败'))
     }
   }
 
@@ -474,9 +449,8 @@ export class PlayerPageState {
       const answer = await this.deps.api.getComments(this.postId)
       if (!this.alive) return
       const list = answer.comments
-      if (!present(list)) throw new Error('获取评论失败')
-      if (!Array.isArray(list)) throw new TypeError('评论列表格式不支持')
-      this.comments.value = list.map((record) => Comment.fromJson(record))
+      if (!list) throw new Error('获取评论失败')
+      this.comments.value = list
     } catch (error) {
       this.deps.log('获取评论失败: ' + errorText(error))
       if (this.alive) this.comments.value = []
@@ -505,8 +479,7 @@ export class PlayerPageState {
         this.commentText.value = ''
         await this._loadComments()
       } else {
-        const message = answer.message
-        this.deps.showError('评论失败: ' + (present(message) ? String(message) : '未知错误'))
+        this.deps.showError('评论失败: ' + serviceText(answer, '未知错误'))
       }
     } catch (error) {
       this.deps.showError('评论失败: ' + userFacingError(error))

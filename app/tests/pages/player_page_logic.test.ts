@@ -1,7 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { JsonObject } from '@/models/json_fields'
 import { User } from '@/models/user'
-import type { UserLookupAnswer } from '@/api/post'
+import type { CommentListAnswer, UserLookupAnswer } from '@/api/post'
+import type {
+  DanmakuListAnswer,
+  Envelope,
+  PlayUrlAnswer,
+  PostDetailAnswer,
+  ViewCountAnswer,
+} from '@/api/answers'
+import { Comment } from '@/models/comment'
 import {
   PlayerPageState,
   type PagePlayer,
@@ -28,16 +36,17 @@ const flush = async () => {
 
 const TWO_EPISODES = '第1话$src-a\n第2话$src-b'
 
+/** The endpoints' answers as the api layer hands them on, already decoded. */
 interface Script {
-  detail?: () => Promise<JsonObject>
-  playUrl?: (source: string) => Promise<JsonObject>
-  danmakus?: () => Promise<JsonObject>
-  comments?: () => Promise<JsonObject>
+  detail?: () => Promise<PostDetailAnswer>
+  playUrl?: (source: string) => Promise<PlayUrlAnswer>
+  danmakus?: () => Promise<DanmakuListAnswer>
+  comments?: () => Promise<CommentListAnswer>
   userB?: (name: string) => Promise<UserLookupAnswer>
-  pv?: () => Promise<JsonObject>
+  pv?: () => Promise<ViewCountAnswer>
   user?: () => JsonObject | null
-  addComment?: () => Promise<JsonObject>
-  addDanmaku?: () => Promise<JsonObject>
+  addComment?: () => Promise<Envelope>
+  addDanmaku?: () => Promise<Envelope>
   openFails?: boolean
 }
 
@@ -78,7 +87,7 @@ function scripted(script: Script = {}, data: JsonObject = { id: 7 }, initialInde
       calls.push('comments')
       return script.comments
         ? script.comments()
-        : { comments: [{ content: '[color=#ff0000]你好[/color]', uname: 'amy' }] }
+        : { comments: [Comment.fromJson({ content: '[color=#ff0000]你好[/color]', uname: 'amy' })] }
     }),
     addComment: vi.fn(async () => (script.addComment ? script.addComment() : { code: 200 })),
     addDanmaku: vi.fn(async () =>
@@ -154,8 +163,8 @@ describe('start sequence', () => {
     expect(s.calls.slice(6, 8).sort()).toEqual(['comments', 'danmakus'])
     expect(s.calls.slice(8)).toEqual(['feed 0'])
     expect(s.page.episodes.value).toEqual([
-      ['第1话', 'src-a'],
-      ['第2话', 'src-b'],
+      { title: '第1话', source: 'src-a' },
+      { title: '第2话', source: 'src-b' },
     ])
     expect(s.page.teamMembers.value.map((m) => m.name)).toEqual(['alice', 'bob'])
     expect(s.page.playUrl.value).toBe('https://v/src-a')
@@ -216,7 +225,7 @@ describe('start sequence', () => {
   })
 
   it('drops what arrives after the page has gone', async () => {
-    const detail = deferred<JsonObject>()
+    const detail = deferred<PostDetailAnswer>()
     const s = scripted({ detail: () => detail.promise })
     const run = s.page._initializeData()
     await flush()
@@ -252,8 +261,7 @@ describe('failures while loading', () => {
       script: { detail: async () => ({ result: { videos: '第1话$src-a\n预告\n第3话$src-c' } }) },
       log: '处理视频列表失败: ',
       check: (s) => {
-        expect(s.page.episodes.value).toEqual([['第1话', 'src-a']])
-        expect(s.page.episodeSources.value).toEqual(['src-a'])
+        expect(s.page.episodes.value).toEqual([{ title: '第1话', source: 'src-a' }])
         expect(s.opened).toEqual(['https://v/src-a'])
       },
     },
@@ -291,10 +299,15 @@ describe('failures while loading', () => {
       },
     },
     {
+      // The api layer refuses an answer of another shape when it reads it.
       name: 'danmaku of another shape',
-      script: { danmakus: async () => ({ data: [{ content: 'a' }] }) },
-      log: '弹幕数据格式不支持',
-      check: (s) => expect(s.feeds).toEqual([{ records: [], episode: 0, postId: '7' }]),
+      script: {
+        danmakus: async () => {
+          throw new TypeError('弹幕列表格式不支持')
+        },
+      },
+      log: '获取弹幕失败: 弹幕列表格式不支持',
+      check: (s) => expect(s.feeds).toEqual([]),
     },
     {
       name: 'a failed danmaku request',

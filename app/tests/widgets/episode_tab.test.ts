@@ -22,9 +22,9 @@ beforeEach(async () => {
 })
 
 const EPISODES = [
-  ['第1话', 'a'],
-  ['第2话', 'b'],
-  ['第3话', 'c'],
+  { title: '第1话', source: 'a' },
+  { title: '第2话', source: 'b' },
+  { title: '第3话', source: 'c' },
 ]
 
 function tab(data: Record<string, unknown>, teamMembers: Record<string, unknown>[] = []) {

@@ -1,14 +1,12 @@
 import type { Ref } from 'vue'
+import type { Episode } from '@/api/records'
 import type { DanmakuController, DanmakuOption } from '@/widgets/danmaku/controller'
 
 /** The state a session hands out: readable by everyone, written by the session alone. */
 export type StateRef<T> = Readonly<Ref<T>>
 
 /** One episode of a post: its title and the source its play address is looked up from. */
-export interface EpisodeEntry {
-  readonly title: string
-  readonly source: string
-}
+export type EpisodeEntry = Readonly<Episode>
 
 /** What the page gives the session when it opens an episode. */
 export interface PlaybackSource {

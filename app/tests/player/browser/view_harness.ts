@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- the stand-in page and the root that shows it */
 // Test page entry: the player view inside a small stand-in for the player page, on the real
 // controller, engine, preferences store, page stack and danmaku overlay.
-import { createApp, defineComponent, h } from 'vue'
+import { createApp, defineComponent, h, onBeforeUnmount } from 'vue'
 import { Instances } from '@/instance'
 import { WebPreferencesStore } from '@/platform/preferences'
 import { Navigator } from '@/router/navigator'
@@ -71,6 +71,8 @@ async function open(options: OpenOptions): Promise<void> {
   }
   const PlayerTestPage = defineComponent({
     setup() {
+      // As the player page does: its session (and the phone's surfaces) end with it.
+      onBeforeUnmount(() => void c.dispose('page_dispose'))
       return () =>
         h('div', { class: 'test-player-page' }, [
           h('div', { class: 'test-player-box' }, [
