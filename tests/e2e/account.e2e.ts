@@ -140,6 +140,27 @@ describe('signing in', () => {
 })
 
 describe('registration', () => {
+  it('the code button is disabled from the tap until its countdown ends: one tap, one code', async () => {
+    const suffix = String(Date.now() % 1_000_000).padStart(6, '0')
+    const context = await phoneContext(shared.browser)
+    const page = await openMeTab(context)
+    let sent = 0
+    page.on('request', (r) => void (r.url().endsWith('/user/verification/send') && sent++))
+    await card(page).click()
+    await loginPage(page).getByText('立即注册').click()
+    const form = page.locator('.register-page')
+    await form.getByLabel('邮箱').fill(`twice${suffix}@example.com`)
+    const button = form.locator('.register-page__code-button')
+    await button.click()
+    await page.locator('.nimbo-snack', { hasText: '验证码已发送，请查收邮件' }).waitFor()
+    // Still "获取验证码" for the countdown's first second, yet not usable.
+    await expect(button.isDisabled()).resolves.toBe(true)
+    await button.click({ force: true })
+    await form.getByRole('button', { name: /^\d+s$/ }).waitFor()
+    expect(sent).toBe(1)
+    await context.close()
+  })
+
   it('a new account registers with the mailed code and is signed in', async () => {
     const suffix = String(Date.now() % 1_000_000).padStart(6, '0')
     const name = 'newbie' + suffix
