@@ -133,14 +133,15 @@ export const userSchema = z.object({
 export type UserFields = z.output<typeof userSchema>
 
 /**
- * The user object of the sign-in answer, stored as it came: the app reads only these members
- * of it. Its "id" may be a text holding the number; its "token" is read in its text form.
+ * A user object kept as the service sent it (the sign-in answer's, which is stored, and the
+ * follow lists'): the app reads only these members of it. Its "id" may be a text holding the number; its "token" is read in its text form.
  */
 export const accountSchema = z.looseObject({
   id: z.nullish(z.union([z.int(), z.string()])),
   name: optText,
   qq: optText,
   avatar: optText,
+  sign: optText,
   token: z.optional(z.unknown()),
 })
 
