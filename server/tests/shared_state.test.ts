@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS } from '../src/http/rate_limits.ts'
 import { bearer, manualClock, startService, type Service } from './support/fixture.ts'
@@ -86,5 +87,29 @@ describe('state shared by service processes', () => {
         .then((res) => res.json().data.result.pv as number)
     const once = await pv(first)
     expect(await pv(second)).toBe(once)
+  })
+
+  it('a danmaku added through the other process is in the next list, in every encoding', async () => {
+    const list = (encoding: string) =>
+      first.call('GET', '/api/danmakus?pid=2', undefined, { 'accept-encoding': encoding })
+    const before = (await list('identity')).json().data.total as number
+    const login = (
+      await second.call('POST', '/api/user/login', { account: '小白', pwd: 'nimbo123' })
+    ).json()
+    const added = await second.call(
+      'POST',
+      '/api/danmaku/add',
+      { pid: 2, uid: login.user.id, p: 3, content: '另一进程的弹幕' },
+      bearer(login.token),
+    )
+    expect(added.json().code).toBe(200)
+    const plain = await list('identity')
+    expect(plain.json().data.total).toBe(before + 1)
+    expect(plain.body).toContain('另一进程的弹幕')
+    const unpacked = {
+      br: brotliDecompressSync((await list('br')).rawPayload).toString('utf8'),
+      gzip: gunzipSync((await list('gzip')).rawPayload).toString('utf8'),
+    }
+    expect(unpacked).toEqual({ br: plain.body, gzip: plain.body })
   })
 })

@@ -1,7 +1,10 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
-/** A JSON answer kept ready to send, with its compressed forms made once, when first asked for. */
+/**
+ * A JSON answer kept ready to send, with its compressed forms made once, when first asked for,
+ * at fast levels: a kept answer may be replaced often (a busy post's danmaku list).
+ */
 export class PackedAnswer {
   private br: Buffer | null = null
   private gzip: Buffer | null = null
@@ -14,37 +17,14 @@ export class PackedAnswer {
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding')
     if (/\bbr\b/.test(accepted)) {
       this.br ??= brotliCompressSync(this.json, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 5 },
+        params: { [constants.BROTLI_PARAM_QUALITY]: 3 },
       })
       return reply.header('Content-Encoding', 'br').send(this.br)
     }
     if (/\bgzip\b/.test(accepted)) {
-      this.gzip ??= gzipSync(this.json)
+      this.gzip ??= gzipSync(this.json, { level: 3 })
       return reply.header('Content-Encoding', 'gzip').send(this.gzip)
     }
     return reply.send(this.json)
-  }
-}
-
-/**
- * Answers kept per key while a version stamp read from the database stays the same, so several
- * service processes over one database never send one another's stale lists.
- */
-export class AnswerCache<K> {
-  private readonly entries = new Map<K, { version: string; answer: PackedAnswer }>()
-
-  constructor(private readonly maxEntries = 500) {}
-
-  get(key: K, version: string, make: () => string): PackedAnswer {
-    const hit = this.entries.get(key)
-    if (hit && hit.version === version) return hit.answer
-    const answer = new PackedAnswer(make())
-    this.entries.delete(key)
-    this.entries.set(key, { version, answer })
-    for (const oldest of this.entries.keys()) {
-      if (this.entries.size <= this.maxEntries) break
-      this.entries.delete(oldest)
-    }
-    return answer
   }
 }

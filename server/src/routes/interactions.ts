@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { requestUserId } from '../auth/tokens.ts'
 import { localDateTime } from '../clock.ts'
 import { ApiError, refusal } from '../http/errors.ts'
-import { AnswerCache } from '../http/packed_answer.ts'
+import { PackedAnswer } from '../http/packed_answer.ts'
 import { TOO_FREQUENT } from '../http/rate_limits.ts'
 import { idNumber, idText, limitedText, pageNumber, parse } from '../http/validation.ts'
 import type { LimitedField } from '../../../shared/field_limits.ts'
@@ -52,6 +52,9 @@ interface CommentRow {
   avatar: string | null
   reply_user: string | null
 }
+
+/** Posts whose danmaku lists are kept ready (the most recently asked for). */
+const KEPT_DANMAKU_LISTS = 200
 
 function assertPostExists(ctx: RouteContext, pid: number): void {
   const found = ctx.db
@@ -119,22 +122,35 @@ export function interactionRoutes(app: FastifyInstance, ctx: RouteContext): void
     return { code: 200, msg: '评论成功', message: '评论成功', data: { id: row.id } }
   })
 
-  // A post's whole list is long and asked for by every player, so it is kept, compressed, until
-  // a danmaku is added; the newest id says whether it still holds.
-  const danmakuLists = new AnswerCache<number>()
+  // A post's whole list is long and asked for by every player, so its records are kept and the
+  // answer made once, until a danmaku is added; then only the new records are read. The newest
+  // id says whether the kept list still holds, also when another process added one.
+  const danmakuLists = new Map<number, { newest: number; rows: string[]; answer: PackedAnswer }>()
   app.get('/danmakus', (request, reply) => {
     const { pid } = parse(z.object({ pid: idText }), request.query)
     assertPostExists(ctx, pid)
-    const newest = db.prepare('SELECT max(id) FROM danmakus WHERE pid = ?').pluck().get(pid)
-    const answer = danmakuLists.get(pid, String(newest), () => {
-      const rows = db
-        .prepare('SELECT record FROM danmakus WHERE pid = ? ORDER BY id')
+    const newest =
+      (db.prepare('SELECT max(id) FROM danmakus WHERE pid = ?').pluck().get(pid) as
+        number | null) ?? 0
+    let kept = danmakuLists.get(pid)
+    if (!kept || kept.newest !== newest) {
+      const since = kept && newest > kept.newest ? kept.newest : 0
+      const added = db
+        .prepare('SELECT record FROM danmakus WHERE pid = ? AND id > ? ORDER BY id')
         .pluck()
-        .all(pid) as string[]
+        .all(pid, since) as string[]
+      const rows = since > 0 && kept ? kept.rows.concat(added) : added
       // Records are kept as the JSON text they arrived in, so the list is joined, not re-encoded.
-      return `{"code":200,"data":{"pid":${pid},"total":${rows.length},"danmakus":[${rows.join(',')}]}}`
-    })
-    return answer.send(request, reply)
+      const json = `{"code":200,"data":{"pid":${pid},"total":${rows.length},"danmakus":[${rows.join(',')}]}}`
+      kept = { newest, rows, answer: new PackedAnswer(json) }
+      danmakuLists.delete(pid)
+      danmakuLists.set(pid, kept)
+      for (const oldest of danmakuLists.keys()) {
+        if (danmakuLists.size <= KEPT_DANMAKU_LISTS) break
+        danmakuLists.delete(oldest)
+      }
+    }
+    return kept.answer.send(request, reply)
   })
 
   app.post('/danmaku/add', (request) => {
