@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { build } from 'vite'
 import { precompressFolder } from '../../server/src/build/precompress.ts'
+import { recordFigures } from '../support/record'
 import type { ViewerJob, ViewerReport } from './viewers.ts'
 
 const MAX_VIEWERS = 5000
@@ -201,6 +202,15 @@ try {
     `read p50 ${percentile(all.reads, 50).toFixed(0)} ms, segment p50 ${percentile(all.segments, 50).toFixed(0)} ms`,
   )
   console.log(`acknowledged writes: ${acknowledged.length}, missing afterwards: ${lost}`)
+  recordFigures('load', {
+    [`processes${serviceProcesses}`]: {
+      viewers,
+      errorRate: rate,
+      readP99Ms: percentile(all.reads, 99),
+      segmentP99Ms: percentile(all.segments, 99),
+      lostWrites: lost,
+    },
+  })
   console.log(
     `service processes: ${serviceProcesses}\n` +
       `load: ${viewers} viewers, error rate ${rate.toFixed(4)}, read p99 ${percentile(all.reads, 99).toFixed(0)} ms, ` +
