@@ -13,6 +13,7 @@ import { installErrorHandling } from './http/errors.ts'
 import { parseQuery } from './http/query.ts'
 import { makeLimiters, type Limits } from './http/rate_limits.ts'
 import { installSecurityHeaders } from './http/security.ts'
+import type { MediaAsset } from './media/assets.ts'
 import { MediaLibrary } from './media/generator.ts'
 import { PictureStore } from './pictures/raster.ts'
 import { QrSessionStore } from './qr/sessions.ts'
@@ -62,6 +63,8 @@ export interface AppOptions {
   generateMedia?: boolean
   /** Another process makes the media into the same folder: look for them on disk. */
   watchMedia?: boolean
+  /** The demo streams, when not the usual ones (tests make short ones). */
+  mediaAssets?: MediaAsset[]
   /** The version the release manifest announces; the app's own version when absent. */
   releaseVersion?: string
 }
@@ -121,8 +124,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     )
   }
   const media = options.watchMedia
-    ? new WatchedMediaLibrary(mediaDir, log)
-    : new MediaLibrary(mediaDir, log)
+    ? new WatchedMediaLibrary(mediaDir, log, options.mediaAssets)
+    : new MediaLibrary(mediaDir, log, options.mediaAssets)
 
   const app = Fastify({
     logger: false,

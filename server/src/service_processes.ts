@@ -1,6 +1,4 @@
 import cluster from 'node:cluster'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { DEFAULT_HASH_COST } from './auth/passwords.ts'
 import { startServer, type StartOptions } from './app.ts'
 import { clearDatabase, openDatabase } from './db/database.ts'
@@ -88,5 +86,3 @@ export function processCount(setting: string | undefined, cores: number): number
   const count = Number(setting)
   return Number.isInteger(count) && count >= 1 && count <= 64 ? count : NaN
 }
-
-export const mediaReady = (folder: string) => existsSync(join(folder, '.ready'))

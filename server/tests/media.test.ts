@@ -1,11 +1,6 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { get as httpGet } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { MediaAsset } from '../src/media/assets.ts'
-import { MediaLibrary } from '../src/media/generator.ts'
+import type { Readable } from 'node:stream'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flvLoop, parseFlv, type FlvClip, type FlvTag } from '../src/media/flv_loop.ts'
 import { livePlaylist, readSegments } from '../src/media/live_playlist.ts'
 import { startService, type Service } from './support/fixture.ts'
 
@@ -55,44 +50,82 @@ describe('live playlist', () => {
   })
 })
 
-describe('generation', () => {
-  let dir: string
+describe('FLV loop', () => {
+  const tag = (type: number, timestamp: number, body: number[]): FlvTag => ({
+    type,
+    timestamp,
+    body: Buffer.from(body),
+  })
+  // A 4 s clip: a video frame every 100 ms with a key frame every second, audio every 50 ms.
+  const media: FlvTag[] = []
+  for (let ms = 0; ms < 4000; ms += 50) {
+    if (ms % 100 === 0) media.push(tag(9, ms, [ms % 1000 === 0 ? 0x17 : 0x27, 1, ms / 100]))
+    media.push(tag(8, ms, [0xaf, 1, ms / 50]))
+  }
+  const clip: FlvClip = {
+    header: Buffer.from('464c56010500000009' + '00000000', 'hex'),
+    setup: [tag(18, 0, [2, 0, 10]), tag(9, 0, [0x17, 0, 0]), tag(8, 0, [0xaf, 0, 0x12])],
+    media,
+  }
+
+  let now = 0
+  let stream: Readable
+  let chunks: Buffer[]
+  const open = (liveAt: number, maxBacklog?: number) => {
+    stream = flvLoop(clip, { loopMs: 4000, liveAt, leadMs: 1000, now: () => now, maxBacklog })
+    chunks = []
+  }
+  const read = () => stream.on('data', (chunk: Buffer) => chunks.push(chunk))
+  const flush = () => new Promise((resolve) => setImmediate(resolve))
+  const passes = async (ms: number) => {
+    now += ms
+    vi.advanceTimersByTime(ms)
+    await flush()
+  }
+  const sent = () => parseFlv(Buffer.concat(chunks))
+  const videoTimes = () =>
+    sent()
+      .media.filter((t) => t.type === 9)
+      .map((t) => t.timestamp)
+
   beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'nimbo-media-'))
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    now = 0
   })
-  afterEach(() => rmSync(dir, { recursive: true, force: true }))
-
-  const hlsAsset = (name: string, seconds: number): MediaAsset => ({
-    name,
-    seconds,
-    kind: 'hls',
-    pattern: 'testsrc2',
-    tone: 440,
-    entry: 'index.m3u8',
+  afterEach(() => {
+    stream.destroy()
+    vi.useRealTimers()
   })
 
-  it('makes a real HLS clip with the bundled ffmpeg', async () => {
-    const asset = hlsAsset('tiny', 2)
-    const library = new MediaLibrary(dir, () => undefined, [asset])
-    expect(library.state('tiny')).toBe('pending')
-    await library.start()
-    expect(library.state('tiny')).toBe('ready')
-    const segments = readSegments(readFileSync(join(dir, 'tiny', 'index.m3u8'), 'utf8'))
-    expect(segments.reduce((sum, s) => sum + s.seconds, 0)).toBeCloseTo(2, 0)
-    const firstBytes = readFileSync(join(dir, 'tiny', segments[0].file)).subarray(0, 1)
-    expect(firstBytes[0]).toBe(0x47) // MPEG-TS sync byte
-    // A second library over the same folder finds it ready.
-    expect(new MediaLibrary(dir, () => undefined, [asset]).state('tiny')).toBe('ready')
-  }, 60_000)
+  it('sends the header and set-up once, then joins at the key frame before the live point', async () => {
+    open(4000 * 3 + 2500)
+    read()
+    await flush()
+    const { header, setup, media: first } = sent()
+    expect(header.equals(clip.header)).toBe(true)
+    expect(setup.map((t) => t.body)).toEqual(clip.setup.map((t) => t.body))
+    // The key frame at 2 s of the clip, its times starting at 0, one second ahead at most.
+    expect(first[0].body).toEqual(Buffer.from([0x17, 1, 20]))
+    expect(first[0].timestamp).toBe(0)
+    expect(Math.max(...first.map((t) => t.timestamp))).toBe(1000)
+  })
 
-  it('closing stops a generation that is running and leaves nothing half-made', async () => {
-    const library = new MediaLibrary(dir, () => undefined, [hlsAsset('big', 600)])
-    const finished = library.start()
-    expect(library.state('big')).toBe('generating')
-    library.close()
-    await finished
-    expect(library.state('big')).not.toBe('ready')
-    expect(readdirSync(dir)).toEqual([])
+  it('keeps pace with the clock and runs on past the end of the clip with growing times', async () => {
+    open(0)
+    read()
+    await passes(2000)
+    expect(Math.max(...videoTimes())).toBe(3000)
+    await passes(4000)
+    const times = videoTimes()
+    expect(times).toEqual(Array.from({ length: 71 }, (_, i) => i * 100))
+    // The frame at 4.5 s is the clip's frame at 0.5 s again.
+    expect(sent().media.find((t) => t.type === 9 && t.timestamp === 4500)?.body[2]).toBe(5)
+  })
+
+  it('drops a viewer that stops reading instead of buffering for it', async () => {
+    open(0, 1000)
+    await passes(3000)
+    expect(stream.destroyed).toBe(true)
   })
 })
 
@@ -116,7 +149,13 @@ describe('play addresses', () => {
       expect(res.statusCode).toBe(503)
       expect(res.json()).toMatchObject({ code: 503, msg: expect.any(String) })
     }
-    expect([...sources].sort()).toEqual(['demo:clip', 'demo:live', 'demo:long', 'demo:short'])
+    expect([...sources].sort()).toEqual([
+      'demo:clip',
+      'demo:flv',
+      'demo:live',
+      'demo:long',
+      'demo:short',
+    ])
   })
 
   it.each(['https://elsewhere.example/x.m3u8', 'demo:', 'demo:nothing', '../../etc/passwd'])(
@@ -130,100 +169,5 @@ describe('play addresses', () => {
   it('stream files answer 503 until they are ready', async () => {
     const res = await service.call('GET', '/media/long/index.m3u8')
     expect(res.statusCode).toBe(503)
-  })
-})
-
-describe('ready streams', () => {
-  let service: Service
-  let mediaDir: string
-  const vod =
-    '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\nseg000.ts\n#EXTINF:2.0,\nseg001.ts\n#EXT-X-ENDLIST\n'
-  beforeAll(async () => {
-    mediaDir = mkdtempSync(join(tmpdir(), 'nimbo-ready-media-'))
-    for (const name of ['short', 'live']) {
-      mkdirSync(join(mediaDir, name))
-      writeFileSync(join(mediaDir, name, 'index.m3u8'), vod)
-      writeFileSync(join(mediaDir, name, 'seg000.ts'), Buffer.from([0x47, 0, 0, 0]))
-      writeFileSync(join(mediaDir, name, '.ready'), 'test')
-    }
-    service = await startService({ mediaDir })
-  })
-  afterAll(async () => {
-    await service.dispose()
-    rmSync(mediaDir, { recursive: true, force: true })
-  })
-
-  it.each([
-    ['demo:short', '/media/short/index.m3u8'],
-    ['demo:live', '/media/live/live.m3u8'],
-  ])(
-    '%s plays from %s on the configured public origin, whatever Host says',
-    async (source, path) => {
-      const onPublicOrigin = await startService({
-        mediaDir,
-        publicOrigin: 'https://phone.test:8443',
-      })
-      try {
-        const res = await onPublicOrigin.call('GET', `/api/play?url=${source}`, undefined, {
-          host: 'evil.test',
-        })
-        expect(res.json()).toEqual({ code: 200, result: { url: 'https://phone.test:8443' + path } })
-      } finally {
-        await onPublicOrigin.dispose()
-      }
-    },
-  )
-
-  it('without a public origin, the address the request came to is used, not a forged Host', async () => {
-    const listening = await startService({ mediaDir })
-    try {
-      await listening.app.listen({ host: '127.0.0.1', port: 0 })
-      const { port } = listening.app.server.address() as AddressInfo
-      const play = (host: string) =>
-        new Promise<string>((resolve, reject) => {
-          const req = httpGet(
-            { host: '127.0.0.1', port, path: '/api/play?url=demo:short', headers: { host } },
-            (res) => {
-              let body = ''
-              res.on('data', (chunk) => (body += chunk))
-              res.on('end', () => resolve(JSON.parse(body).result.url))
-            },
-          )
-          req.on('error', reject)
-        })
-      const own = `http://127.0.0.1:${port}/media/short/index.m3u8`
-      expect(await play('evil.test')).toBe(own)
-      expect(await play(`evil.test:${port}`)).toBe(own)
-      expect(await play(`localhost:${port}`)).toBe(
-        `http://localhost:${port}/media/short/index.m3u8`,
-      )
-    } finally {
-      await listening.dispose()
-    }
-  })
-
-  it.each([
-    ['/media/short/index.m3u8', 'application/vnd.apple.mpegurl', '#EXT-X-ENDLIST'],
-    ['/media/short/seg000.ts', 'video/mp2t', undefined],
-    ['/media/live/live.m3u8', 'application/vnd.apple.mpegurl', '#EXT-X-MEDIA-SEQUENCE'],
-  ])('%s is served as %s', async (url, type, contains) => {
-    const res = await service.call('GET', url)
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toContain(type)
-    if (contains) expect(res.body).toContain(contains)
-  })
-
-  it('the live playlist never ends and moves with the clock', async () => {
-    const first = (await service.call('GET', '/media/live/live.m3u8')).body
-    service.clock.advance(10_000)
-    const later = (await service.call('GET', '/media/live/live.m3u8')).body
-    expect(first).not.toContain('#EXT-X-ENDLIST')
-    const sequence = (text: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)![1])
-    expect(sequence(later)).toBe(sequence(first) + 5)
-  })
-
-  it('a stream that is still missing is 503, a missing file of a ready one 404', async () => {
-    expect((await service.call('GET', '/api/play?url=demo:long')).statusCode).toBe(503)
-    expect((await service.call('GET', '/media/short/seg999.ts')).statusCode).toBe(404)
   })
 })

@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MediaLibrary } from '../src/media/generator.ts'
+import { MEDIA_ASSETS } from '../src/media/assets.ts'
 import { WatchedMediaLibrary } from '../src/startup/watched_media.ts'
 import { startService } from './support/fixture.ts'
 
@@ -34,12 +35,13 @@ describe('media work left by a killed service', () => {
   it('is cleaned at the next start: its folder removed, its ffmpeg stopped; live work is kept', async () => {
     const mediaDir = mkdtempSync(join(tmpdir(), 'nimbo-media-'))
     folders.push(mediaDir)
-    const abandoned = join(mediaDir, `short.tmp-${await deadPid()}-0a1b2c3d`)
+    // A rendition being made inside a stream's folder, and a stream's folder of its own.
+    const abandoned = join(mediaDir, 'short', `360p.tmp-${await deadPid()}-0a1b2c3d`)
     const keeper = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {
       stdio: 'ignore',
     })
     const running = join(mediaDir, `long.tmp-${keeper.pid}-99aa88bb`)
-    for (const folder of [abandoned, running]) mkdirSync(folder)
+    for (const folder of [abandoned, running]) mkdirSync(folder, { recursive: true })
     const orphan = writerInto(abandoned)
     const bystander = writerInto(running)
     const orphanGone = once(orphan, 'exit')
@@ -51,7 +53,7 @@ describe('media work left by a killed service', () => {
         expect(existsSync(abandoned)).toBe(false)
         expect(existsSync(running)).toBe(true)
         expect(bystander.exitCode).toBeNull()
-        expect(service.logLines.some((line) => line.includes('short.tmp-'))).toBe(true)
+        expect(service.logLines.some((line) => line.includes('360p.tmp-'))).toBe(true)
       } finally {
         await service.dispose()
       }
@@ -62,15 +64,16 @@ describe('media work left by a killed service', () => {
 })
 
 describe('a service process that does not make the media', () => {
-  it('sees a stream as ready once another process has finished it', () => {
+  it('sees a rendition as ready once another process has finished it', async () => {
     const mediaDir = mkdtempSync(join(tmpdir(), 'nimbo-media-'))
     folders.push(mediaDir)
-    const watching = new WatchedMediaLibrary(mediaDir, () => undefined)
-    const other = new MediaLibrary(mediaDir, () => undefined)
-    expect([watching.state('short'), other.state('short')]).toEqual(['pending', 'pending'])
-    mkdirSync(join(mediaDir, 'short'))
-    writeFileSync(join(mediaDir, 'short', '.ready'), 'done')
-    expect(watching.state('short')).toBe('ready')
-    expect(watching.state('long')).toBe('pending')
-  })
+    const flv = MEDIA_ASSETS.find((asset) => asset.kind === 'flv')!
+    const short = { ...MEDIA_ASSETS.find((asset) => asset.name === 'short')!, seconds: 2 }
+    const watching = new WatchedMediaLibrary(mediaDir, () => undefined, [flv, short])
+    expect([watching.state('flv'), watching.state('short')]).toEqual(['pending', 'pending'])
+    await new MediaLibrary(mediaDir, () => undefined, [flv]).start()
+    expect(watching.state('flv')).toBe('ready')
+    expect(watching.readyRenditions('flv').map((r) => r.name)).toEqual(['720p'])
+    expect(watching.state('short')).toBe('pending')
+  }, 60_000)
 })

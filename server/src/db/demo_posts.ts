@@ -224,7 +224,8 @@ export function demoPosts(now: number): DemoPost[] {
       tag: '#直播 视频',
       time: hoursAgo(1 + i),
       uid: [1, 7, 6, 2][i],
-      videos: '直播$demo:live',
+      // One channel sends HTTP-FLV, the others HLS.
+      videos: i === 2 ? '直播$demo:flv' : '直播$demo:live',
       pv: pv(),
     })
   }

@@ -1,7 +1,10 @@
 import { readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 
-/** A generation folder: "<asset>.tmp-<pid of the service that made it>-<random>". */
+/**
+ * A generation folder: "<name>.tmp-<pid of the service that made it>-<random>", in the media
+ * folder or in a stream's folder (its renditions and its sound).
+ */
 const WORK_FOLDER = /^.+\.tmp-(\d+)-[0-9a-f]+$/
 
 function alive(pid: number): boolean {
@@ -43,12 +46,22 @@ function processesWritingInto(folder: string): number[] {
  */
 export function cleanStaleMediaWork(mediaDir: string): { folders: string[]; processes: number[] } {
   const removed = { folders: [] as string[], processes: [] as number[] }
-  let names: string[]
-  try {
-    names = readdirSync(mediaDir)
-  } catch {
-    return removed
+  const listed = (dir: string) => {
+    try {
+      return readdirSync(dir, { withFileTypes: true })
+    } catch {
+      return []
+    }
   }
+  const names = listed(mediaDir).flatMap((entry) =>
+    !entry.isDirectory()
+      ? []
+      : WORK_FOLDER.test(entry.name)
+        ? [entry.name]
+        : listed(join(mediaDir, entry.name))
+            .filter((inner) => inner.isDirectory())
+            .map((inner) => join(entry.name, inner.name)),
+  )
   for (const name of names) {
     const owner = WORK_FOLDER.exec(name)?.[1]
     if (owner === undefined || Number(owner) === process.pid || alive(Number(owner))) continue

@@ -38,6 +38,9 @@ const HLS_TUNING: Partial<HlsConfig> = {
     },
   },
   maxBufferHole: 0.5,
+  // No rendition larger than the picture on screen (in device pixels): a phone does not
+  // download 1080p for a 390 px wide player.
+  capLevelToPlayerSize: true,
   enableWorker: true,
   lowLatencyMode: false,
 }
