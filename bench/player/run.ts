@@ -21,6 +21,9 @@ import {
   removeFixtures,
   serveMedia,
 } from '../../tests/e2e/player_support/media_server'
+import { copyFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { demoClip } from '../support/demo_clip'
 import { measurePagePath } from './page_path'
 import { measureViewBusy } from './view_busy'
 
@@ -146,6 +149,10 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const fixtures = await buildMediaFixtures(6)
+  // Measured on an HD episode's picture, not a test card.
+  const source = await demoClip()
+  copyFileSync(source.file, join(fixtures.dir, 'clip.mp4'))
+  console.log(`source: ${source.size} drawn demo episode (H.264, MP4)`)
   const media = await serveMedia(fixtures)
   const browser = await launchChromium()
   try {
@@ -181,8 +188,15 @@ async function main(): Promise<void> {
     )
 
     for (const output of ['auto', 'readback'] as const) {
-      const gpuPage = await browser.newPage({ viewport: { width: 320, height: 180 } })
+      // Output at twice the source's size, as on a phone's or a 1440p screen.
+      const gpuPage = await browser.newPage({
+        viewport: { width: source.width, height: source.height },
+        deviceScaleFactor: 2,
+      })
       await gpuPage.goto(media.url + '/')
+      await gpuPage.addStyleTag({
+        content: `#box { width: ${source.width}px !important; height: ${source.height}px !important }`,
+      })
       await gpuPage.addScriptTag({ content: bundle })
       const anime4k = await gpuPage.evaluate(
         ({ u, o }) => window.PlayerBench.anime4kCosts(u, 5, o),
@@ -194,7 +208,9 @@ async function main(): Promise<void> {
         break
       }
       const base = anime4k.costs.passthrough
-      console.log(`anime4k frame cost (${anime4k.mode} output), passthrough ${base.toFixed(2)} ms:`)
+      console.log(
+        `anime4k frame cost on ${source.size} (${anime4k.mode} output at ${source.width * 2}x${source.height * 2}), passthrough ${base.toFixed(2)} ms:`,
+      )
       for (const [level, cost] of Object.entries(anime4k.costs)) {
         if (level === 'passthrough') continue
         console.log(`  ${level}: ${cost.toFixed(2)} ms, ratio ${(cost / base).toFixed(2)}`)
