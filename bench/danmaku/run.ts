@@ -9,6 +9,8 @@ import { bundleHarnessFile } from '../../tests/e2e/support/bundle.ts'
 import { asRecords, makeStream, type StreamItem } from './stream.ts'
 import { traceWorkers } from './worker_trace.ts'
 import { taskCounter } from '../support/task_counter.ts'
+import { serveMedia } from '../../tests/e2e/player_support/media_server.ts'
+import { demoClip } from '../support/demo_clip.ts'
 import { recordFigures } from '../support/record'
 
 const WIDTH = 1920
@@ -72,6 +74,21 @@ async function newPage(browser: Browser, viewport: { width: number; height: numb
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 })
   await context.addInitScript('globalThis.__name = (f) => f')
   return context.newPage()
+}
+
+/** The HD episode that plays under the overlay in every run, the idle page's included. */
+let episode = ''
+
+async function playEpisode(page: Page) {
+  await page.evaluate(async (src) => {
+    const video = document.createElement('video')
+    video.muted = true
+    video.loop = true
+    video.src = src
+    video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%'
+    document.getElementById('stage')!.prepend(video)
+    await video.play()
+  }, episode)
 }
 
 /** Sets the engine up in the page and starts playing the stream in real time. */
@@ -182,6 +199,7 @@ async function startEngine(page: Page, engine: Engine, stream: StreamItem[], har
 async function run(browser: Browser, engine: Engine, level: number, harness: string) {
   const page = await newPage(browser, { width: WIDTH, height: HEIGHT })
   await page.setContent(PAGE)
+  await playEpisode(page)
   const taskSeconds = await taskCounter(page)
   const stream = makeStream(level / SCROLL_SECONDS, SECONDS)
   await startEngine(page, engine, stream, harness)
@@ -273,8 +291,13 @@ const total = (r: RunResult) => r.msPerFrame + r.workerMsPerFrame
 async function main() {
   const harness = await bundleHarnessFile('tests/danmaku/browser/harness.ts')
   const browser = await launchChromium()
+  const clip = await demoClip()
+  const media = await serveMedia({ dir: clip.folder, seconds: 0 })
+  episode = media.url + '/clip.mp4'
   try {
-    console.log(`danmaku benchmark: ${WIDTH}x${HEIGHT}, ${SECONDS} s of playback per run`)
+    console.log(
+      `danmaku benchmark: ${WIDTH}x${HEIGHT} over a playing ${clip.size} episode, ${SECONDS} s of playback per run`,
+    )
     const idle = await run(browser, 'idle page', 0, harness)
     console.log(
       `idle page: ${fmt(idle.msPerFrame)} ms main thread per frame, ${idle.dropped} dropped of ${idle.expected}`,
@@ -330,6 +353,7 @@ async function main() {
     })
   } finally {
     await browser.close()
+    await media.close()
   }
 }
 

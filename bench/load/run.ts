@@ -117,11 +117,12 @@ try {
       throw new Error('demo media not made')
     await new Promise((resolve) => setTimeout(resolve, 1000))
   }
-  const playlist = await (await fetch(base + '/media/short/index.m3u8')).text()
+  // The first rendition: the one every stream has as soon as it plays.
+  const playlist = await (await fetch(base + '/media/short/360p/index.m3u8')).text()
   const segments = playlist
     .split('\n')
     .filter((line) => line.endsWith('.ts'))
-    .map((line) => '/media/short/' + line.trim())
+    .map((line) => '/media/short/360p/' + line.trim())
   const script = /<script[^>]+src="([^"]+)"/.exec(
     readFileSync(join(dist, 'index.html'), 'utf8'),
   )?.[1]

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchChromium, phoneContext } from './support/chromium'
+import { DEADLINE_MS, launchChromium, openApp, openRoute, phoneContext, poll } from './support/kit'
 
 let browser: Browser
-const TIMEOUT = 60_000
 // The larger renditions are made after every stream's first one; on a fresh cache they may
 // still be on their way when the tests start.
 const RENDITIONS_WAIT_MS = 240_000
@@ -31,16 +30,9 @@ async function waitForRenditions(name: string, wanted: string[]): Promise<void> 
 }
 
 async function openPost(context: BrowserContext, post: object): Promise<Page> {
-  const page = await context.newPage()
-  await page.goto(inject('baseUrl'))
-  await page.waitForFunction(() => 'navigator' in ((window as { __nimbo?: object }).__nimbo ?? {}))
-  await page.evaluate((p) => {
-    const handle = (
-      window as never as { __nimbo: { navigator: { pushNamed(n: string, a: unknown): unknown } } }
-    ).__nimbo
-    void handle.navigator.pushNamed('Nimbo://player', { data: p })
-  }, post)
-  await page.locator('.player-page video').waitFor({ state: 'attached', timeout: TIMEOUT })
+  const page = await openApp(context)
+  await openRoute(page, 'Nimbo://player', { data: post })
+  await page.locator('.player-page video').waitFor({ state: 'attached', timeout: DEADLINE_MS })
   return page
 }
 
@@ -62,7 +54,7 @@ const videoWidthAtLeast = (page: Page, min: number) =>
   page.waitForFunction(
     (w) => (document.querySelector<HTMLVideoElement>('.player-page video')?.videoWidth ?? 0) >= w,
     min,
-    { timeout: TIMEOUT },
+    { timeout: DEADLINE_MS },
   )
 
 describe('renditions on a phone', () => {
@@ -97,13 +89,13 @@ describe('renditions on a phone', () => {
             return !!video && video.videoWidth > 0 && video.videoWidth < 1280 && !video.paused
           },
           undefined,
-          { timeout: TIMEOUT },
+          { timeout: 2 * DEADLINE_MS },
         )
       } finally {
         await context.close()
       }
     },
-    RENDITIONS_WAIT_MS + 2 * TIMEOUT,
+    RENDITIONS_WAIT_MS + 4 * DEADLINE_MS,
   )
 
   it(
@@ -118,12 +110,12 @@ describe('renditions on a phone', () => {
         const time = () =>
           page.locator('.player-page video').evaluate((v: HTMLVideoElement) => v.currentTime)
         const started = await time()
-        await expect.poll(time, { timeout: TIMEOUT }).toBeGreaterThan(started + 1)
+        await poll(time).toBeGreaterThan(started + 1)
         expect(requests).toContain('/media/flv/live.flv')
       } finally {
         await context.close()
       }
     },
-    2 * TIMEOUT,
+    4 * DEADLINE_MS,
   )
 })
