@@ -111,12 +111,20 @@ describe('WebMediaEngine in Chromium', () => {
     await freshEngine()
     await open(path)
     await waitForPosition(1500)
+    // Position reports keep coming as it plays: more than five that each moved on. How many
+    // fit in the first 1.5 s depends on how busy the machine is, so this waits for them.
+    await page.waitForFunction(
+      () => {
+        const positions = window.current.log.position as number[]
+        return positions.filter((p, i) => i > 0 && p > positions[i - 1]).length > 5
+      },
+      undefined,
+      { timeout: DEADLINE_MS },
+    )
     const report = await page.evaluate(() => {
       const { log, engine } = window.current
-      const positions = log.position as number[]
       return {
         playing: log.playing,
-        rising: positions.filter((p, i) => i > 0 && p > positions[i - 1]).length,
         duration: log.duration[log.duration.length - 1] as number,
         buffer: log.buffer[log.buffer.length - 1] as number,
         position: engine.state.position,
@@ -125,7 +133,6 @@ describe('WebMediaEngine in Chromium', () => {
       }
     })
     expect(report.playing).toContain(true)
-    expect(report.rising).toBeGreaterThan(5)
     expect(report.duration).toBeGreaterThan(5500)
     expect(report.duration).toBeLessThan(6600)
     expect(report.buffer).toBeGreaterThan(report.position - 100)
