@@ -187,6 +187,8 @@ describe('demo catalogue pictures', () => {
     const res = await service.call('GET', address, undefined, { accept: 'image/svg+xml' })
     expect(res.statusCode).toBe(200)
     expect(res.body).not.toContain('figure')
+    // The play mark of an upload's cover is a white triangle path.
+    expect(res.body).not.toMatch(/<path d="M[\d.]+ [\d.]+ L[\d.]+ [\d.]+ L[\d.]+ [\d.]+ Z"/)
   })
 })
 

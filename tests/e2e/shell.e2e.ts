@@ -185,6 +185,26 @@ describe('a reload keeps the viewer’s place', () => {
     await context.close()
   })
 
+  it('on the player, at the episode the viewer chose', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openApp(context)
+    await page.evaluate(
+      () =>
+        void window.__nimbo.navigator.pushNamed('Nimbo://player', {
+          data: { id: 1 },
+          initialIndex: 2,
+        }),
+    )
+    const current = page.locator('.video-list__row--current')
+    await poll(() => current.textContent()).toContain('第3话')
+    expect(page.url()).toContain('/player?id=1&ep=2')
+    await page.locator('.video-list__row', { hasText: '第4话' }).click()
+    await poll(() => page.url()).toContain('/player?id=1&ep=3')
+    await page.reload()
+    await poll(() => page.locator('.video-list__row--current').textContent()).toContain('第4话')
+    await context.close()
+  })
+
   it('on the favourites page', async () => {
     const context = await phoneContext(shared.browser)
     const page = await openApp(context)

@@ -15,6 +15,7 @@ import { parseEpisodeList, type DanmakuRecord, type Episode } from '@/api/record
 import { getTeam } from '@/utils/reg_utils'
 import { errorText } from '@/utils/error_text'
 import { userFacingError } from '@/utils/toast_utils'
+import { tooLongProblem } from '@/models/field_limits'
 import {
   DANMAKU_SCROLL,
   DanmakuController,
@@ -216,7 +217,10 @@ export class PlayerPageState {
       this.fillRecordFrom(result)
       await this._processVideoAndTeamInfo()
       if (!this.alive) return
-      if (this.episodes.value.length > 0) await this._loadVideoController()
+      // An article is read, not played: its episodes stay listed in it, none starts by itself.
+      if (this.episodes.value.length > 0 && !isArticlePost(this.data.value)) {
+        await this._loadVideoController()
+      }
       if (!this.alive) return
       await this._loadPVInfo()
     } catch (error) {
@@ -404,12 +408,18 @@ export class PlayerPageState {
   /** Opens the current episode again, keeping the danmaku loaded for it. */
   // ------------------------------------------------------------------ sending
 
-  async _sendDanmaku(text: string): Promise<void> {
-    if (text === '') return
+  /** Answers whether the danmaku went out; the field keeps its text otherwise. */
+  async _sendDanmaku(text: string): Promise<boolean> {
+    if (text === '') return false
     const uid = signedInId(this.userInfo.value)
     if (uid === null) {
       this.deps.showMessage('登录后才能发送弹幕~')
-      return
+      return false
+    }
+    const tooLong = tooLongProblem('danmaku', text)
+    if (tooLong !== null) {
+      this.deps.showError(tooLong)
+      return false
     }
     try {
       // "p" is where in the episode the danmaku belongs, in seconds.
@@ -419,14 +429,16 @@ export class PlayerPageState {
       // A refused danmaku is not echoed: the viewer would see one nobody else ever will.
       if (answer.code !== undefined && answer.code !== 200) {
         this.deps.showError(serviceText(answer, '弹幕发送失败'))
-        return
+        return false
       }
       this.danmakuController.addItems([
         new DanmakuItem(text, _parseColorValue(), DANMAKU_SCROLL, null),
       ])
       this.deps.showMessage(serviceText(answer, '弹幕发送成功'))
+      return true
     } catch (error) {
       this.deps.showError('弹幕发送失败: ' + userFacingError(error))
+      return false
     }
   }
 
@@ -469,6 +481,11 @@ export class PlayerPageState {
     const uid = signedInId(this.userInfo.value)
     if (uid === null) {
       this.deps.showMessage('登录后才能评论~')
+      return
+    }
+    const tooLong = tooLongProblem('comment', text)
+    if (tooLong !== null) {
+      this.deps.showError('评论失败: ' + tooLong)
       return
     }
     this.submitting.value = true

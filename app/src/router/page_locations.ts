@@ -7,3 +7,9 @@ export function searchLocation(key: string): string {
 export function tagLocation(tag: string): string {
   return '/tag?name=' + encodeURIComponent(tag)
 }
+
+/** A post on the player page, at the episode shown (0-based, left out for the first). */
+export function playerLocation(id: unknown, episode = 0): string {
+  const at = '/player?id=' + encodeURIComponent(String(id))
+  return episode > 0 ? at + '&ep=' + episode : at
+}

@@ -2,6 +2,7 @@ import { defineAsyncComponent, type Component } from 'vue'
 import { readStoredUserRecord } from '@/models/stored_user'
 import type { PageSpec } from './navigator'
 import { directRestorers } from './direct_pages'
+import { playerLocation } from './page_locations'
 // The shell shows home anyway, so its routes reuse the loaded module.
 import HomePage from '@/pages/home_stack/home_page.vue'
 
@@ -118,16 +119,21 @@ export const routes: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntr
       page: lazy(() => import('@/pages/player_page.vue')),
       props: playerProps,
       location: (args) => {
-        const id = playerProps(args).data.id
-        return id === undefined || id === null
+        const { data, initialIndex } = playerProps(args)
+        return data.id === undefined || data.id === null
           ? undefined
-          : '/player?id=' + encodeURIComponent(String(id))
+          : playerLocation(data.id, initialIndex)
       },
       restore: (at) => {
         if (at.path !== '/player') return null
         const id = at.query.get('id')
         if (id === null || !/^\d+$/.test(id)) return null
-        return { args: { data: { id: Number(id) } } }
+        const ep = at.query.get('ep')
+        const data = { id: Number(id) }
+        // The episode the viewer was on, so a reload does not start again at P1.
+        return ep !== null && /^\d{1,4}$/.test(ep)
+          ? { args: { data, initialIndex: Number(ep) } }
+          : { args: { data } }
       },
     },
   ],

@@ -50,7 +50,7 @@ describe('post kinds and texts', () => {
 
   it.each([
     [false, '正文'],
-    [true, '# 标题  正文'],
+    [true, '# 标题\n\n正文'],
   ])('article with episodes %s starts with %j', (hasVideos, markdown) => {
     expect(articleMarkdown({ title: '标题', content: '正文' }, hasVideos)).toBe(markdown)
   })

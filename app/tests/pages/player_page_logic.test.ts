@@ -204,6 +204,17 @@ describe('start sequence', () => {
     expect(s.feeds[0]!.episode).toBe(1)
   })
 
+  it('an article with an episode is read, not played: nothing opens by itself', async () => {
+    const s = scripted({
+      detail: async () => ({
+        result: { id: 7, title: '图文', tag: '#图文 教程', videos: '第1话$demo:short' },
+      }),
+    })
+    await s.page._initializeData()
+    expect(s.page.episodes.value).toHaveLength(1)
+    expect(s.opened).toEqual([])
+  })
+
   it('a page rebuilt from the post id alone takes its record from the detail', async () => {
     const s = scripted({
       detail: async () => ({ result: { id: 7, title: '星', tag: '#图文', videos: '' } }),
@@ -481,6 +492,15 @@ describe('sending a danmaku', () => {
     expect(s.messages).toEqual(['弹幕发送成功'])
   })
 
+  it('a danmaku over the limit is refused in words before sending; the page keeps it', async () => {
+    const s = scripted({ user: signedIn })
+    await s.page._initializeData()
+    expect(await s.page._sendDanmaku('弹'.repeat(180))).toBe(false)
+    expect(s.api.addDanmaku).not.toHaveBeenCalled()
+    expect(s.errors).toEqual(['弹幕最多 100 个字'])
+    expect(await s.page._sendDanmaku('弹'.repeat(100))).toBe(true)
+  })
+
   it.each([
     ['signed out', null, '好', ['登录后才能发送弹幕~']],
     ['empty text', signedIn, '', []],
@@ -506,7 +526,8 @@ describe('sending a danmaku', () => {
     await s.page._initializeData()
     const shown: DanmakuItem[] = []
     s.page.danmakuController.onAddItems = (items) => shown.push(...items)
-    await s.page._sendDanmaku('好')
+    // The page keeps the field's text when the danmaku did not go out.
+    expect(await s.page._sendDanmaku('好')).toBe(false)
     expect(shown).toEqual([])
     expect(s.errors).toEqual([error])
   })
@@ -577,13 +598,19 @@ describe('sending a comment', () => {
       },
       '评论失败: 断网了',
     ],
-  ])('%s: shows it and keeps the typed text', async (_name, addComment, error) => {
+    [
+      'over the limit',
+      async () => ({ code: 200 }),
+      '评论失败: 评论最多 1000 个字',
+      '评'.repeat(1260),
+    ],
+  ])('%s: shows it and keeps the typed text', async (_name, addComment, error, typed = '你好') => {
     const s = scripted({ user: signedIn, addComment })
     await s.page._initializeData()
-    s.page.commentText.value = '你好'
+    s.page.commentText.value = typed
     await s.page._submitComment()
     expect(s.errors).toEqual([error])
-    expect(s.page.commentText.value).toBe('你好')
+    expect(s.page.commentText.value).toBe(typed)
     expect(s.page.submitting.value).toBe(false)
   })
 })

@@ -100,14 +100,14 @@ describe('restorePage', () => {
 })
 
 describe('the player route', () => {
-  it('opens with the post record and the episode, and writes the post id into its location', () => {
+  it('opens with the post record and the episode, and writes both into its location', () => {
     const spec = _onGenerateRoute('Nimbo://player', {
       data: { id: 12, title: 't' },
       initialIndex: 2,
     })
     expect(spec).toMatchObject({
       props: { data: { id: 12, title: 't' }, initialIndex: 2 },
-      location: '/player?id=12',
+      location: '/player?id=12&ep=2',
     })
   })
 
@@ -122,6 +122,21 @@ describe('the player route', () => {
     ['/player', null],
   ])('%s rebuilds %j', (location, props) => {
     expect(restorePage(location)?.props ?? null).toEqual(props)
+  })
+})
+
+describe('the player’s episode in its address', () => {
+  it.each([
+    [{ data: { id: 3 } }, '/player?id=3', { data: { id: 3 } }],
+    [{ data: { id: 3 }, initialIndex: 0 }, '/player?id=3', { data: { id: 3 } }],
+    [
+      { data: { id: 3 }, initialIndex: 2 },
+      '/player?id=3&ep=2',
+      { data: { id: 3 }, initialIndex: 2 },
+    ],
+  ])('%j is at %s and comes back as %j', (args, location, props) => {
+    expect(_onGenerateRoute('Nimbo://player', args)?.location).toBe(location)
+    expect(restorePage(location)?.props).toEqual(props)
   })
 })
 

@@ -117,6 +117,8 @@ export function pictureRoutes(
       caption = row.title
       kind = coverKind(row)
     } else if (!coverInUse(match[1])) throw new ApiError(404, '图片不存在')
+    // A picture inside an article illustrates it; a play mark would promise a video.
+    else if (match[1].startsWith('figure-')) kind = 'article'
     return sendPicture(request, reply, pictures, 'cover', coverSvg(match[1], caption, kind))
   })
 }
