@@ -115,14 +115,14 @@ describe('watching a post', () => {
     await context.close()
   })
 
-  it('without sign-in the danmaku input asks to sign in first', async () => {
+  it('without sign-in the danmaku input asks to sign in first and keeps the text', async () => {
     const context = await phoneContext(shared.browser)
     const page = await openApp(context)
     await openPlayer(page, { data: await postRecord(page, 1) })
     await page.locator('.player-page__danmaku-field').fill('你好')
     await page.locator('.player-page__danmaku-send').click()
     await toast(page, '登录后才能发送弹幕~')
-    expect(await page.locator('.player-page__danmaku-field').inputValue()).toBe('')
+    expect(await page.locator('.player-page__danmaku-field').inputValue()).toBe('你好')
     await context.close()
   })
 
