@@ -36,9 +36,14 @@ async function main(): Promise<void> {
     import('@/pages/setting/danmaku_settings_dialog').then((m) => m.DanmakuSettingsPage.show()),
   )
   createApp(NimboApp).mount(root)
-  // Most taps lead to the player page: its code loads once the first screen is up and the
-  // phone is idle, so the first post opens without waiting for it.
-  whenIdleAfterLoad(() => void import('@/pages/player_page.vue').catch(() => undefined))
+  // Most taps lead to the player page: its code and hls.js (most episodes are HLS) load once
+  // the first screen is up and the phone is idle, so the first post opens without them.
+  whenIdleAfterLoad(() => {
+    void import('@/pages/player_page.vue').catch(() => undefined)
+    void import('@/widgets/nimbo_player/engine/stream_libraries')
+      .then((m) => m.warmHls())
+      .catch(() => undefined)
+  })
   registerServiceWorker({ onNeedRefresh: showUpdatePrompt })
   // Development and test builds only: a release must not hand its internals to any script.
   if (__NIMBO_TEST_HANDLE__) exposeTestHandle()

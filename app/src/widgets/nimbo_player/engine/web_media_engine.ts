@@ -18,7 +18,8 @@ import {
 } from './error_policy'
 import { elementErrorText } from './error_text'
 import { WebVideoOutput } from './web_video_output'
-import { HlsSource, hlsSupported, type HlsFailure } from './hls_source'
+import type { HlsSource, HlsFailure } from './hls_source'
+import { loadHlsSource } from './stream_libraries'
 import { FlvSource } from './flv_source'
 import { VolumeBoost } from './volume_boost'
 import type { ShaderRunnerFactory, ShaderStageRunner } from './shader_runner'
@@ -284,15 +285,20 @@ export class WebMediaEngine implements MediaEngine {
     const resumeAt = this.video.currentTime
     const wasPlaying = !this.video.paused
     this.teardownLibrary()
-    if (previous.kind === 'hls') this.attachHls(previous.url, resumeAt)
+    if (previous.kind === 'hls') await this.attachHls(previous.url, resumeAt)
     else await this.attachFlv(previous.url)
     if (wasPlaying) this.autoplay()
   }
 
   // ---------------------------------------------------------------- sources
 
-  private attachHls(url: string, startAt = -1): void {
-    const source: HlsSource = new HlsSource(
+  /** Answers false when the page cannot play HLS through the library (no Media Source). */
+  private async attachHls(url: string, startAt = -1): Promise<boolean> {
+    const generation = this.generation
+    const library = await loadHlsSource()
+    if (this.disposed || generation !== this.generation) return true
+    if (!library.hlsSupported()) return false
+    const source: HlsSource = new library.HlsSource(
       url,
       this.video,
       (failure) => {
@@ -309,6 +315,7 @@ export class WebMediaEngine implements MediaEngine {
       this.segmentFailures,
     )
     this.source = source
+    return true
   }
 
   private async attachFlv(url: string): Promise<void> {
@@ -379,8 +386,9 @@ export class WebMediaEngine implements MediaEngine {
       const generation = this.generation
       const type = await detectStreamType(url, this.probeContentType)
       if (generation !== this.generation || this.disposed) return
-      if (type === 'hls' && hlsSupported()) this.attachHls(url)
-      else if (type === 'flv') await this.attachFlv(url)
+      if (type === 'hls' && (await this.attachHls(url))) {
+        if (generation !== this.generation || this.disposed) return
+      } else if (type === 'flv') await this.attachFlv(url)
       else {
         this.source = { kind: 'native', url }
         this.video.src = url
