@@ -202,4 +202,18 @@ describe.each(THEMES)('accessibility in the %s theme', (_theme, dark) => {
     expect(await violations(page)).toEqual([])
     await context.close()
   })
+
+  it('the episode list of a post reads in this theme', async () => {
+    const context = await phoneContext(browser)
+    await seed(context, dark)
+    const page = await openApp(context)
+    await openRoute(page, 'Nimbo://player', { data: { id: 1 } })
+    await page.locator('.video-list__row').nth(1).waitFor({ timeout: DEADLINE_MS })
+    const result = await new AxeBuilder({ page })
+      .include('.video-list')
+      .withRules(['color-contrast'])
+      .analyze()
+    expect(result.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([])
+    await context.close()
+  })
 })
