@@ -49,7 +49,8 @@ function proxySetting(value: string | undefined): number | string | false {
   return /^[0-9]{1,2}$/.test(value) ? Number(value) : value
 }
 
-const processes = processCount(process.env.NIMBO_PROCESSES, availableParallelism())
+// Several processes by default: measured under load, they answer more and fail less than one.
+const processes = processCount(process.env.NIMBO_PROCESSES || 'auto', availableParallelism())
 if (Number.isNaN(processes)) {
   console.error(
     `NIMBO_PROCESSES must be "auto" or a number of processes, not "${process.env.NIMBO_PROCESSES}"`,

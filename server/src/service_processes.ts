@@ -79,7 +79,7 @@ async function startPrimary(options: StartOptions, processes: number): Promise<R
   }
 }
 
-/** "auto": half the cores, at most four; a number: that many; unset: one. */
+/** "auto": half the cores, at most four; a number: that many; unset: one (the command passes "auto"). */
 export function processCount(setting: string | undefined, cores: number): number {
   if (!setting) return 1
   if (setting === 'auto') return Math.max(1, Math.min(4, Math.floor(cores / 2)))

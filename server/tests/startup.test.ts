@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MediaLibrary } from '../src/media/generator.ts'
 import { MEDIA_ASSETS } from '../src/media/assets.ts'
+import { processCount } from '../src/service_processes.ts'
 import { WatchedMediaLibrary } from '../src/startup/watched_media.ts'
 import { startService } from './support/fixture.ts'
 
@@ -76,4 +77,18 @@ describe('a service process that does not make the media', () => {
     expect(watching.readyRenditions('flv').map((r) => r.name)).toEqual(['720p'])
     expect(watching.state('short')).toBe('pending')
   }, 60_000)
+})
+
+describe('how many service processes', () => {
+  it.each([
+    ['auto', 15, 4],
+    ['auto', 4, 2],
+    ['auto', 1, 1],
+    ['3', 15, 3],
+    [undefined, 15, 1],
+    ['0', 15, NaN],
+    ['many', 15, NaN],
+  ])('%s on %i cores gives %d', (setting, cores, expected) => {
+    expect(processCount(setting, cores)).toBe(expected)
+  })
 })
