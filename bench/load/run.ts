@@ -117,12 +117,19 @@ try {
       throw new Error('demo media not made')
     await new Promise((resolve) => setTimeout(resolve, 1000))
   }
-  // The first rendition: the one every stream has as soon as it plays.
-  const playlist = await (await fetch(base + '/media/short/360p/index.m3u8')).text()
-  const segments = playlist
-    .split('\n')
-    .filter((line) => line.endsWith('.ts'))
-    .map((line) => '/media/short/360p/' + line.trim())
+  // The first rendition: the one every stream has as soon as it plays. Asked until it lists its
+  // segments (another service process may not have seen it finished yet).
+  let segments: string[] = []
+  while (segments.length === 0 && Date.now() < mediaDeadline) {
+    const res = await fetch(base + '/media/short/360p/index.m3u8')
+    segments = res.ok
+      ? (await res.text())
+          .split('\n')
+          .filter((line) => line.endsWith('.ts'))
+          .map((line) => '/media/short/360p/' + line.trim())
+      : []
+    if (segments.length === 0) await new Promise((resolve) => setTimeout(resolve, 1000))
+  }
   const script = /<script[^>]+src="([^"]+)"/.exec(
     readFileSync(join(dist, 'index.html'), 'utf8'),
   )?.[1]
