@@ -10,6 +10,7 @@ import {
   getPV,
   getUserB,
 } from '@/api/post'
+import { playerStartKeys, playerStartRequests } from '@/api/player_start'
 import { readStoredUserRecord } from '@/models/stored_user'
 import { PrefKeys } from '@/models/pref_keys'
 import type { Post } from '@/models/post'
@@ -45,12 +46,17 @@ export async function recordEpisodeStarted(post: Post, index: number): Promise<v
 export function realPlayerPageDeps(): PlayerPageDeps {
   return {
     api: {
-      getPostDetail,
-      getPlayUrl,
+      // The tap that opened the page may have sent these already.
+      getPostDetail: (id) =>
+        playerStartRequests.take(playerStartKeys.detail(id), () => getPostDetail(id)),
+      getPlayUrl: (source) =>
+        playerStartRequests.take(playerStartKeys.playUrl(source), () => getPlayUrl(source)),
       getPV,
-      getDanmakus,
+      getDanmakus: (id) =>
+        playerStartRequests.take(playerStartKeys.danmakus(id), () => getDanmakus(id)),
       getUserB,
-      getComments,
+      getComments: (id) =>
+        playerStartRequests.take(playerStartKeys.comments(id), () => getComments(id)),
       addComment,
       addDanmaku,
     },

@@ -1,6 +1,7 @@
 import { Instances } from '@/instance'
 import type { Post } from '@/models/post'
 import { postText } from '@/api/records'
+import { askPlayerStart } from '@/api/player_start'
 import { parseDateTime } from '@/utils/date_util'
 import type { Argb } from '@/styles/color'
 import { primaryColor } from '@/styles/themes'
@@ -90,6 +91,7 @@ export function cardTapAction(post: Post): { open: true } | { open: false; messa
  * here, so the player page joins by its route alone; until it exists this opens nothing.
  */
 export function openPlayer(post: Post, initialIndex?: number): void {
+  askPlayerStart(post, initialIndex ?? 0)
   const args: Record<string, unknown> = { data: post }
   if (initialIndex !== undefined) args.initialIndex = initialIndex
   void Instances.navigatorState.pushNamed('Nimbo://player', args)

@@ -10,10 +10,14 @@ import { memoryStore } from '../support/memory_store'
 // The component library's style sheets are of no use without a browser.
 vi.mock('vant/es/image/style/index', () => ({}))
 vi.mock('vant/es/icon/style/index', () => ({}))
+// What a card sends ahead for the player page, recorded instead of sent.
+const askPlayerStart = vi.hoisted(() => vi.fn())
+vi.mock('@/api/player_start', () => ({ askPlayerStart }))
 
 let navigator: Navigator
 
 beforeEach(async () => {
+  askPlayerStart.mockClear()
   Instances.useStore((await memoryStore()).store)
   navigator = new Navigator(() => null)
   Instances.attachNavigator(navigator)
@@ -26,6 +30,18 @@ describe('post card', () => {
     const card = mount(PostCard, { props: { post } })
     await card.trigger('click')
     expect(pushNamed).toHaveBeenCalledWith('Nimbo://player', { data: post })
+  })
+
+  it('a finger on the card asks for the start of its player page; the tap, for all of it', async () => {
+    const post = { id: 5, title: '星海', videos: '第1话$a1' }
+    const card = mount(PostCard, { props: { post } })
+    await card.trigger('pointerdown')
+    expect(askPlayerStart.mock.calls).toEqual([[post, 0, 'press']])
+    await card.trigger('click')
+    expect(askPlayerStart.mock.calls).toEqual([
+      [post, 0, 'press'],
+      [post, 0],
+    ])
   })
 
   it.each(['enter', 'space'])('the %s key on the focused card opens the player', async (key) => {
