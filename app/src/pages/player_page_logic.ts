@@ -14,7 +14,7 @@ import type { CommentListAnswer, UserLookupAnswer } from '@/api/post'
 import { parseEpisodeList, type DanmakuRecord, type Episode } from '@/api/records'
 import { getTeam } from '@/utils/reg_utils'
 import { errorText } from '@/utils/error_text'
-import { userFacingError } from '@/utils/toast_utils'
+import { NETWORK_TROUBLE, userFacingError } from '@/utils/toast_utils'
 import { tooLongProblem } from '@/models/field_limits'
 import {
   DANMAKU_SCROLL,
@@ -95,6 +95,13 @@ export function _parseColorValue(text: string = DANMAKU_INPUT_COLOR): number {
 }
 
 /** The post id as the endpoints take it. */
+/** The lasting text over the picture for a failed load: the network's own, else a plain one. */
+export function failureText(error: unknown): string {
+  return userFacingError(error) === NETWORK_TROUBLE ? NETWORK_TROUBLE : PLAYBACK_FAILED
+}
+
+export const PLAYBACK_FAILED = '播放失败，请重试'
+
 export function postIdOf(post: Post): number {
   const id = post.id
   return typeof id === 'number' ? id : Number(String(id ?? '').trim())
@@ -135,6 +142,11 @@ export class PlayerPageState {
   readonly submitting = shallowRef(false)
   /** True from the first comment answer (or failure) on. */
   readonly commentsLoaded = shallowRef(false)
+  /** The comments could not be loaded (not: there are none). */
+  readonly commentsFailed = shallowRef(false)
+  /** What to show over the picture while the post or its play address failed; '' otherwise. */
+  readonly loadFailure = shallowRef('')
+  private detailLoaded = false
 
   private initStarted = false
   private alive = true
@@ -214,6 +226,7 @@ export class PlayerPageState {
       const result = answer.result
       if (!result) throw new Error('获取详情失败')
       this.postDetail.value = result
+      this.detailLoaded = true
       this.fillRecordFrom(result)
       await this._processVideoAndTeamInfo()
       if (!this.alive) return
@@ -225,6 +238,7 @@ export class PlayerPageState {
       await this._loadPVInfo()
     } catch (error) {
       this.deps.log('获取详情失败: ' + errorText(error))
+      if (this.alive && !this.detailLoaded) this.loadFailure.value = failureText(error)
     }
   }
 
@@ -297,6 +311,7 @@ export class PlayerPageState {
       if (!current()) return false
       const url = answer.result?.url
       if (!url) throw new Error('无法获取播放地址')
+      this.loadFailure.value = ''
       this.playUrl.value = url
       const opened = this.openSource(url, index, current)
       await opened
@@ -307,6 +322,7 @@ export class PlayerPageState {
       this.deps.log('视频加载失败: ' + errorText(error))
       this.deps.showMessage('视频加载失败: ' + text)
       this.playUrl.value = ''
+      this.loadFailure.value = failureText(error)
       return true
     }
   }
@@ -398,8 +414,30 @@ export class PlayerPageState {
   // ------------------------------------------------------------------ episodes
 
   async _handleVideoSelected(index: number): Promise<void> {
-    if (index === this.currentIndex.value) return
+    if (index === this.currentIndex.value) {
+      // The episode in view is opened again only when it failed.
+      const player = this.deps.existingPlayer()
+      if (this.loadFailure.value !== '' || player?.hasError.value) await this.retryLoad()
+      return
+    }
     this.currentIndex.value = index
+    this.playUrl.value = ''
+    const current = await this._loadVideoController()
+    if (current) await this._initBarrage()
+  }
+
+  /** After a failure: loads the post again when it never came, else the current episode. */
+  async retryLoad(): Promise<void> {
+    this.loadFailure.value = ''
+    if (!this.detailLoaded) {
+      await this._loadPostDetail()
+      if (!this.alive || !this.detailLoaded) return
+      await Promise.all([
+        this.commentsFailed.value ? this._loadComments() : Promise.resolve(),
+        this._loadDanmakus(),
+      ])
+      return
+    }
     this.playUrl.value = ''
     const current = await this._loadVideoController()
     if (current) await this._initBarrage()
@@ -463,9 +501,13 @@ export class PlayerPageState {
       const list = answer.comments
       if (!list) throw new Error('获取评论失败')
       this.comments.value = list
+      this.commentsFailed.value = false
     } catch (error) {
       this.deps.log('获取评论失败: ' + errorText(error))
-      if (this.alive) this.comments.value = []
+      if (this.alive) {
+        this.comments.value = []
+        this.commentsFailed.value = true
+      }
     } finally {
       if (this.alive) this.commentsLoaded.value = true
     }

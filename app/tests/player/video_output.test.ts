@@ -19,6 +19,17 @@ describe('the picture moving between boxes', () => {
     ],
     ['a box attaches again', ['attach inline', 'attach full', 'attach inline'], 'inline'],
     ['everything lets go', ['attach inline', 'attach full', 'detach'], null],
+    [
+      'an inline box rebuilt while full screen shows waits under it',
+      ['attach inline', 'attach full', 'detach inline', 'under inline'],
+      'full',
+    ],
+    [
+      'the rebuilt inline box takes the picture when full screen goes',
+      ['attach inline', 'attach full', 'detach inline', 'under inline', 'detach full'],
+      'inline',
+    ],
+    ['a box asking to wait under nothing shows the picture', ['under inline'], 'inline'],
   ])('%s', (_, steps, expected) => {
     const output = new WebVideoOutput()
     const box = boxes()
@@ -27,8 +38,12 @@ describe('the picture moving between boxes', () => {
       host === box.inline ? 'inline' : host === box.full ? 'full' : null
     output.onHostChange((host) => seen.push(name(host)))
     for (const step of steps) {
-      const [verb, which] = step.split(' ') as ['attach' | 'detach', 'inline' | 'full' | undefined]
+      const [verb, which] = step.split(' ') as [
+        'attach' | 'under' | 'detach',
+        'inline' | 'full' | undefined,
+      ]
       if (verb === 'attach') output.attach(box[which!])
+      else if (verb === 'under') output.attach(box[which!], { belowTop: true })
       else output.detach(which ? box[which] : undefined)
     }
     expect(name(output.element.parentElement)).toBe(expected)

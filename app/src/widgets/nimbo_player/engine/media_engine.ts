@@ -47,7 +47,8 @@ export type PlaylistMode = 'none' | 'single' | 'loop'
 export interface VideoOutput {
   readonly element: HTMLVideoElement
   readonly host: HTMLElement | null
-  attach(host: HTMLElement): void
+  /** `belowTop`: keep the picture in the box now showing it; `host` takes it when that one goes. */
+  attach(host: HTMLElement, options?: { belowTop?: boolean }): void
   detach(host?: HTMLElement): void
   /** Called with the new box (or null) whenever the attachment changes. */
   onHostChange(listener: (host: HTMLElement | null) => void): () => void

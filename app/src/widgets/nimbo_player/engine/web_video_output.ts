@@ -32,9 +32,18 @@ export class WebVideoOutput implements VideoOutput {
    * Moves the picture into `host`. The boxes that asked for it are remembered: when the latest
    * one lets go, the picture moves back into the one before in the same step, so a video going
    * from the full-screen box back to the inline one never leaves the page (which would pause it).
+   * With `belowTop`, a box built again under the one in view (the inline box rebuilt for the
+   * next episode while full screen shows) waits under it instead of taking the picture.
    */
-  attach(host: HTMLElement): void {
-    this.boxes = [...this.boxes.filter((b) => b !== host), host]
+  attach(host: HTMLElement, options: { belowTop?: boolean } = {}): void {
+    const others = this.boxes.filter((b) => b !== host)
+    const top = others[others.length - 1]
+    if (options.belowTop && top) {
+      this.boxes = [...others.slice(0, -1), host, top]
+      this.show(top)
+      return
+    }
+    this.boxes = [...others, host]
     this.show(host)
   }
 

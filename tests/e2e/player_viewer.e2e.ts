@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { DEADLINE_MS, openApp, phoneContext, poll, sharedBrowser } from './support/kit'
+
+// The player page as a viewer meets it on the demo service, through episode ends, full screen
+// and failures. Post 1: 第1话 long, 第2话 a 30 s stream, 第3话 an MP4 clip.
+const shared = sharedBrowser()
+
+const video = (page: Page) => page.locator('video').first()
+const videoTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime)
+
+async function openPost(context: BrowserContext, id = 1): Promise<Page> {
+  const page = await openApp(context, { path: `/player?id=${id}` })
+  await page.locator('.player-page .lumora-player').waitFor({ timeout: DEADLINE_MS })
+  return page
+}
+
+/** Taps a button of the bars of the top player view, bringing the bars up first when hidden. */
+async function tapControl(page: Page, testId: string): Promise<void> {
+  const button = page.getByTestId(testId).last()
+  await poll(async () => {
+    if (!(await button.isVisible())) {
+      const box = (await page.locator('.lumora-player').last().boundingBox())!
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 3)
+      await button.waitFor().catch(() => undefined)
+    }
+    return button.tap({ timeout: 5000 }).then(
+      () => true,
+      () => false,
+    )
+  }).toBe(true)
+}
+
+/** Taps an episode in the episode tab. */
+async function tapEpisode(page: Page, label: string): Promise<void> {
+  await page.locator('.player-page .van-tab', { hasText: '剧集' }).click()
+  await page.locator('.video-list__row', { hasText: label }).first().click()
+}
+
+/** Whether the picture sits in the top player view, shown at a real size. */
+const pictureInTopView = (page: Page) =>
+  page.evaluate(() => {
+    const views = document.querySelectorAll('.lumora-player')
+    const top = views[views.length - 1]
+    const v = document.querySelector('video')
+    if (!top || !v || !top.contains(v)) return false
+    const r = v.getBoundingClientRect()
+    return r.width > 100 && r.height > 100 && getComputedStyle(v).visibility !== 'hidden'
+  })
+
+describe('the picture stays in the view the viewer looks at', () => {
+  it('in full screen, "下一集" at the end brings the next episode into the full-screen view', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openPost(context)
+    await poll(() => videoTime(page)).toBeGreaterThan(0.3)
+    await tapControl(page, 'fullscreen-button')
+    await poll(() => page.locator('.lumora-player').count()).toBe(2)
+    await poll(() => pictureInTopView(page)).toBe(true)
+
+    // Near the end the hint shows; its button opens 第2话.
+    await video(page).evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 3))
+    const next = page.getByTestId('next-episode').locator('button')
+    await next.waitFor({ timeout: DEADLINE_MS })
+    await next.tap()
+    await poll(() => page.locator('.video-list__row--current').innerText()).toContain('第2话')
+    await poll(() => videoTime(page)).toBeGreaterThan(0.3)
+    expect(await page.locator('.lumora-player').count()).toBe(2)
+    await poll(() => pictureInTopView(page)).toBe(true)
+    await context.close()
+  })
+})
+
+/** Requests that fail as with no network while `on()` holds. */
+async function failWhile(
+  context: BrowserContext,
+  failing: (path: string) => boolean,
+): Promise<() => Promise<void>> {
+  const matches = (url: URL) => failing(url.pathname)
+  const fail = (route: { abort(code: string): Promise<void> }) =>
+    route.abort('internetdisconnected')
+  await context.route(matches, fail)
+  return () => context.unroute(matches, fail)
+}
+
+describe('a failure stays until the viewer retries', () => {
+  it('a post that cannot load says so, keeps the way back and a comments failure; 重试 brings both', async () => {
+    const context = await phoneContext(shared.browser)
+    const restore = await failWhile(
+      context,
+      (path) => /\/post\/\d+$/.test(path) || path.endsWith('/comments'),
+    )
+    const page = await openApp(context, { path: '/player?id=1' })
+    const failure = page.getByTestId('player-load-failure')
+    await poll(() => failure.innerText()).toContain('网络异常，请检查网络后重试')
+    expect(await page.getByTestId('player-page-back').isVisible()).toBe(true)
+    await page.locator('.player-page .van-tab', { hasText: '评论' }).click()
+    const commentsFailed = page.getByTestId('comments-failed')
+    await commentsFailed.waitFor({ timeout: DEADLINE_MS })
+    expect(await page.locator('.comment-tab').innerText()).not.toContain('暂无评论')
+
+    await restore()
+    await failure.getByText('重试').tap()
+    await poll(() => videoTime(page)).toBeGreaterThan(0.3)
+    expect(await failure.count()).toBe(0)
+    // The post's retry brought the comments that had failed as well.
+    await commentsFailed.waitFor({ state: 'detached', timeout: DEADLINE_MS })
+    await poll(() => page.locator('.comment-row').count()).toBeGreaterThan(0)
+    await context.close()
+  })
+
+  it('a comments load that alone failed is retried from the comments tab', async () => {
+    const context = await phoneContext(shared.browser)
+    const restore = await failWhile(context, (path) => path.endsWith('/comments'))
+    const page = await openApp(context, { path: '/player?id=1' })
+    await page.locator('.player-page .van-tab', { hasText: '评论' }).click()
+    const commentsFailed = page.getByTestId('comments-failed')
+    await commentsFailed.waitFor({ timeout: DEADLINE_MS })
+    await restore()
+    await commentsFailed.getByText('重试').tap()
+    await poll(() => page.locator('.comment-row').count()).toBeGreaterThan(0)
+    expect(await commentsFailed.count()).toBe(0)
+    await context.close()
+  })
+
+  it('an episode whose play address fails keeps its failure; tapping it again opens it', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openPost(context)
+    await poll(() => videoTime(page)).toBeGreaterThan(0.3)
+    const restore = await failWhile(context, (path) => path.endsWith('/play'))
+    await tapEpisode(page, '第2话')
+    const failure = page.getByTestId('player-load-failure')
+    await poll(() => failure.innerText()).toContain('网络异常，请检查网络后重试')
+    expect(await page.getByTestId('player-page-back').isVisible()).toBe(true)
+    // The failure outlasts the toast that told of it.
+    await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: DEADLINE_MS })
+    expect(await failure.isVisible()).toBe(true)
+
+    await restore()
+    await page.locator('.video-list__row', { hasText: '第2话' }).first().click()
+    await poll(() => videoTime(page)).toBeGreaterThan(0.3)
+    expect(await failure.count()).toBe(0)
+    await context.close()
+  })
+})
