@@ -99,7 +99,7 @@ describe('a failure stays until the viewer retries', () => {
     expect(await page.locator('.comment-tab').innerText()).not.toContain('暂无评论')
 
     await restore()
-    await failure.getByText('重试').tap()
+    await failure.getByRole('button', { name: '重试' }).tap()
     await poll(() => videoTime(page)).toBeGreaterThan(0.3)
     expect(await failure.count()).toBe(0)
     // The post's retry brought the comments that had failed as well.
@@ -116,7 +116,7 @@ describe('a failure stays until the viewer retries', () => {
     const commentsFailed = page.getByTestId('comments-failed')
     await commentsFailed.waitFor({ timeout: DEADLINE_MS })
     await restore()
-    await commentsFailed.getByText('重试').tap()
+    await commentsFailed.getByRole('button', { name: '重试' }).tap()
     await poll(() => page.locator('.comment-row').count()).toBeGreaterThan(0)
     expect(await commentsFailed.count()).toBe(0)
     await context.close()
