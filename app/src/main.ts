@@ -10,7 +10,7 @@ import './styles/app.css'
 import { showStartupError } from '@/startup_error'
 import { startHomeFeeds } from '@/pages/home_stack/home_feed'
 import { showUpdatePrompt } from '@/utils/update_prompt'
-import { registerDanmakuSettingsOpener } from '@/widgets/nimbo_player/danmaku_settings_link'
+import { registerDanmakuSettingsOpener } from '@/widgets/nimbo_player/danmaku_settings_opener'
 import {
   ChangeTheme,
   MainButtonNavDoubleClickToTop,

@@ -2,21 +2,8 @@ import { PrefKeys } from '@/models/pref_keys'
 import type { PreferencesStore } from '@/platform/preferences'
 import { DanmakuOption, type DanmakuController } from '@/widgets/danmaku/controller'
 
-type Opener = () => Promise<void>
-
-let opener: Opener | null = null
-
-/** The app hands in how to open the danmaku settings panel (it lives with the pages). */
-export function registerDanmakuSettingsOpener(open: Opener | null): void {
-  opener = open
-}
-
-/** Opens the panel and resolves once it has closed; false when no panel is known. */
-export async function openDanmakuSettings(): Promise<boolean> {
-  if (!opener) return false
-  await opener()
-  return true
-}
+// The opener lives apart so the app's start-up script registers it without the overlay's code.
+export { openDanmakuSettings, registerDanmakuSettingsOpener } from './danmaku_settings_opener'
 
 /**
  * Puts the stored opacity, font size and block words in force on the running overlay, so a
