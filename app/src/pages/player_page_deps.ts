@@ -60,6 +60,8 @@ export function realPlayerPageDeps(): PlayerPageDeps {
       addComment,
       addDanmaku,
     },
+    askPlayUrlAhead: (source) =>
+      playerStartRequests.ask(playerStartKeys.playUrl(source), () => getPlayUrl(source)),
     player: () => PlPlayerController.getInstance(),
     existingPlayer: () =>
       PlPlayerController.hasInstance ? PlPlayerController.getInstance() : null,

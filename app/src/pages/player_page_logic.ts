@@ -65,6 +65,8 @@ export interface PlayerPageDeps {
   loadDanmakuSettings(controller: DanmakuController): Promise<DanmakuOption>
   /** An episode has started: watch history and favourites follow it. */
   onEpisodeStarted(post: Post, index: number): Promise<void> | void
+  /** Sends the episode's address request ahead, for `getPlayUrl` to take once asked. */
+  askPlayUrlAhead?(source: string): void
   log(line: string): void
   showMessage(text: string): void
   showError(text: string): void
@@ -254,6 +256,9 @@ export class PlayerPageState {
 
   async _processVideoAndTeamInfo(): Promise<void> {
     this._processVideoList()
+    // The address travels while the team is looked up; it is still used only after that.
+    const source = this.episodes.value[this.currentIndex.value]?.source
+    if (source !== undefined) this.deps.askPlayUrlAhead?.(source)
     await this._processTeamInfo()
   }
 

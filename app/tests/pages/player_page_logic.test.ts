@@ -197,6 +197,35 @@ describe('start sequence', () => {
     expect(s.page.teamMembers.value.map((m) => m.name)).toEqual(['alice', 'bob'])
   })
 
+  it.each([
+    ['the first episode', undefined, ['ask src-a']],
+    ['the given episode', 1, ['ask src-b']],
+    ['nothing for an episode outside the list', 3, []],
+  ])(
+    'sends the address of %s ahead while the team is looked up, and opens it only after',
+    async (_, initialIndex, asked) => {
+      const answers = { alice: deferred<UserLookupAnswer>(), bob: deferred<UserLookupAnswer>() }
+      const s = scripted(
+        { userB: (name) => answers[name as 'alice' | 'bob'].promise },
+        { id: 7 },
+        initialIndex,
+      )
+      s.deps.askPlayUrlAhead = (source) => void s.calls.push('ask ' + source)
+      const run = s.page._initializeData()
+      await flush()
+      expect(s.calls).toEqual(['detail 7', ...asked, 'user alice', 'user bob'])
+      answers.alice.resolve({ code: 200, user: null })
+      answers.bob.resolve({ code: 200, user: null })
+      await run
+      // The page's own address lookup (the one that opens) still comes after the team.
+      const beforeTeam = s.calls.slice(0, s.calls.indexOf('user bob'))
+      expect(beforeTeam.filter((c) => c.startsWith('play ') || c.startsWith('open '))).toEqual([])
+      expect(s.calls.filter((c) => c.startsWith('play '))).toEqual(
+        asked.map((a) => a.replace('ask', 'play')),
+      )
+    },
+  )
+
   it('starts at the given episode', async () => {
     const s = scripted({}, { id: 7 }, 1)
     await s.page._initializeData()
