@@ -9,7 +9,7 @@
  * 4. tap on a home feed card to the first frame of its first episode on the player page,
  *    against a bare video element opening the same stream ("page: tap-to-first-frame ratio R").
  * 5. main-thread busy time of the controller and engine playing without a view ("engine: busy
- *    ratio E") and of the player view with bars and danmaku ("view: busy ratio R"), each
+ *    ratio E") and of the player view with danmaku, bars hidden ("view: busy ratio R"), each
  *    against a bare element playing the same stream.
  * The last line is "player: ratio R" with R = controller open-to-first-frame / bare element.
  */

@@ -1,6 +1,6 @@
 /**
- * Main-thread busy time per second of the player view while a stream plays with its bars
- * shown and about 1,000 danmaku on screen, against a bare video element playing the same
+ * Main-thread busy time per second of the player view while a stream plays with about 1,000
+ * danmaku on screen and its bars hidden, as a viewer watches once the 3 s hide timer has run, against a bare video element playing the same
  * stream on the same page origin, alternating rounds in one browser.
  */
 import type { Browser, Page } from 'playwright-core'
@@ -43,7 +43,7 @@ export async function start(url) {
 
 interface ViewHarness {
   open(o: unknown): Promise<void>
-  holdControls(): void
+  controller(): { setControls(visible: boolean): void }
   releaseDanmaku(count: number, round: number): void
 }
 declare const window: Window & {
@@ -106,11 +106,12 @@ async function viewRound(browser: Browser, media: MediaServer, harness: string, 
   await page.evaluate((u) => window.viewHarness.open({ urls: [u] }), url)
   await page.evaluate((perSecond) => {
     const h = window.viewHarness
-    h.holdControls()
+    // Watching, not touching: bars shown and hidden again each few seconds would measure
+    // their transitions, which a viewer sees once per touch.
+    h.controller().setControls(false)
     h.releaseDanmaku(1000, 0)
     let round = 1
     setInterval(() => {
-      h.holdControls()
       h.releaseDanmaku(perSecond, round++)
     }, 1000)
   }, DANMAKU_PER_SECOND)
@@ -148,7 +149,7 @@ export async function measureViewBusy(
   console.log(
     `main thread busy per second (median of ${ROUNDS}): bare element ${bareMs.toFixed(1)} ms, ` +
       `controller and engine without the view ${engineMs.toFixed(1)} ms, ` +
-      `player view with bars and ~1,000 danmaku ${viewMs.toFixed(1)} ms ` +
+      `player view with ~1,000 danmaku, bars hidden ${viewMs.toFixed(1)} ms ` +
       `(view over its engine: ${(viewMs / engineMs).toFixed(2)})`,
   )
   return { engine: engineMs / bareMs, view: viewMs / bareMs }
