@@ -166,6 +166,16 @@ export class PlayerPageState {
   ) {
     this.data = shallowRef(data)
     this.initialIndex = initialIndex
+    this.session = deps.player()
+  }
+
+  /** The session this page plays in; a player page opened later may hold another. */
+  private readonly session: PagePlayer
+
+  /** This page's session while it is still the one in force, else null. */
+  private ownSession(): PagePlayer | null {
+    const current = this.deps.existingPlayer()
+    return current === this.session ? current : null
   }
 
   get postId(): number {
@@ -557,7 +567,7 @@ export class PlayerPageState {
   /** Before the page is left by the back action: the player stops first. */
   async beforeLeave(): Promise<void> {
     try {
-      await this.deps.existingPlayer()?.dispose('pop')
+      await this.ownSession()?.dispose('pop')
     } catch {
       // leaving anyway
     }
@@ -568,7 +578,8 @@ export class PlayerPageState {
     this.alive = false
     this.choice++
     this.cancelFeed()
-    const player = this.deps.existingPlayer()
+    // Only its own: the session in force may belong to a player page opened above this one.
+    const player = this.ownSession()
     if (player) void player.dispose('page_dispose').catch(() => undefined)
     this.danmakuController.clear()
   }

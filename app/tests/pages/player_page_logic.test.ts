@@ -278,6 +278,25 @@ describe('start sequence', () => {
   })
 })
 
+describe('closing the page', () => {
+  it.each([
+    ['disposed', (s: ReturnType<typeof scripted>) => s.page.dispose(), 'page_dispose'],
+    ['left by the back action', (s: ReturnType<typeof scripted>) => s.page.beforeLeave(), 'pop'],
+  ] as const)('%s, it ends its own session only', async (_name, close, kind) => {
+    const own = scripted({})
+    await close(own)
+    expect(own.player.dispose).toHaveBeenCalledWith(kind)
+
+    // Another player page opened since holds the session now: this page leaves it be.
+    const s = scripted({})
+    const other = { ...s.player, dispose: vi.fn(async () => undefined) }
+    s.deps.existingPlayer = () => other
+    await close(s)
+    expect(other.dispose).not.toHaveBeenCalled()
+    expect(s.player.dispose).not.toHaveBeenCalled()
+  })
+})
+
 describe('failures while loading', () => {
   const rows: {
     name: string
