@@ -142,3 +142,131 @@ describe('a failure stays until the viewer retries', () => {
     await context.close()
   })
 })
+
+/**
+ * Whether the danmaku layer would be drawn over `selector` at its centre: every other layer of
+ * the top view is hidden, everything left made hit-testable, and the browser asked what is on top.
+ */
+const danmakuOver = (page: Page, selector: string) =>
+  page.evaluate((selector) => {
+    const views = document.querySelectorAll<HTMLElement>('.lumora-player')
+    const view = views[views.length - 1]!
+    const target = view.querySelector<HTMLElement>(selector)
+    const danmaku = view.querySelector<HTMLElement>('.lumora-player__danmaku')
+    if (!target || !danmaku) return `missing ${target ? 'danmaku' : selector}`
+    const layer = [...view.children].find((c) => c.contains(target))!
+    const style = document.createElement('style')
+    style.textContent = '.lumora-player * { pointer-events: auto !important }'
+    document.head.append(style)
+    const hidden = [...view.children].filter((c) => c !== layer && c !== danmaku) as HTMLElement[]
+    const before = hidden.map((c) => c.style.visibility)
+    for (const c of hidden) c.style.visibility = 'hidden'
+    const r = target.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+    hidden.forEach((c, i) => (c.style.visibility = before[i]!))
+    style.remove()
+    return danmaku.contains(hit) ? 'danmaku on top' : 'control on top'
+  }, selector)
+
+describe('controls above the danmaku', () => {
+  it('every control, pill and prompt of the full-screen view is above the danmaku; the settings panel is opaque', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openPost(context)
+    await poll(() => videoTime(page)).toBeGreaterThan(0.3)
+    await tapControl(page, 'fullscreen-button')
+    await poll(() => page.locator('.lumora-player').count()).toBe(2)
+    await page.locator('.lumora-player').last().locator('.lumora-player__danmaku').waitFor()
+    const layers = [
+      '[data-testid="player-back"]',
+      '[data-testid="play-pause"]',
+      '[data-testid="danmaku-settings-button"]',
+      '.lock-button',
+      '.toast-pills',
+      '.level-pills',
+      '.lumora-player__prompts',
+    ]
+    for (const selector of layers) {
+      // The bars hide a few seconds after the last touch; a look that finds them gone starts over.
+      await poll(async () => {
+        if (!(await page.getByTestId('play-pause').last().isVisible())) {
+          const box = (await page.locator('.lumora-player').last().boundingBox())!
+          await page.mouse.click(box.x + box.width / 2, box.y + box.height / 3)
+        }
+        return `${selector}: ${await danmakuOver(page, selector)}`
+      }).toBe(`${selector}: control on top`)
+    }
+
+    await tapControl(page, 'danmaku-settings-button')
+    const panel = page.locator('.danmaku-settings')
+    await panel.waitFor({ timeout: DEADLINE_MS })
+    const alpha = await panel.evaluate((el) => {
+      // The colour as painted, read back from a canvas.
+      const ctx = document.createElement('canvas').getContext('2d')!
+      ctx.fillStyle = getComputedStyle(el).backgroundColor
+      ctx.fillRect(0, 0, 1, 1)
+      return ctx.getImageData(0, 0, 1, 1).data[3]
+    })
+    expect(alpha).toBe(255)
+    await context.close()
+  })
+})
+
+/** The danmaku layer of the top view as drawn, with the picture under it hidden. */
+async function overlayShot(page: Page): Promise<Buffer> {
+  await page.addStyleTag({ content: '.lumora-player video { visibility: hidden !important }' })
+  const png = await page.locator('.lumora-player .danmaku-view').last().screenshot()
+  await page.evaluate(() => document.head.lastElementChild?.remove())
+  return png
+}
+
+/** Bright pixels in a screenshot, decoded on a blank page of the same browser. */
+async function brightPixels(page: Page, png: Buffer): Promise<number> {
+  const scratch = await page.context().newPage()
+  try {
+    return await scratch.evaluate(async (data) => {
+      const blob = await (await fetch('data:image/png;base64,' + data)).blob()
+      const bitmap = await createImageBitmap(blob)
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(bitmap, 0, 0)
+      const pixels = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data
+      let bright = 0
+      for (let i = 0; i < pixels.length; i += 4) {
+        if (pixels[i]! + pixels[i + 1]! + pixels[i + 2]! > 450) bright++
+      }
+      return bright
+    }, png.toString('base64'))
+  } finally {
+    await scratch.close()
+  }
+}
+
+describe('the end of an episode', () => {
+  it('in full screen the hint becomes a plain "下一集" that stays, the danmaku scroll out, and a seek back brings the count', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openPost(context)
+    await poll(() => videoTime(page)).toBeGreaterThan(0.3)
+    await tapControl(page, 'fullscreen-button')
+    await poll(() => page.locator('.lumora-player').count()).toBe(2)
+    const ended = video(page).evaluate(
+      (v: HTMLVideoElement) => new Promise((r) => v.addEventListener('ended', r, { once: true })),
+    )
+    await video(page).evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 8))
+    // The last seconds bring danmaku onto the screen.
+    await poll(async () => (await brightPixels(page, await overlayShot(page))) > 0).toBe(true)
+    await ended
+    const hint = page.getByTestId('next-episode')
+    await hint.waitFor({ timeout: DEADLINE_MS })
+    // No count stuck at 1: a plain button, which no later moment takes away.
+    await poll(() => page.getByTestId('next-episode-count').count()).toBe(0)
+    // The danmaku of the last seconds leave the screen instead of standing.
+    await poll(async () => brightPixels(page, await overlayShot(page))).toBe(0)
+    expect(await hint.locator('button').isVisible()).toBe(true)
+    expect(await page.locator('.video-list__row--current').innerText()).toContain('第1话')
+
+    // Sought back into the last stretch, the count is back.
+    await video(page).evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 20))
+    await page.getByTestId('next-episode-count').waitFor({ timeout: DEADLINE_MS })
+    await context.close()
+  })
+})

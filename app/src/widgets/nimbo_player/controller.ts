@@ -66,6 +66,8 @@ export const POSITION_STEP_MS = 250
 
 /** Engine errors this close together make one report, carrying the last text. */
 const ERROR_DEBOUNCE_MS = 100
+/** How near the end a stop counts as the episode's end. */
+const END_MARGIN_MS = 500
 
 function snack(text: string, position?: 'bottom', durationMs?: number): void {
   if (position) showSnackBar(text, position, durationMs)
@@ -106,6 +108,7 @@ const SOURCE_START = {
   isReady: false,
   hasError: false,
   errorMessage: '',
+  ended: false,
 } as const
 
 type SourceStartKey = keyof typeof SOURCE_START
@@ -154,6 +157,7 @@ export class PlPlayerController {
     videoFitDesc: shallowRef('画面'),
     isReady: shallowRef(false),
     hasError: shallowRef(false),
+    ended: shallowRef(false),
     showDanmaku: shallowRef(true),
     settingsLoaded: shallowRef(false),
     source: shallowRef<PlaybackSource | null>(null),
@@ -187,6 +191,8 @@ export class PlPlayerController {
   readonly videoFitDesc: StateRef<string> = this.w.videoFitDesc
   readonly isReady: StateRef<boolean> = this.w.isReady
   readonly hasError: StateRef<boolean> = this.w.hasError
+  /** Playback stopped at the end of the episode (until it plays or is sought back). */
+  readonly ended: StateRef<boolean> = this.w.ended
   readonly showDanmaku: StateRef<boolean> = this.w.showDanmaku
   /** The episode the page opened, as typed data. */
   readonly source: StateRef<PlaybackSource | null> = this.w.source
@@ -444,6 +450,7 @@ export class PlPlayerController {
   /** The danmaku run and stand with the picture, whoever paused it (the page hidden, an error). */
   private onPlaying(playing: boolean): void {
     this.w.playing.value = playing
+    this.w.ended.value = !playing && this.atEnd(this.engine?.state.position ?? 0)
     if (playing) {
       this.w.status.value = DataStatus.loaded
       this.w.errorMessage.value = ''
@@ -453,6 +460,12 @@ export class PlPlayerController {
       this.progress.flush()
     }
     this.syncDanmaku()
+  }
+
+  /** Within the last half second of a known, finite length. */
+  private atEnd(positionMs: number): boolean {
+    const duration = this.w.duration.value
+    return duration > 0 && Number.isFinite(duration) && positionMs >= duration - END_MARGIN_MS
   }
 
   private onDuration(d: number): void {
@@ -469,6 +482,10 @@ export class PlPlayerController {
       Math.floor(step / secondsPerStep) !== Math.floor(record.positionStep / secondsPerStep)
     record.positionStep = step
     this.w.position.value = p
+    if (this.w.ended.value && !this.atEnd(p)) {
+      this.w.ended.value = false
+      this.syncDanmaku(p)
+    }
     if (!this.w.isSliderMoving.value) this.w.sliderPosition.value = p
     this.openingSkip.onPosition(p)
     if (this.w.playing.value && this.w.hasError.value) this.w.hasError.value = false
@@ -515,10 +532,11 @@ export class PlPlayerController {
   private syncDanmaku(positionMs?: number): void {
     const danmaku = this.danmakuController
     if (!danmaku) return
+    // At the end the danmaku on screen scroll out rather than stand frozen.
     const run =
       this.alive &&
       this.danmakuWanted &&
-      this.w.playing.value &&
+      (this.w.playing.value || this.w.ended.value) &&
       !this.w.isBuffering.value &&
       !this.w.hasError.value
     if (run !== danmaku.running) danmaku.setRunning(run)

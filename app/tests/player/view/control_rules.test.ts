@@ -183,6 +183,14 @@ describe('next-episode hint', () => {
     ['inline', { positionMs: 19 * min, isFullScreen: false }, null],
     ['switched off', { positionMs: 19 * min, showNextEpisodeButton: false }, null],
     ['on the last episode', { positionMs: 19 * min, hasLaterEpisode: false }, null],
+    ['stopped at the end: a plain button', { positionMs: 19 * min + 59_700, ended: true }, 0],
+    ['a short episode ended', { durationMs: 30 * s, positionMs: 29_800, ended: true }, 0],
+    ['ended, inline', { positionMs: 20 * min, ended: true, isFullScreen: false }, null],
+    [
+      'ended, the last episode',
+      { positionMs: 20 * min, ended: true, hasLaterEpisode: false },
+      null,
+    ],
   ])('%s', (_name, change, remaining) => {
     expect(nextEpisodeRemaining({ ...base, ...change })).toBe(remaining)
   })

@@ -6,10 +6,15 @@ export interface NextEpisodeInput {
   durationMs: number
   isFullScreen: boolean
   hasLaterEpisode: boolean
+  /** Playback stopped at the end: the hint is a plain button, no count. */
+  ended?: boolean
 }
 
-/** Seconds left while the next-episode hint is shown; null while it is hidden. */
+/** Seconds left while the next-episode hint is shown (0 once ended); null while it is hidden. */
 export function nextEpisodeRemaining(input: NextEpisodeInput): number | null {
+  if (input.ended && input.showNextEpisodeButton && input.isFullScreen && input.hasLaterEpisode) {
+    return 0
+  }
   const pos = Math.floor(input.positionMs / 1000)
   const dur = Math.floor(input.durationMs / 1000)
   const remaining = dur - pos
