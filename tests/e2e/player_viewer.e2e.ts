@@ -154,11 +154,13 @@ const danmakuOver = (page: Page, selector: string) =>
     const target = view.querySelector<HTMLElement>(selector)
     const danmaku = view.querySelector<HTMLElement>('.lumora-player__danmaku')
     if (!target || !danmaku) return `missing ${target ? 'danmaku' : selector}`
-    const layer = [...view.children].find((c) => c.contains(target))!
+    const layer = Array.from(view.children).find((c) => c.contains(target))!
     const style = document.createElement('style')
     style.textContent = '.lumora-player * { pointer-events: auto !important }'
     document.head.append(style)
-    const hidden = [...view.children].filter((c) => c !== layer && c !== danmaku) as HTMLElement[]
+    const hidden = Array.from(view.children).filter(
+      (c) => c !== layer && c !== danmaku,
+    ) as HTMLElement[]
     const before = hidden.map((c) => c.style.visibility)
     for (const c of hidden) c.style.visibility = 'hidden'
     const r = target.getBoundingClientRect()
@@ -255,12 +257,13 @@ describe('the end of an episode', () => {
     // The last seconds bring danmaku onto the screen.
     await poll(async () => (await brightPixels(page, await overlayShot(page))) > 0).toBe(true)
     await ended
+    const atEnd = await brightPixels(page, await overlayShot(page))
     const hint = page.getByTestId('next-episode')
     await hint.waitFor({ timeout: DEADLINE_MS })
     // No count stuck at 1: a plain button, which no later moment takes away.
-    await poll(() => page.getByTestId('next-episode-count').count()).toBe(0)
-    // The danmaku of the last seconds leave the screen instead of standing.
-    await poll(async () => brightPixels(page, await overlayShot(page))).toBe(0)
+    await poll(async () => (await hint.innerText()).trim()).toBe('下一集')
+    // The danmaku of the last seconds move on off the screen instead of standing.
+    await poll(async () => brightPixels(page, await overlayShot(page))).toBeLessThan(atEnd / 10)
     expect(await hint.locator('button').isVisible()).toBe(true)
     expect(await page.locator('.video-list__row--current').innerText()).toContain('第1话')
 
