@@ -242,7 +242,9 @@ describe('WebMediaEngine in Chromium', () => {
   it('plays on past a missing segment', async () => {
     await freshEngine()
     await open('/gap.m3u8')
-    await waitForPosition(3500, 40_000)
+    // Getting past the hole takes the stream's own stall timers, which a loaded machine runs
+    // late: a longer deadline, still only for a stuck test.
+    await waitForPosition(3500, 3 * DEADLINE_MS)
     expect(await lastPosition()).toBeGreaterThan(3000)
   })
 
