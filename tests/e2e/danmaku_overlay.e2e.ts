@@ -102,6 +102,16 @@ async function look(page: Page, colours: RGB[]): Promise<Shot> {
   )
 }
 
+/** A look while the layer's clock stands (the controller's pause switch); it runs on after. */
+async function heldLook(page: Page, colours: RGB[]): Promise<Shot> {
+  await page.evaluate('h.controller.pause()')
+  try {
+    return await look(page, colours)
+  } finally {
+    await page.evaluate('h.controller.resume()')
+  }
+}
+
 const boxOf = async (page: Page, rgb: RGB) => (await look(page, [rgb])).boxes[0]
 
 /** Waits for `count` animation frames of the page (two by default). */
@@ -147,19 +157,25 @@ describe('danmaku overlay over a page', () => {
       await poll(() => call('h.listening()')).toBe(true)
       await call('h.emit(0)')
 
-      // Scrolling: enters at the right edge and moves left.
-      await poll(() => boxOf(page, [255, 0, 0])).not.toBeNull()
-      const start = await look(page, [
+      // Scrolling: enters at the right edge and moves left. The top one lives a few seconds
+      // of the layer's clock, so its clock stands during every look: a slow shot cannot
+      // outlast it between the two looks.
+      const both: RGB[] = [
         [255, 0, 0],
         [0, 255, 0],
-      ])
+      ]
+      let start!: Shot
+      await poll(async () => {
+        start = await heldLook(page, both)
+        return start.boxes.every((b) => b !== null)
+      }).toBe(true)
       const first = start.boxes[0]!
       // Wait for a clear move (about 0.4 s of scrolling), so the top one had time to drift.
-      await poll(async () => (await boxOf(page, [255, 0, 0]))?.left).toBeLessThan(first.left - 20)
-      const after = await look(page, [
-        [255, 0, 0],
-        [0, 255, 0],
-      ])
+      let after!: Shot
+      await poll(async () => {
+        after = await heldLook(page, both)
+        return after.boxes[0]?.left
+      }).toBeLessThan(first.left - 20)
       const later = after.boxes[0]!
       expect(after.boxes[1]).toEqual(start.boxes[1])
       expect(later.left).toBeLessThan(first.left - 5)
