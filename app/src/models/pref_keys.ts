@@ -13,6 +13,7 @@ export const PrefKeys = {
   danmakuBlockRepeat: 'danmaku_block_repeat',
   danmakuOpacity: 'danmaku_opacity',
   danmakuFontSize: 'danmaku_font_size',
+  danmakuHeatLine: 'danmaku_heat_line',
 } as const
 
 /** Playback progress of one post (see `utils/video_utils/progress.ts` for its record). */

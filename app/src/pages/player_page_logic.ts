@@ -487,6 +487,7 @@ export class PlayerPageState {
       this.danmakuController.addItems([
         new DanmakuItem(text, _parseColorValue(), DANMAKU_SCROLL, null),
       ])
+      this.danmakuController.noteSent(seconds)
       this.deps.showMessage(serviceText(answer, '弹幕发送成功'))
       return true
     } catch (error) {
@@ -507,6 +508,7 @@ export class PlayerPageState {
     if (answer.code !== undefined && answer.code !== 200) {
       throw new Error(serviceText(answer, '弹幕发送失败'))
     }
+    this.danmakuController.noteSent(seconds)
   }
 
   async _loadComments(): Promise<void> {

@@ -246,3 +246,22 @@ describe('episodes and reset', () => {
     expect(calls).toEqual(['clear'])
   })
 })
+
+describe('the moments of the episode danmaku', () => {
+  const at = (time: number | null) => new DanmakuItem('x', 0xffffffff, 1, time)
+
+  it('are the scheduled times and the sent ones, each change heard, cleared with the episode', () => {
+    const c = new DanmakuController()
+    let heard = 0
+    const stop = c.watchDanmakuTimes(() => heard++)
+    c.scheduleItems([at(3), at(null), at(7.5)])
+    c.scheduleItems([at(1)])
+    c.noteSent(12)
+    expect([c.danmakuTimes(), heard]).toEqual([[3, 7.5, 1, 12], 3])
+    c.clearSchedule()
+    expect([c.danmakuTimes(), heard]).toEqual([[], 4])
+    stop()
+    c.noteSent(2)
+    expect([c.danmakuTimes(), heard]).toEqual([[2], 4])
+  })
+})

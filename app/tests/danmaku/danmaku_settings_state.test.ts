@@ -8,7 +8,12 @@ describe('DanmakuSettingsState', () => {
     const { store } = await memoryStore()
     const s = new DanmakuSettingsState()
     s.load(store)
-    expect([s.opacityText, s.fontSizeText, s.blockWords]).toEqual(['100%', '16 px', []])
+    expect([s.opacityText, s.fontSizeText, s.blockWords, s.heatLine]).toEqual([
+      '100%',
+      '16 px',
+      [],
+      true,
+    ])
   })
 
   it('loads stored values', async () => {
@@ -16,9 +21,15 @@ describe('DanmakuSettingsState', () => {
     await store.setDouble('danmaku_opacity', 0.4)
     await store.setDouble('danmaku_font_size', 20)
     await store.setStringList('danmaku_block_words', ['a', 'b'])
+    await store.setBool('danmaku_heat_line', false)
     const s = new DanmakuSettingsState()
     s.load(store)
-    expect([s.opacityText, s.fontSizeText, s.blockWords]).toEqual(['40%', '20 px', ['a', 'b']])
+    expect([s.opacityText, s.fontSizeText, s.blockWords, s.heatLine]).toEqual([
+      '40%',
+      '20 px',
+      ['a', 'b'],
+      false,
+    ])
   })
 
   it.each([
@@ -67,7 +78,7 @@ describe('DanmakuSettingsState', () => {
     expect(s.blockWords).toEqual(['a', 'c'])
   })
 
-  it('saves the three keys in order, waiting for each', async () => {
+  it("saves the panel's keys in order, waiting for each", async () => {
     const { store } = await memoryStore()
     const order: string[] = []
     const spy = new Proxy(store, {
@@ -85,6 +96,7 @@ describe('DanmakuSettingsState', () => {
     s.setOpacity(0.5)
     s.setFontSize(22)
     s.blockWords = ['x']
+    s.heatLine = false
     await s.save(spy)
     expect(order).toEqual([
       'start danmaku_opacity',
@@ -93,11 +105,14 @@ describe('DanmakuSettingsState', () => {
       'done danmaku_font_size',
       'start danmaku_block_words',
       'done danmaku_block_words',
+      'start danmaku_heat_line',
+      'done danmaku_heat_line',
     ])
     expect([
       store.getDouble('danmaku_opacity'),
       store.getDouble('danmaku_font_size'),
       store.getStringList('danmaku_block_words'),
-    ]).toEqual([0.5, 22, ['x']])
+      store.getBool('danmaku_heat_line'),
+    ]).toEqual([0.5, 22, ['x'], false])
   })
 })

@@ -14,11 +14,14 @@ export class DanmakuSettingsState {
   fontSize = 16.0
   blockWords: string[] = []
   wordInput = ''
+  /** The danmaku heat curve over the progress bar. */
+  heatLine = true
 
   load(store: PreferencesStore): void {
     this.opacity = store.getDouble(PrefKeys.danmakuOpacity) ?? 1.0
     this.fontSize = store.getDouble(PrefKeys.danmakuFontSize) ?? 16.0
     this.blockWords = [...(store.getStringList(PrefKeys.danmakuBlockWords) ?? [])]
+    this.heatLine = store.getBool(PrefKeys.danmakuHeatLine) ?? true
   }
 
   get opacityText(): string {
@@ -53,10 +56,11 @@ export class DanmakuSettingsState {
     if (at >= 0) this.blockWords = this.blockWords.filter((_, i) => i !== at)
   }
 
-  /** Stores the three values in this order, each write finished before the next. */
+  /** Stores the values in this order, each write finished before the next. */
   async save(store: PreferencesStore): Promise<void> {
     await store.setDouble(PrefKeys.danmakuOpacity, this.opacity)
     await store.setDouble(PrefKeys.danmakuFontSize, this.fontSize)
     await store.setStringList(PrefKeys.danmakuBlockWords, [...this.blockWords])
+    await store.setBool(PrefKeys.danmakuHeatLine, this.heatLine)
   }
 }

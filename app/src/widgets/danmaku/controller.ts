@@ -63,6 +63,9 @@ export class DanmakuController {
   private readonly layers: DanmakuLayerCallbacks[] = []
   /** The episode's danmaku handed to the layer, kept for a layer that starts later. */
   private schedule: DanmakuItem[] = []
+  private sentTimes: number[] = []
+  private readonly timesWatchers = new Set<() => void>()
+  private timesRevision = 0
   /** Where playback is, as last told; layers with a clock of their own follow it. */
   private readonly media = new MediaClock()
   private lastSyncAtMs = -Infinity
@@ -177,14 +180,47 @@ export class DanmakuController {
     if (items.length === 0) return
     for (const item of items) this.schedule.push(item)
     this.currentLayer?.onSchedule?.(items)
+    this.timesChanged()
+  }
+
+  /** A danmaku sent from here at a moment of the episode, shown now but counted there. */
+  noteSent(seconds: number): void {
+    this.sentTimes.push(seconds)
+    this.timesChanged()
+  }
+
+  /** The moments (seconds) of the episode's danmaku: the scheduled ones and those sent. */
+  danmakuTimes(): number[] {
+    const times: number[] = []
+    for (const item of this.schedule) if (item.time !== null) times.push(item.time)
+    for (const t of this.sentTimes) times.push(t)
+    return times
+  }
+
+  /** Hears of every change of `danmakuTimes()`; returns the way to stop. */
+  watchDanmakuTimes(watcher: () => void): () => void {
+    this.timesWatchers.add(watcher)
+    return () => this.timesWatchers.delete(watcher)
+  }
+
+  /** Grows at every change of `danmakuTimes()`, so a count made from them can be kept. */
+  get danmakuTimesRevision(): number {
+    return this.timesRevision
+  }
+
+  private timesChanged(): void {
+    this.timesRevision++
+    for (const watcher of this.timesWatchers) watcher()
   }
 
   /** Drops the schedule and the playback reports: a new episode starts from nothing. */
   clearSchedule(): void {
     this.schedule = []
+    this.sentTimes = []
     this.media.reset()
     this.lastSyncAtMs = -Infinity
     this.currentLayer?.onClearSchedule?.()
+    this.timesChanged()
   }
 
   addItems(items: DanmakuItem[]): void {

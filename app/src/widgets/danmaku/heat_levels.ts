@@ -1,0 +1,93 @@
+import { DEFAULT_HEAT_DENSITY, danmakuDensity, type HeatDensityOptions } from './heat_density'
+import HeatWorker from './heat_worker.ts?worker&inline'
+
+export interface HeatRequest {
+  id: number
+  times: Float64Array
+  durationSec: number
+  options: HeatDensityOptions
+}
+
+interface HeatAnswer {
+  id: number
+  levels: number[]
+}
+
+let worker: Worker | null = null
+let workerFailed = false
+let nextId = 0
+const waiting = new Map<number, (levels: number[]) => void>()
+
+function sharedWorker(): Worker | null {
+  if (worker || workerFailed) return worker
+  try {
+    worker = new HeatWorker()
+    worker.onmessage = (event: MessageEvent<HeatAnswer>) => {
+      const done = waiting.get(event.data.id)
+      waiting.delete(event.data.id)
+      done?.(event.data.levels)
+    }
+    worker.onerror = () => {
+      // A worker that cannot run: every waiting request is answered here instead.
+      workerFailed = true
+      worker?.terminate()
+      worker = null
+      for (const [, done] of waiting) done([])
+      waiting.clear()
+    }
+  } catch {
+    workerFailed = true
+    worker = null
+  }
+  return worker
+}
+
+/**
+ * The heat levels of an episode, counted in a worker; where workers are missing, in an idle
+ * moment of this thread, so playback and touch never wait for the counting.
+ */
+export function heatLevels(
+  timesSec: readonly number[],
+  durationSec: number,
+  options: HeatDensityOptions = DEFAULT_HEAT_DENSITY,
+): Promise<number[]> {
+  const w = typeof Worker === 'undefined' ? null : sharedWorker()
+  if (w) {
+    const id = nextId++
+    const times = Float64Array.from(timesSec)
+    return new Promise((resolve) => {
+      waiting.set(id, resolve)
+      w.postMessage({ id, times, durationSec, options } satisfies HeatRequest, [times.buffer])
+    })
+  }
+  return new Promise((resolve) => {
+    const count = () => resolve(danmakuDensity(timesSec, durationSec, options))
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(count, { timeout: 2000 })
+    else setTimeout(count, 0)
+  })
+}
+
+/** Where an episode's danmaku moments come from: the page's danmaku controller. */
+export interface DanmakuMoments {
+  danmakuTimes(): number[]
+  readonly danmakuTimesRevision: number
+}
+
+const counted = new WeakMap<
+  DanmakuMoments,
+  { revision: number; durationSec: number; levels: Promise<number[]> }
+>()
+
+/**
+ * The heat levels of the episode a controller holds, counted once per change of its danmaku
+ * (the bars come and go with every touch; the count is kept across them).
+ */
+export function episodeHeatLevels(source: DanmakuMoments, durationSec: number): Promise<number[]> {
+  const kept = counted.get(source)
+  if (kept && kept.revision === source.danmakuTimesRevision && kept.durationSec === durationSec) {
+    return kept.levels
+  }
+  const levels = heatLevels(source.danmakuTimes(), durationSec)
+  counted.set(source, { revision: source.danmakuTimesRevision, durationSec, levels })
+  return levels
+}
