@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { MediaServer } from './player_support/media_server'
 import { openMediaPage, type MediaPage } from './support/media_page'
+import { poll } from './support/kit'
 
 const ENTRY = `
 import { WebMediaEngine } from '@/widgets/nimbo_player/engine/web_media_engine'
@@ -191,6 +192,23 @@ async function pauseAndSettle(): Promise<void> {
   })
 }
 
+/**
+ * The screen once two reads in a row agree. A redraw done on the GPU reaches the screen only
+ * at a later frame, so a single read can still show the frame before the pause.
+ */
+async function steadyScreen(): Promise<number[]> {
+  let last = await screen()
+  let steady: number[] | null = null
+  await poll(async () => {
+    const next = await screen()
+    const same = next.length === last.length && next.every((v, i) => v === last[i])
+    last = next
+    if (same) steady = next
+    return same
+  }).toBe(true)
+  return steady!
+}
+
 interface Comparison {
   /** Share of pixels that differ from the plain video's. */
   changed: number
@@ -214,9 +232,9 @@ function showCanvas(shown: boolean): Promise<void> {
  */
 async function compareWithVideo(): Promise<Comparison> {
   await pauseAndSettle()
-  const drawn = await screen()
+  const drawn = await steadyScreen()
   await showCanvas(false)
-  const plain = await screen()
+  const plain = await steadyScreen()
   await showCanvas(true)
   return page.evaluate(
     ({ drawn, plain }) => ({
