@@ -93,6 +93,15 @@ describe('composer page', () => {
     expect(navigator.stack.value).toHaveLength(0)
   })
 
+  it('opens again with a draft that did not go out, its text and colour as typed', async () => {
+    const result = SendCommentPage.show(['没发出去的弹幕', 'ff6197'])
+    await nextTick()
+    await nextTick()
+    expect((find('textarea').element as HTMLTextAreaElement).value).toBe('没发出去的弹幕')
+    await find('.send-comment__send').trigger('click')
+    expect(await result).toEqual(['没发出去的弹幕', 'ff6197'])
+  })
+
   it('stays open on blank text and closes without a result from the veil, text or not', async () => {
     const { result } = await open()
     const field = find('textarea')
