@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, openRoute, phoneContext, poll, sharedBrowser } from './support/kit'
+import {
+  brightPixels,
+  openApp,
+  openRoute,
+  phoneContext,
+  poll,
+  sharedBrowser,
+  shotWithoutPicture,
+} from './support/kit'
 
 const shared = sharedBrowser()
 const FEATURED = '星之彼端 第一季'
@@ -51,30 +59,8 @@ const toast = (page: Page, text: string) =>
 
 /** Bright pixels the overlay draws in the video area, with the picture itself hidden. */
 async function overlayPixels(page: Page): Promise<number> {
-  const box = page.locator('.player-page .lumora-player')
-  await page.addStyleTag({ content: '.lumora-player video { visibility: hidden !important }' })
-  const png = (await box.screenshot()).toString('base64')
-  await page.evaluate(() => document.head.lastElementChild?.remove())
-  // Decoded on a blank page: the app's own page does not fetch data addresses.
-  const scratch = await page.context().newPage()
-  try {
-    return await scratch.evaluate(async (data) => {
-      const bitmap = await createImageBitmap(
-        await (await fetch('data:image/png;base64,' + data)).blob(),
-      )
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
-      const ctx = canvas.getContext('2d')!
-      ctx.drawImage(bitmap, 0, 0)
-      const pixels = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data
-      let bright = 0
-      for (let i = 0; i < pixels.length; i += 4) {
-        if (pixels[i]! + pixels[i + 1]! + pixels[i + 2]! > 450) bright++
-      }
-      return bright
-    }, png)
-  } finally {
-    await scratch.close()
-  }
+  const png = await shotWithoutPicture(page, page.locator('.player-page .lumora-player'))
+  return brightPixels(page, png)
 }
 
 describe('watching a post', () => {

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { DEADLINE_MS, openApp, phoneContext, poll, sharedBrowser } from './support/kit'
+import {
+  brightPixels,
+  DEADLINE_MS,
+  openApp,
+  phoneContext,
+  poll,
+  sharedBrowser,
+  shotWithoutPicture,
+} from './support/kit'
 
 // The player page as a viewer meets it on the demo service, through episode ends, full screen
 // and failures. Post 1: 第1话 long, 第2话 a 30 s stream, 第3话 an MP4 clip.
@@ -214,33 +222,8 @@ describe('controls above the danmaku', () => {
 })
 
 /** The danmaku layer of the top view as drawn, with the picture under it hidden. */
-async function overlayShot(page: Page): Promise<Buffer> {
-  await page.addStyleTag({ content: '.lumora-player video { visibility: hidden !important }' })
-  const png = await page.locator('.lumora-player .danmaku-view').last().screenshot()
-  await page.evaluate(() => document.head.lastElementChild?.remove())
-  return png
-}
-
-/** Bright pixels in a screenshot, decoded on a blank page of the same browser. */
-async function brightPixels(page: Page, png: Buffer): Promise<number> {
-  const scratch = await page.context().newPage()
-  try {
-    return await scratch.evaluate(async (data) => {
-      const blob = await (await fetch('data:image/png;base64,' + data)).blob()
-      const bitmap = await createImageBitmap(blob)
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
-      const ctx = canvas.getContext('2d')!
-      ctx.drawImage(bitmap, 0, 0)
-      const pixels = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data
-      let bright = 0
-      for (let i = 0; i < pixels.length; i += 4) {
-        if (pixels[i]! + pixels[i + 1]! + pixels[i + 2]! > 450) bright++
-      }
-      return bright
-    }, png.toString('base64'))
-  } finally {
-    await scratch.close()
-  }
+function overlayShot(page: Page): Promise<Buffer> {
+  return shotWithoutPicture(page, page.locator('.lumora-player .danmaku-view').last())
 }
 
 describe('the end of an episode', () => {
