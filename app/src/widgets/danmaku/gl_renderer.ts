@@ -1,7 +1,7 @@
 import { AtlasPacker, type AtlasSlot } from './atlas_packer'
 import type { DanmakuWidget } from './layout'
 import type { DanmakuOption } from './records'
-import { lookKey, spritePlace, type DanmakuDrawer } from './renderer'
+import { lookKey, sizeBacking, spritePlace, type DanmakuDrawer } from './renderer'
 import { SpriteBook } from './sprite_book'
 import { SpriteRasterizer, type SpriteMetrics } from './sprite_raster'
 import type { CanvasTextMeasurer } from './text_measurer'
@@ -185,9 +185,7 @@ export class GlDanmakuRenderer implements DanmakuDrawer {
   resize(width: number, height: number, dpr: number): void {
     this.width = width
     this.height = height
-    this.dpr = dpr > 0 ? dpr : 1
-    this.canvas.width = Math.max(1, Math.round(width * this.dpr))
-    this.canvas.height = Math.max(1, Math.round(height * this.dpr))
+    this.dpr = sizeBacking(this.canvas, width, height, dpr)
     this.gl.viewport(0, 0, this.canvas.width, this.canvas.height)
     this.blank = true
     // The drawings were made for the old scale.

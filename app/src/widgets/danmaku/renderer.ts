@@ -29,6 +29,17 @@ export interface DanmakuDrawer {
   dispose(): void
 }
 
+/**
+ * Sizes the canvas's backing store for a `width` x `height` layer at `dpr`, never to zero,
+ * and gives back the scale used (1 when the reported one is unusable).
+ */
+export function sizeBacking(canvas: Target, width: number, height: number, dpr: number): number {
+  const scale = dpr > 0 ? dpr : 1
+  canvas.width = Math.max(1, Math.round(width * scale))
+  canvas.height = Math.max(1, Math.round(height * scale))
+  return scale
+}
+
 /** Device position of a danmaku's drawing: centred in the box measured when it arrived. */
 export function spritePlace(d: DanmakuWidget, s: SpriteMetrics, x: number, dpr: number) {
   const textX = x + (d.size.width - s.width) / 2
@@ -70,9 +81,7 @@ export class DanmakuRenderer implements DanmakuDrawer {
   resize(width: number, height: number, dpr: number): void {
     this.width = width
     this.height = height
-    this.dpr = dpr > 0 ? dpr : 1
-    this.canvas.width = Math.max(1, Math.round(width * this.dpr))
-    this.canvas.height = Math.max(1, Math.round(height * this.dpr))
+    this.dpr = sizeBacking(this.canvas, width, height, dpr)
     this.blank = true
     // The drawings were made for the old scale.
     this.sprites.clear()
