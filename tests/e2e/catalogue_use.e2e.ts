@@ -27,6 +27,23 @@ async function openHome(context: BrowserContext): Promise<Page> {
   return page
 }
 
+/**
+ * A list page over a stored list of 甲, 乙 and 丙, opened from home on a clock that moves only
+ * when told, once all three names show.
+ */
+async function openStoredList(key: string, list: unknown[], route: string, name: string) {
+  const context = await phoneContext(shared.browser)
+  await pausedClockAt(context, START)
+  await seedPreference(context, key, { t: 'string', v: JSON.stringify(list) })
+  const page = await openHome(context)
+  await page.clock.runFor(1000)
+  await openRoute(page, route)
+  await page.clock.runFor(1000)
+  const names = page.locator(name)
+  await poll(() => names.allTextContents()).toEqual(['甲', '乙', '丙'])
+  return { context, page, names }
+}
+
 describe('search page', () => {
   /** The search page on a clock that stands still, so no typing timer can fire by itself. */
   async function openSearch(history: string[] = []) {
@@ -98,15 +115,12 @@ describe('favourites', () => {
 
   /** The favourites on a clock that moves only when told, so the snack bar's second is exact. */
   async function openFavourites() {
-    const context = await phoneContext(shared.browser)
-    await pausedClockAt(context, START)
-    await seedPreference(context, 'followBgi', { t: 'string', v: JSON.stringify(favourites) })
-    const page = await openHome(context)
-    await page.clock.runFor(1000)
-    await openRoute(page, 'Nimbo://fav')
-    await page.clock.runFor(1000)
-    const names = page.locator('.bgi-row__name')
-    await poll(() => names.allTextContents()).toEqual(['甲', '乙', '丙'])
+    const { context, page, names } = await openStoredList(
+      'followBgi',
+      favourites,
+      'Nimbo://fav',
+      '.bgi-row__name',
+    )
     const row = page.locator('.bgi-row').nth(1)
     // Let the page finish sliding in before the finger lands.
     await poll(async () => (await row.boundingBox())?.x).toBe(0)
@@ -357,15 +371,12 @@ describe('history page', () => {
   }))
 
   async function openHistory() {
-    const context = await phoneContext(shared.browser)
-    await pausedClockAt(context, START)
-    await seedPreference(context, 'history', { t: 'string', v: JSON.stringify(entries) })
-    const page = await openHome(context)
-    await page.clock.runFor(1000)
-    await openRoute(page, 'Nimbo://history')
-    await page.clock.runFor(1000)
-    const names = page.locator('.history-card__name')
-    await poll(() => names.allTextContents()).toEqual(['甲', '乙', '丙'])
+    const { context, page, names } = await openStoredList(
+      'history',
+      entries,
+      'Nimbo://history',
+      '.history-card__name',
+    )
     const stored = () =>
       page.evaluate(() => {
         const entry = JSON.parse(localStorage.getItem('nimbo.history') ?? 'null') as {
