@@ -8,6 +8,7 @@ import {
   poll,
   sharedBrowser,
   shotWithoutPicture,
+  tapPlayerButton,
 } from './support/kit'
 
 // The player page as a viewer meets it on the demo service, through episode ends, full screen
@@ -24,19 +25,8 @@ async function openPost(context: BrowserContext, id = 1): Promise<Page> {
 }
 
 /** Taps a button of the bars of the top player view, bringing the bars up first when hidden. */
-async function tapControl(page: Page, testId: string): Promise<void> {
-  const button = page.getByTestId(testId).last()
-  await poll(async () => {
-    if (!(await button.isVisible())) {
-      const box = (await page.locator('.lumora-player').last().boundingBox())!
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 3)
-      await button.waitFor().catch(() => undefined)
-    }
-    return button.tap({ timeout: 5000 }).then(
-      () => true,
-      () => false,
-    )
-  }).toBe(true)
+function tapControl(page: Page, testId: string): Promise<void> {
+  return tapPlayerButton(page, page.getByTestId(testId).last())
 }
 
 /** Taps an episode in the episode tab. */

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, phoneContext, poll, sharedBrowser, stackDepth } from './support/kit'
+import {
+  openApp,
+  phoneContext,
+  poll,
+  sharedBrowser,
+  stackDepth,
+  tapPlayerButton,
+} from './support/kit'
 
 // Whole paths a viewer takes across pages and parts that are tested apart elsewhere, on the
 // real app against the demo service.
@@ -33,24 +40,9 @@ async function watchFeatured(page: Page): Promise<number> {
   return playingPast(page, 1)
 }
 
-/**
- * Taps a button of the player's bars, first tapping the picture to show them when they are
- * hidden. The bars hide by themselves a few seconds after the last touch, so a tap that finds
- * them gone starts over.
- */
-async function tapControl(page: Page, testId: string): Promise<void> {
-  const button = page.getByTestId(testId).first()
-  await poll(async () => {
-    if (!(await button.isVisible())) {
-      const box = (await page.locator('.lumora-player').last().boundingBox())!
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 3)
-      await button.waitFor().catch(() => undefined)
-    }
-    return button.tap({ timeout: 5000 }).then(
-      () => true,
-      () => false,
-    )
-  }).toBe(true)
+/** Taps a button of the player page's bars. */
+function tapControl(page: Page, testId: string): Promise<void> {
+  return tapPlayerButton(page, page.getByTestId(testId).first())
 }
 
 /** The system back: one step back in history, once the app has answered it. */
