@@ -84,8 +84,10 @@ describe('the danmaku clock', () => {
 
 describe('a layer following the playback reports', () => {
   const play = (positionMs: number, rate = 1) => ({ positionMs, rate, paused: false })
+  const d = (text: string, time: number) => new DanmakuItem(text, 0xffffffff, 1, time)
 
-  it('releases at the second, stands on pause, keeps pace at 2× and clears on a seek', () => {
+  /** A 400 × 200 layer of 10 s scrolls whose frames and clock move only by `step`. */
+  function followingStage(items: DanmakuItem[]) {
     const { frames, at } = manualFrames()
     let now = 0
     const stage = new DanmakuStage(
@@ -96,13 +98,18 @@ describe('a layer following the playback reports', () => {
       () => now,
     )
     stage.setSize(400, 200, 1)
-    const d = (text: string, time: number) => new DanmakuItem(text, 0xffffffff, 1, time)
-    stage.schedule([d('a', 0.5), d('b', 2), d('c', 5.2)])
-    const frame = (ms: number) => {
+    stage.schedule(items)
+    const step = (ms: number) => {
       now = ms
       at(ms)
-      return stage.layout.items.map((w) => `${w.item.text}@${Math.round(w.x)}`)
+      return stage.layout.items
     }
+    return { stage, step }
+  }
+
+  it('releases at the second, stands on pause, keeps pace at 2× and clears on a seek', () => {
+    const { stage, step } = followingStage([d('a', 0.5), d('b', 2), d('c', 5.2)])
+    const frame = (ms: number) => step(ms).map((w) => `${w.item.text}@${Math.round(w.x)}`)
     stage.sync(play(0), 0, false)
     // 440 px of travel in 10 s: 44 px a second of playback.
     expect(frame(0)).toEqual(['a@400'])
@@ -123,23 +130,10 @@ describe('a layer following the playback reports', () => {
   })
 
   it('after frames stopped for a while (a hidden page) shows no stale burst on return', () => {
-    const { frames, at } = manualFrames()
-    let now = 0
-    const stage = new DanmakuStage(
-      document.createElement('canvas'),
-      new DanmakuOption({ duration: 10 }),
-      true,
-      frames,
-      () => now,
+    const { stage, step } = followingStage(
+      Array.from({ length: 40 }, (_, s) => d(`s${s}`, s + 0.5)),
     )
-    stage.setSize(400, 200, 1)
-    const d = (text: string, time: number) => new DanmakuItem(text, 0xffffffff, 1, time)
-    stage.schedule(Array.from({ length: 40 }, (_, s) => d(`s${s}`, s + 0.5)))
-    const frame = (ms: number) => {
-      now = ms
-      at(ms)
-      return stage.layout.items.map((w) => w.item.text)
-    }
+    const frame = (ms: number) => step(ms).map((w) => w.item.text)
     stage.sync(play(0), 0, false)
     expect(frame(0)).toEqual(['s0'])
     expect(frame(1016)).toEqual(['s0', 's1'])
