@@ -35,7 +35,7 @@ async function openPage(): Promise<Page> {
 const panelClosed = (page: Page) => page.evaluate('window.panelClosed')
 
 describe('danmaku settings panel in a browser', () => {
-  it('stands at the right edge, 280 wide on a phone, blurred, above a barrier that keeps it', async () => {
+  it('stands at the right edge, 280 wide on a phone, opaque, above a barrier that keeps it', async () => {
     const page = await openPage()
     const panel = page.locator('.danmaku-settings')
     const box = (await panel.boundingBox())!
@@ -44,13 +44,14 @@ describe('danmaku settings panel in a browser', () => {
       const s = getComputedStyle(el)
       const overlay = getComputedStyle(document.querySelector('.van-overlay')!)
       return {
-        blur: s.backdropFilter,
+        // Danmaku and the bars must not show through the panel.
+        opaque: /^rgb\(/.test(s.backgroundColor),
         corners: [s.borderTopLeftRadius, s.borderBottomLeftRadius, s.borderTopRightRadius],
         barrier: overlay.backgroundColor,
       }
     })
     expect(look).toEqual({
-      blur: 'blur(24px)',
+      opaque: true,
       corners: ['16px', '16px', '0px'],
       barrier: 'rgba(0, 0, 0, 0.3)',
     })
