@@ -56,13 +56,21 @@ describe('the picture stays in the view the viewer looks at', () => {
     await poll(() => pictureInTopView(page)).toBe(true)
 
     // Near the end the hint shows; its button opens 第2话.
-    await video(page).evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 3))
+    const nearEnd = await video(page).evaluate(
+      (v: HTMLVideoElement) => (v.currentTime = v.duration - 3),
+    )
     const next = page.getByTestId('next-episode').locator('button')
     await next.waitFor({ timeout: DEADLINE_MS })
     await next.tap()
     await poll(() => page.locator('.video-list__row--current').innerText()).toContain('第2话')
-    await poll(() => videoTime(page)).toBeGreaterThan(0.3)
-    expect(await page.locator('.lumora-player').count()).toBe(2)
+    // 第2话 plays from its start: until then the element still stands where 第1话 ended, and
+    // the page below rebuilds its own view once the new address came.
+    await poll(async () => {
+      const t = await videoTime(page)
+      return t > 0.3 && t < nearEnd - 1
+    }).toBe(true)
+    await poll(() => page.locator('.lumora-player').count()).toBe(2)
+    expect(await page.locator('.lumora-player--full').count()).toBe(1)
     await poll(() => pictureInTopView(page)).toBe(true)
     await context.close()
   })
