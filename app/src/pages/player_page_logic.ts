@@ -1,4 +1,4 @@
-import { shallowRef, triggerRef, type ShallowRef } from 'vue'
+import { computed, shallowRef, triggerRef, type ShallowRef } from 'vue'
 import type { JsonObject } from '@/models/json_fields'
 import { Comment } from '@/models/comment'
 import type { Post } from '@/models/post'
@@ -115,6 +115,14 @@ export function isArticlePost(post: Post): boolean {
   return present(tag) && String(tag).includes('图文')
 }
 
+/** The service's category of live streams. */
+export const LIVE_SORT = '推流'
+
+/** Whether a post is a live stream: one channel, watched at its edge, not a list of episodes. */
+export function isLivePost(post: Post): boolean {
+  return present(post.sort) && String(post.sort) === LIVE_SORT
+}
+
 /** The user's id when the record belongs to somebody signed in; null otherwise. */
 export function signedInId(userInfo: JsonObject | null): number | null {
   const id = userInfo?.id
@@ -148,6 +156,8 @@ export class PlayerPageState {
   readonly commentsFailed = shallowRef(false)
   /** What to show over the picture while the post or its play address failed; '' otherwise. */
   readonly loadFailure = shallowRef('')
+  /** The post is a live stream (as its card or its detail says). */
+  readonly live = computed(() => isLivePost(this.data.value) || isLivePost(this.postDetail.value))
   private detailLoaded = false
 
   private initStarted = false
@@ -374,6 +384,7 @@ export class PlayerPageState {
       episodes: this.episodes.value,
       index,
       url,
+      live: this.live.value,
       post,
     }
   }

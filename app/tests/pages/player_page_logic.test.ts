@@ -244,6 +244,19 @@ describe('start sequence', () => {
     expect(s.opened).toEqual([])
   })
 
+  it.each([
+    ['its card', { id: 73, sort: '推流', title: '游戏实况' }, {}, true],
+    ['its detail (a page rebuilt from the id)', { id: 73 }, { sort: '推流' }, true],
+    ['neither', { id: 7, sort: '番剧', title: '星' }, { sort: '番剧' }, false],
+  ])('a post is opened live when %s names it a live stream', async (_, card, detail, live) => {
+    const s = scripted(
+      { detail: async () => ({ result: { ...detail, videos: '直播$demo:flv' } }) },
+      card,
+    )
+    await s.page._initializeData()
+    expect([s.page.live.value, s.sources[0]?.live]).toEqual([live, live])
+  })
+
   it('a page rebuilt from the post id alone takes its record from the detail', async () => {
     const s = scripted({
       detail: async () => ({ result: { id: 7, title: '星', tag: '#图文', videos: '' } }),

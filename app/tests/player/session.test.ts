@@ -1002,3 +1002,65 @@ describe('progress memory inside the session', () => {
     expect(controller.showJumpPrompt.value).toBe(false)
   })
 })
+
+describe('a live stream', () => {
+  const live = (): PlaybackSource => ({
+    postId: '73',
+    title: '游戏实况',
+    episodes: [{ title: '直播', source: 'demo:flv' }],
+    index: 0,
+    url: 'http://127.0.0.1/live.flv',
+    live: true,
+  })
+
+  it('is live from the open, and what of it has arrived is no length', async () => {
+    const controller = PlPlayerController.getInstance()
+    await controller.open(live())
+    expect(controller.isLive.value).toBe(true)
+    engines[0].emitters.duration.emit(8_000)
+    expect(controller.duration.value).toBe(Number.POSITIVE_INFINITY)
+    // The next recorded episode is not live.
+    await controller.open(episode(0))
+    engines[0].emitters.duration.emit(8_000)
+    expect([controller.isLive.value, controller.duration.value]).toEqual([false, 8_000])
+  })
+
+  it.each<[string, (c: PlPlayerController) => unknown]>([
+    ['a seek', (c) => c.seekTo(5_000)],
+    ['a step', (c) => c.seekBy(10_000, true)],
+    [
+      'a drag on the slider',
+      (c) => {
+        c.onChangedSliderStart()
+        c.onUpdatedSliderProgress(5_000)
+        c.onChangedSliderEnd()
+        return c.seekTo(5_000, 'slider')
+      },
+    ],
+  ])('stays at its edge after %s', async (_, command) => {
+    const controller = PlPlayerController.getInstance()
+    await controller.open(live())
+    const engine = engines[0]
+    engine.emitters.position.emit(30_000)
+    engine.calls.length = 0
+    await drain(engine, Promise.resolve(command(controller)))
+    expect(engine.calls.filter((call) => call.startsWith('seek'))).toEqual([])
+    expect([controller.position.value, controller.isSliderMoving.value]).toEqual([30_000, false])
+  })
+
+  it('stores no position and offers none back', async () => {
+    await storeVideoProgress('73', 40_000, 0, 0)
+    const controller = PlPlayerController.getInstance()
+    await controller.open(live())
+    const engine = engines[0]
+    engine.emitters.duration.emit(120_000)
+    for (let ms = 0; ms <= 3_000; ms += 250) {
+      engine.emitters.position.emit(ms)
+      vi.advanceTimersByTime(250)
+      await settle()
+    }
+    await controller.pause()
+    expect(controller.showJumpPrompt.value).toBe(false)
+    expect(getVideoProgress('73').position).toBe(40_000)
+  })
+})

@@ -174,8 +174,10 @@ export class PlPlayerController {
   readonly sliderPosition: StateRef<number> = this.w.sliderPosition
   readonly previewPosition: StateRef<number> = this.w.previewPosition
   readonly duration: StateRef<number> = this.w.duration
-  /** A live stream: no end, no opening skip, no resume. */
-  readonly isLive = computed(() => this.w.duration.value === Number.POSITIVE_INFINITY)
+  /** A live stream, as the page opened it or the engine found it: no end, no seeking, no resume. */
+  readonly isLive = computed(
+    () => this.w.source.value?.live === true || this.w.duration.value === Number.POSITIVE_INFINITY,
+  )
   readonly buffered: StateRef<number> = this.w.buffered
   /** Whether the engine plays, as its events tell. */
   readonly playing: StateRef<boolean> = this.w.playing
@@ -469,8 +471,10 @@ export class PlPlayerController {
   }
 
   private onDuration(d: number): void {
-    this.w.duration.value = d
-    this.progress.durationKnown(d)
+    // What of a live stream has arrived so far is no length.
+    const length = this.w.source.value?.live === true ? Number.POSITIVE_INFINITY : d
+    this.w.duration.value = length
+    this.progress.durationKnown(length)
   }
 
   private onPosition(p: number): void {
@@ -490,7 +494,7 @@ export class PlPlayerController {
     this.openingSkip.onPosition(p)
     if (this.w.playing.value && this.w.hasError.value) this.w.hasError.value = false
     const context = this.progress.context
-    if (context) void this.progress.save(context.id, p)
+    if (context && !this.isLive.value) void this.progress.save(context.id, p)
     if (newSecond) this.syncDanmaku(p)
     this.positionOut.emit(p)
   }
@@ -581,8 +585,9 @@ export class PlPlayerController {
     return this.engine?.state.playing ? this.pause() : this.play()
   }
 
-  /** Seeks, and shows the target at once so events from there follow on. */
+  /** Seeks, and shows the target at once so events from there follow on. A live stream stays at its edge. */
   async seekTo(position: number, type: 'seek' | 'slider' = 'seek'): Promise<void> {
+    if (this.isLive.value) return
     const p = position < 0 ? 0 : position
     this.w.position.value = p
     if (type !== 'slider') this.w.sliderPosition.value = p
@@ -598,7 +603,7 @@ export class PlPlayerController {
   /** Seeks by `deltaMs` from the engine's own position, within the source, then plays. */
   async seekBy(deltaMs: number, thenPlay = false): Promise<void> {
     const player = this.engine
-    if (!player) return
+    if (!player || this.isLive.value) return
     const { position, duration } = player.state
     await this.seekTo(Math.min(Math.max(0, position + deltaMs), duration))
     if (thenPlay) await this.play()
@@ -688,10 +693,12 @@ export class PlPlayerController {
   // ------------------------------------------------------------------ slider and controls
 
   onChangedSliderStart(): void {
+    if (this.isLive.value) return
     this.w.isSliderMoving.value = true
   }
 
   onUpdatedSliderProgress(d: number): void {
+    if (this.isLive.value) return
     this.w.sliderPosition.value = d
     this.w.previewPosition.value = d
   }

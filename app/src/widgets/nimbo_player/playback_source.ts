@@ -17,6 +17,8 @@ export interface PlaybackSource {
   /** 0-based index of the episode in `episodes`. */
   readonly index: number
   readonly url: string
+  /** A live stream: no length, nowhere to seek to, no resume. */
+  readonly live?: boolean
   /** The play line (source group) of the episode; 0 where a post has one. */
   readonly line?: number
   /** The post record as the page loaded it, for the media card's cover. */

@@ -20,6 +20,7 @@ export type ViewController = Pick<
   | 'brightness'
   | 'volume'
   | 'playing'
+  | 'isLive'
   | 'seekTo'
   | 'seekBy'
   | 'setDoubleSpeedStatus'
@@ -132,6 +133,8 @@ export class PlayerViewActions {
     if (!settings.enableDoubleTap.value) return
     if (settings.doubleTapAction.value === 'play_pause' || zone === 'center') {
       this.togglePlayPause()
+    } else if (this.controller.isLive.value) {
+      // A live stream has nowhere to seek to.
     } else if (zone === 'left') {
       this.showBackwardSeek.value = true
     } else {

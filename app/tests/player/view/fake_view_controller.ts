@@ -19,6 +19,7 @@ export function fakeViewController() {
     brightness: shallowRef(0),
     volume: shallowRef(0),
     playing: shallowRef(true),
+    isLive: shallowRef(false),
     setControls(v: boolean) {
       calls.push(`controls ${v}`)
       showControls.value = v

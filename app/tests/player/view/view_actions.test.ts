@@ -60,18 +60,26 @@ describe('player view gestures', () => {
   })
 
   it.each([
-    ['play_pause', 'left', ['pause'], [false, false]],
-    ['play_pause', 'right', ['pause'], [false, false]],
-    ['seek', 'center', ['pause'], [false, false]],
-    ['seek', 'left', [], [true, false]],
-    ['seek', 'right', [], [false, true]],
-  ] as const)('double tap with action %s in the %s zone', (action, zone, calls, flags) => {
-    const { actions, raw, calls: seen } = setUp()
-    raw.settings.doubleTapAction.value = action
-    actions.handleDoubleTap(zone)
-    expect(seen).toEqual(calls)
-    expect([actions.showBackwardSeek.value, actions.showForwardSeek.value]).toEqual(flags)
-  })
+    ['play_pause', 'left', false, ['pause'], [false, false]],
+    ['play_pause', 'right', false, ['pause'], [false, false]],
+    ['seek', 'center', false, ['pause'], [false, false]],
+    ['seek', 'left', false, [], [true, false]],
+    ['seek', 'right', false, [], [false, true]],
+    // A live stream has no place to seek to; its middle still pauses.
+    ['seek', 'left', true, [], [false, false]],
+    ['seek', 'right', true, [], [false, false]],
+    ['seek', 'center', true, ['pause'], [false, false]],
+  ] as const)(
+    'double tap with action %s in the %s zone (live %s)',
+    (action, zone, live, calls, flags) => {
+      const { actions, raw, calls: seen } = setUp()
+      raw.settings.doubleTapAction.value = action
+      raw.isLive.value = live
+      actions.handleDoubleTap(zone)
+      expect(seen).toEqual(calls)
+      expect([actions.showBackwardSeek.value, actions.showForwardSeek.value]).toEqual(flags)
+    },
+  )
 
   it('double tap does nothing when it is switched off', () => {
     const { actions, raw, calls } = setUp()

@@ -112,9 +112,15 @@ export class WebMediaEngine implements MediaEngine {
     return {
       playing: this.isPlaying(),
       position: video.currentTime * 1000,
-      duration: durationMs(video.duration),
+      duration: this.sourceDuration(),
       rate: video.playbackRate,
     }
+  }
+
+  /** Milliseconds; a live stream has no length (+Infinity), however much of it has arrived. */
+  private sourceDuration(): number {
+    if (this.source.kind === 'flv') return Number.POSITIVE_INFINITY
+    return durationMs(this.video.duration)
   }
 
   private isPlaying(): boolean {
@@ -163,7 +169,7 @@ export class WebMediaEngine implements MediaEngine {
       this.emitPosition(video.currentTime)
     })
     const durationChanged = () => {
-      const value = durationMs(video.duration)
+      const value = this.sourceDuration()
       if (value !== this.lastDuration) {
         this.lastDuration = value
         this.durationEmitter.emit(value)
