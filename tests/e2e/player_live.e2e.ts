@@ -30,6 +30,11 @@ async function bottomBar(page: Page) {
     if (seen) return true
     const box = (await page.locator('.player-page .lumora-player').boundingBox())!
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 3)
+    // A second tap before this one is seen would make a double tap.
+    await page
+      .locator('.player-page [data-testid=bottom-control]')
+      .waitFor({ timeout: 5000 })
+      .catch(() => undefined)
     return false
   }).toBe(true)
   return seen!
