@@ -70,6 +70,8 @@ function exposeTestHandle(): void {
           (await import('@/models/stored_user')).writeStoredUser(user, token),
       },
       events: { ChangeTheme, MainButtonNavDoubleClickToTop, MainStack, TriggerLogin },
+      // Where the danmaku of the layer on top stand, read from its worker.
+      danmakuLayout: async () => (await import('@/widgets/danmaku/shown_layers')).probeTopLayer(),
     }),
   })
 }

@@ -16,12 +16,7 @@ import { getTeam } from '@/utils/reg_utils'
 import { errorText } from '@/utils/error_text'
 import { NETWORK_TROUBLE, userFacingError } from '@/utils/toast_utils'
 import { tooLongProblem } from '@/models/field_limits'
-import {
-  DANMAKU_SCROLL,
-  DanmakuController,
-  DanmakuItem,
-  DanmakuOption,
-} from '@/widgets/danmaku/controller'
+import { DanmakuController, DanmakuOption } from '@/widgets/danmaku/controller'
 import type { startDanmakuPlay } from '@/widgets/danmaku/danmaku_feed'
 import type { Subscription } from '@/widgets/nimbo_player/engine/event_stream'
 import type { PlaybackSource } from '@/widgets/nimbo_player/playback_source'
@@ -495,9 +490,7 @@ export class PlayerPageState {
         this.deps.showError(serviceText(answer, '弹幕发送失败'))
         return false
       }
-      this.danmakuController.addItems([
-        new DanmakuItem(text, _parseColorValue(), DANMAKU_SCROLL, null),
-      ])
+      this.danmakuController.showSent(text, _parseColorValue())
       this.danmakuController.noteSent(seconds)
       this.deps.showMessage(serviceText(answer, '弹幕发送成功'))
       return true

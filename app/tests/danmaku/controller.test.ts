@@ -134,6 +134,24 @@ describe('calls to the layer', () => {
     expect(added).toEqual([['a', 'b']])
   })
 
+  it("passes the viewer's own danmaku by the block words and the repeat rule, boxed as theirs", () => {
+    const c = new DanmakuController({ now: () => 1000 })
+    const shown: DanmakuItem[] = []
+    c.attachLayer({ ...recordingLayer().layer, onAddItems: (items) => shown.push(...items) })
+    c.blockWords = ['awsl']
+    c.blockRepeat = true
+    c.addItems([item('前排')])
+    c.showSent('awsl 前排', 0xff00ff00)
+    c.showSent('前排', 0xffffffff)
+    c.addItems([item('前排'), item('awsl')])
+    expect(shown.map((i) => [i.text, i.own])).toEqual([
+      ['前排', false],
+      ['awsl 前排', true],
+      ['前排', true],
+    ])
+    expect(shown[1].color).toBe(0xff00ff00)
+  })
+
   it('hands the calls back to the layer still shown when the latest layer ends', () => {
     const c = new DanmakuController()
     const inline = recordingLayer()

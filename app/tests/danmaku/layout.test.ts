@@ -18,6 +18,7 @@ function fixedMeasurer(laneHeight = 25): TextMeasurer & { sizes: number[] } {
 const scroll = (text: string) => new DanmakuItem(text, 0xffffffff, 1)
 const top = (text: string) => new DanmakuItem(text, 0xffffffff, 5)
 const bottom = (text: string) => new DanmakuItem(text, 0xffffffff, 3)
+const own = (text: string, type = 1) => new DanmakuItem(text, 0xffffffff, type, null, true)
 const tenChars = 'abcdefghij'
 
 function layout(
@@ -200,6 +201,87 @@ describe('scrolling danmaku', () => {
     l.addItems([scroll('1'), scroll('2'), scroll('3')])
     l.tick(5000)
     expect(shown(l)).toEqual(['1', '2'])
+  })
+})
+
+/** No two danmaku of one kind share any pixel. */
+function expectNoOverlap(l: DanmakuLayout): void {
+  const boxes = l.items.map((d) => ({ type: d.item.type, x: d.x, y: d.y, ...d.size }))
+  for (const [i, a] of boxes.entries()) {
+    for (const b of boxes.slice(i + 1)) {
+      if (a.type !== b.type) continue
+      const apart =
+        a.x + a.width <= b.x ||
+        b.x + b.width <= a.x ||
+        a.y + a.height <= b.y ||
+        b.y + b.height <= a.y
+      expect(apart, `${JSON.stringify(a)} over ${JSON.stringify(b)}`).toBe(true)
+    }
+  }
+}
+
+describe("the viewer's own danmaku", () => {
+  it('on a quiet layer it takes a lane at once, like any other', () => {
+    const l = layout({ height: 60 })
+    l.addItems([own('mine')])
+    expect(l.items.map((d) => [d.item.text, d.item.own, d.y])).toEqual([['mine', true, 0]])
+  })
+
+  // Two lanes, both taken; more danmaku keep coming every 100 ms. The scrolling lane of the
+  // short, slow one clears first; of two standing ones, the one shown earlier goes first.
+  it.each([
+    { kind: 'scrolling', make: scroll, type: 1, height: 60, gap: 0, lane: 26.25 },
+    { kind: 'top', make: top, type: 5, height: 400, gap: 500, lane: 0 },
+    { kind: 'bottom', make: bottom, type: 3, height: 400, gap: 500, lane: 373 },
+  ])(
+    '$kind, with every lane busy: waits for the lane free soonest, never dropped',
+    ({ make, type, height, gap, lane }) => {
+      const l = layout({ height, area: type === 1 ? 1 : 0.4 })
+      l.addItems([make('abcdefghijklmnopqrst')])
+      l.tick(gap)
+      l.addItems([make('ab')])
+      l.tick(100)
+      l.addItems([make('x'), make('y')])
+      expect(shown(l)).toEqual(['abcdefghijklmnopqrst', 'ab'])
+      l.addItems([own('mine', type)])
+      let mine = l.items.find((d) => d.item.own)
+      expect(mine).toBeUndefined()
+      for (let t = 0; t < 12_000 && !mine; t += 100) {
+        l.addItems([make('others keep coming')])
+        l.tick(100)
+        expectNoOverlap(l)
+        mine = l.items.find((d) => d.item.own)
+      }
+      expect(mine?.y).toBe(lane)
+      // Nothing else took the lane while it was held.
+      const sameLane = l.items.filter((d) => d.y === lane && d !== mine)
+      expect(sameLane.every((d) => d.item.text !== 'others keep coming')).toBe(true)
+    },
+  )
+
+  it('waits through a new size and comes once a lane of the new layout is clear', () => {
+    const l = layout({ height: 30 })
+    l.addItems([scroll(tenChars)])
+    l.addItems([own('mine')])
+    l.setSize(1000, 60)
+    l.addItems([scroll('someone else')])
+    l.tick(16)
+    expect(l.items.map((d) => [d.item.text, d.y])).toEqual([
+      [tenChars, 0],
+      ['mine', 26.25],
+    ])
+  })
+
+  it('is dropped only with the rest of the screen, by a clear or a hidden kind', () => {
+    const l = layout({ height: 30 })
+    l.addItems([scroll(tenChars), own('first'), own('second')])
+    expect(l.snapshot().waiting).toBe(2)
+    l.clearAll()
+    expect(l.snapshot().waiting).toBe(0)
+    l.addItems([scroll(tenChars), own('third')])
+    l.updateOption(new DanmakuOption({ duration: 10, hideScroll: true }))
+    l.tick(20_000)
+    expect(shown(l)).toEqual([])
   })
 })
 

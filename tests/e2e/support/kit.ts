@@ -8,6 +8,8 @@ export {
   storeSignedInUser,
   topRouteName,
   waitForHandle,
+  type DanmakuLayoutProbe,
+  type LaidOutDanmakuBox,
   type NimboHandle,
   type StackEntry,
 } from './nimbo_handle'

@@ -3,7 +3,8 @@ import { DEADLINE_MS } from './poll'
 
 /**
  * What a test build hands the browser tests as `window.__nimbo` (app/src/main.ts): the
- * app-wide event bus, the page stack and a way to store a signed-in user.
+ * app-wide event bus, the page stack, a way to store a signed-in user and where the danmaku
+ * stand.
  */
 export interface StackEntry {
   id: number
@@ -29,6 +30,28 @@ export interface NimboHandle {
     MainButtonNavDoubleClickToTop: new (stack: 'home' | 'ugc') => object
     TriggerLogin: new () => object
   }
+  /** Where the danmaku of the layer on top stand now, in logical pixels; null with no layer. */
+  danmakuLayout(): Promise<DanmakuLayoutProbe | null>
+}
+
+export interface LaidOutDanmakuBox {
+  text: string
+  /** 1 scrolls, 3 stands at the bottom, 5 at the top. */
+  type: number
+  own: boolean
+  x: number
+  y: number
+  w: number
+  h: number
+}
+
+export interface DanmakuLayoutProbe {
+  width: number
+  height: number
+  laneHeight: number
+  scrollLanes: number
+  items: LaidOutDanmakuBox[]
+  waiting: number
 }
 
 declare global {

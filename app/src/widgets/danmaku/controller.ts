@@ -1,5 +1,5 @@
 import { debugLog } from '@/utils/log'
-import { DanmakuItem, DanmakuOption, DanmakuTrack } from './records'
+import { DANMAKU_SCROLL, DanmakuItem, DanmakuOption, DanmakuTrack } from './records'
 import { filterDanmaku, forgetOldTexts, type DanmakuFilterRules } from './danmaku_filter'
 import { JUMP_MS, MediaClock, sharedNow, type MediaSync } from './media_clock'
 
@@ -225,8 +225,15 @@ export class DanmakuController {
 
   addItems(items: DanmakuItem[]): void {
     if (items.length === 0) return
-    const passed = this._filterDanmaku(items)
-    if (passed.length > 0) this.onAddItems?.(passed)
+    // The viewer's own words pass the block words and the repeat rule: they sent them.
+    const passed = new Set(this._filterDanmaku(items.filter((i) => !i.own)))
+    const shown = items.filter((i) => i.own || passed.has(i))
+    if (shown.length > 0) this.onAddItems?.(shown)
+  }
+
+  /** A danmaku the viewer has just sent: shown at once, boxed as theirs. */
+  showSent(text: string, color: number): void {
+    this.addItems([new DanmakuItem(text, color, DANMAKU_SCROLL, null, true)])
   }
 
   updateOption(option: DanmakuOption): void {

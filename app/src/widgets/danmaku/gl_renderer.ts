@@ -259,7 +259,7 @@ export class GlDanmakuRenderer implements DanmakuDrawer {
   }
 
   private drawSprite(d: DanmakuWidget): GlSprite {
-    const look = { ...d.option, text: d.item.text, color: d.item.color }
+    const look = { ...d.option, text: d.item.text, color: d.item.color, own: d.item.own }
     const { canvas, metrics } = this.rasterizer.draw(look, this.dpr)
     const slot = this.place(metrics.pixelWidth, metrics.pixelHeight)
     if (!slot) throw new Error('danmaku atlas full')

@@ -28,6 +28,17 @@ const FALLBACK_SCROLL_MS = 10_000
 const SCROLL_GAP = 20
 const SAME_LANE_EPSILON = 0.1
 
+/** Where a layer's danmaku stand at one moment, as plain data (for the browser tests). */
+export interface LaidOutDanmaku {
+  width: number
+  height: number
+  laneHeight: number
+  scrollLanes: number
+  items: { text: string; type: number; own: boolean; x: number; y: number; w: number; h: number }[]
+  /** The viewer's own danmaku still waiting for a lane. */
+  waiting: number
+}
+
 /** One danmaku on screen. */
 export class DanmakuWidget {
   /** Time its own animation has run; it runs on real time, unlike `startTime`. */
@@ -91,6 +102,12 @@ export class DanmakuLayout {
   laneHeight = 0
   /** Batches that arrived before the layer had a size; shown at the next frame that has one. */
   private pending: DanmakuItem[][] = []
+  /**
+   * The viewer's own danmaku that found no lane yet, in order of sending. Each holds the
+   * lane that frees soonest, which nothing else may take meanwhile, and enters once it is
+   * clear: the viewer's own words are never dropped.
+   */
+  private waitingOwn: { item: DanmakuItem; lane: DanmakuTrack | null }[] = []
   /** Called once for every danmaku that leaves, so its cached drawing can go. */
   onRemoved: ((widget: DanmakuWidget) => void) | null = null
 
@@ -121,10 +138,11 @@ export class DanmakuLayout {
     this.scrollTracks = lanes(scroll)
     this.topTracks = lanes(Math.floor(fixed / 2))
     this.bottomTracks = lanes(Math.floor(fixed / 2))
+    if (this.waitingOwn.length > 0) this.reserveLanes()
   }
 
   get hasPending(): boolean {
-    return this.pending.length > 0
+    return this.pending.length > 0 || this.waitingOwn.length > 0
   }
 
   get hasSize(): boolean {
@@ -143,6 +161,13 @@ export class DanmakuLayout {
   }
 
   _addSingleItem(item: DanmakuItem): void {
+    if (item.own) {
+      if (this.isShownKind(item.type) && !this.placeOwn(item)) {
+        this.waitingOwn.push({ item, lane: null })
+        this.reserveLanes()
+      }
+      return
+    }
     if (item.type === DANMAKU_SCROLL) {
       if (!this.option.hideScroll) this._addScrollDanmaku(item)
     } else if (item.type === DANMAKU_BOTTOM) {
@@ -158,11 +183,87 @@ export class DanmakuLayout {
     return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : FALLBACK_SCROLL_MS
   }
 
+  private isShownKind(type: number): boolean {
+    if (type === DANMAKU_SCROLL) return !this.option.hideScroll
+    if (type === DANMAKU_BOTTOM) return !this.option.hideBottom
+    if (type === DANMAKU_TOP) return !this.option.hideTop
+    return false
+  }
+
+  /** Lanes held for the viewer's own danmaku while they wait. */
+  private isReserved(track: DanmakuTrack): boolean {
+    return this.waitingOwn.some((w) => w.lane === track)
+  }
+
+  /** Puts one of the viewer's own danmaku on a lane that is clear now; false if none is. */
+  private placeOwn(item: DanmakuItem): boolean {
+    if (item.type === DANMAKU_SCROLL) {
+      const size = this.measurer.measure(item.text, this.option.fontSize)
+      const clear = (t: DanmakuTrack) => !this._hasCollisionRisk(t, size.width)
+      const track =
+        this.scrollTracks.find((t) => t.releaseTime <= this.clock && clear(t)) ??
+        this.scrollTracks.find(clear)
+      if (!track) return false
+      this.placeScroll(item, size, track)
+      return true
+    }
+    const tracks = item.type === DANMAKU_TOP ? this.topTracks : this.bottomTracks
+    const track = tracks.find((t) => !this._hasPositionCollisionRisk(t, item.type))
+    if (!track) return false
+    this.placePosition(item, item.type, track)
+    return true
+  }
+
+  /** Each waiting danmaku of the viewer's holds the lane that will be clear for it first. */
+  private reserveLanes(): void {
+    const held = new Set<DanmakuTrack>()
+    for (const waiting of this.waitingOwn) {
+      const { item } = waiting
+      const w = this.measurer.measure(item.text, this.option.fontSize).width
+      const tracks =
+        item.type === DANMAKU_SCROLL
+          ? this.scrollTracks
+          : item.type === DANMAKU_TOP
+            ? this.topTracks
+            : this.bottomTracks
+      let best: DanmakuTrack | null = null
+      let bestWait = Infinity
+      for (const t of tracks) {
+        if (held.has(t)) continue
+        const wait =
+          item.type === DANMAKU_SCROLL
+            ? this.scrollLaneWaitMs(t, w)
+            : this.positionLaneWaitMs(t, item.type)
+        if (wait < bestWait) {
+          best = t
+          bestWait = wait
+        }
+      }
+      waiting.lane = best
+      if (best) held.add(best)
+    }
+  }
+
+  /** Places the viewer's waiting danmaku whose lane has come clear; the rest wait on. */
+  private placeWaitingOwn(): void {
+    if (this.waitingOwn.length === 0 || !this.hasSize) return
+    const waiting = this.waitingOwn
+    this.waitingOwn = []
+    const still = waiting.filter((w) => this.isShownKind(w.item.type) && !this.placeOwn(w.item))
+    this.waitingOwn = still
+    if (still.length > 0) this.reserveLanes()
+  }
+
   _addScrollDanmaku(item: DanmakuItem): void {
     const size = this.measurer.measure(item.text, this.option.fontSize)
     const w = size.width
     const track = this._findAvailableScrollTrack(w)
     if (!track) return
+    this.placeScroll(item, size, track)
+  }
+
+  private placeScroll(item: DanmakuItem, size: TextSize, track: DanmakuTrack): void {
+    const w = size.width
     const durationMs = this.scrollDurationMs
     const y = track.index * this.laneHeight * SCROLL_LANE_FACTOR
     this.items.push(
@@ -173,10 +274,9 @@ export class DanmakuLayout {
   }
 
   _findAvailableScrollTrack(w: number): DanmakuTrack | null {
-    const free = this.scrollTracks.find(
-      (t) => t.releaseTime <= this.clock && !this._hasCollisionRisk(t, w),
-    )
-    return free ?? this.scrollTracks.find((t) => !this._hasCollisionRisk(t, w)) ?? null
+    const open = (t: DanmakuTrack) => !this.isReserved(t) && !this._hasCollisionRisk(t, w)
+    const free = this.scrollTracks.find((t) => t.releaseTime <= this.clock && open(t))
+    return free ?? this.scrollTracks.find(open) ?? null
   }
 
   _hasCollisionRisk(track: DanmakuTrack, w: number): boolean {
@@ -200,6 +300,28 @@ export class DanmakuLayout {
     })
   }
 
+  /**
+   * Clock time until a danmaku `w` wide could enter the lane: until every one ahead in it
+   * has left room at the right edge and can no longer be caught before it leaves.
+   */
+  private scrollLaneWaitMs(track: DanmakuTrack, w: number): number {
+    const laneY = track.index * this.laneHeight * SCROLL_LANE_FACTOR
+    const limit = this.width - w - SCROLL_GAP
+    const newSpeed = (this.width + w) / this.scrollDurationMs
+    let wait = 0
+    for (const d of this.items) {
+      if (d.item.type !== DANMAKU_SCROLL || !this.overlapsBand(d, laneY)) continue
+      const speed = (d.startX - d.endX) / d.durationMs
+      if (speed <= 0) return Infinity
+      const elapsed = this.clock - d.startTime
+      const rightEdge = d.startX - speed * elapsed + d.size.width
+      const leaveRoom = (rightEdge - limit) / speed
+      const noCatch = newSpeed > speed ? (rightEdge - (this.width * speed) / newSpeed) / speed : 0
+      wait = Math.max(wait, leaveRoom, noCatch)
+    }
+    return wait
+  }
+
   private positionLaneY(type: number, index: number): number {
     const step = this.laneHeight * FIXED_LANE_FACTOR
     return type === DANMAKU_TOP ? index * step : this.height - (index + 1) * step
@@ -209,6 +331,10 @@ export class DanmakuLayout {
     const tracks = type === DANMAKU_TOP ? this.topTracks : this.bottomTracks
     const track = this._findAvailablePositionTrack(tracks, type)
     if (!track) return
+    this.placePosition(item, type, track)
+  }
+
+  private placePosition(item: DanmakuItem, type: number, track: DanmakuTrack): void {
     const size = this.measurer.measure(item.text, this.option.fontSize)
     const x = (this.width - size.width) / 2
     const durationMs = type === DANMAKU_TOP ? TOP_DURATION_MS : BOTTOM_DURATION_MS
@@ -218,10 +344,21 @@ export class DanmakuLayout {
   }
 
   _findAvailablePositionTrack(tracks: DanmakuTrack[], type: number): DanmakuTrack | null {
-    const free = tracks.find(
-      (t) => t.releaseTime <= this.clock && !this._hasPositionCollisionRisk(t, type),
-    )
-    return free ?? tracks.find((t) => !this._hasPositionCollisionRisk(t, type)) ?? null
+    const open = (t: DanmakuTrack) =>
+      !this.isReserved(t) && !this._hasPositionCollisionRisk(t, type)
+    const free = tracks.find((t) => t.releaseTime <= this.clock && open(t))
+    return free ?? tracks.find(open) ?? null
+  }
+
+  /** Clock time until nothing standing in the lane holds it any more. */
+  private positionLaneWaitMs(track: DanmakuTrack, type: number): number {
+    const laneY = this.positionLaneY(type, track.index)
+    let wait = 0
+    for (const d of this.items) {
+      if (d.item.type !== type || !this.overlapsBand(d, laneY)) continue
+      wait = Math.max(wait, d.startTime + d.durationMs - this.clock)
+    }
+    return wait
   }
 
   _hasPositionCollisionRisk(track: DanmakuTrack, type: number): boolean {
@@ -257,11 +394,16 @@ export class DanmakuLayout {
       if (!d.initialized) d.initialize()
       d.advance(elapsedMs)
     }
-    if (!this.isRunning()) return changed || this.items.some((d) => d.animating)
+    if (!this.isRunning()) {
+      const before = this.items.length
+      this.placeWaitingOwn()
+      return changed || this.items.length !== before || this.items.some((d) => d.animating)
+    }
     this.clock += elapsedMs
     const expired = this.items.filter((d) => this.clock >= d.startTime + d.durationMs)
     if (expired.length > 0) this.remove(expired)
     this._releaseExpiredTracks()
+    this.placeWaitingOwn()
     return true
   }
 
@@ -296,6 +438,28 @@ export class DanmakuLayout {
     if (relay && this.height > 0) this._calculateTracks(this.height)
   }
 
+  /** What stands where now: the danmaku that have started, with their boxes. */
+  snapshot(): LaidOutDanmaku {
+    return {
+      width: this.width,
+      height: this.height,
+      laneHeight: this.laneHeight,
+      scrollLanes: this.scrollTracks.length,
+      items: this.items
+        .filter((d) => d.initialized && !d.disposed)
+        .map((d) => ({
+          text: d.item.text,
+          type: d.item.type,
+          own: d.item.own,
+          x: d.x,
+          y: d.y,
+          w: d.size.width,
+          h: d.size.height,
+        })),
+      waiting: this.waitingOwn.length,
+    }
+  }
+
   /** Removes one kind of danmaku and frees that kind's lanes. */
   clearKind(type: number): void {
     this.remove(this.items.filter((d) => d.item.type === type))
@@ -320,6 +484,7 @@ export class DanmakuLayout {
   clearAll(): void {
     this.remove(this.items)
     this.pending = []
+    this.waitingOwn = []
     for (const list of [this.scrollTracks, this.topTracks, this.bottomTracks]) {
       for (const t of list) t.releaseTime = 0
     }

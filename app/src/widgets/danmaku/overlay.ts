@@ -2,6 +2,8 @@ import type { DanmakuController, DanmakuOption } from './controller'
 import { DanmakuStage, type FrameScheduler, type StageCommands } from './stage'
 import { WorkerStage, canDrawInWorker } from './worker_stage'
 import type { DrawingChoice, PathDecision } from './drawing_path'
+import type { LaidOutDanmaku } from './layout'
+import { noteLayerShown } from './shown_layers'
 
 export interface DanmakuOverlayOptions {
   /** The element whose size the layer takes; the canvas is laid over it. */
@@ -37,6 +39,7 @@ export class DanmakuOverlay {
   private mediaQuery: MediaQueryList | null = null
   private size = { width: -1, height: -1, dpr: -1 }
   private disposed = false
+  private readonly forgetShown: () => void
 
   constructor(options: DanmakuOverlayOptions) {
     this.controller = options.controller
@@ -79,12 +82,19 @@ export class DanmakuOverlay {
     this.resizeObserver?.observe(this.host)
     this.watchDpr()
     this.measureHost()
+    this.forgetShown = noteLayerShown(this)
   }
 
   /** How the danmaku are drawn, known once the first one showed. */
   whenDrawingDecided(): Promise<PathDecision> {
     if (this.workerStage) return this.workerStage.whenDecided()
     return Promise.resolve(this.localStage?.decision ?? { path: '2d', reason: 'main thread' })
+  }
+
+  /** Where this layer's danmaku stand now, wherever its stage runs. */
+  probeLayout(): Promise<LaidOutDanmaku> {
+    if (this.workerStage) return this.workerStage.probe()
+    return Promise.resolve(this.localStage!.layout.snapshot())
   }
 
   /** A zoom or a move to another screen changes the pixel ratio without resizing the host. */
@@ -128,6 +138,7 @@ export class DanmakuOverlay {
     this.mediaQuery?.removeEventListener?.('change', this.onDprChange)
     this.mediaQuery = null
     this.detach()
+    this.forgetShown()
     this.unwatchRunning()
     this.stage.dispose()
   }

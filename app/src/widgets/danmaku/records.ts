@@ -7,6 +7,8 @@ export class DanmakuItem {
     readonly type: number,
     /** Moment in the video, in seconds. */
     readonly time: number | null = null,
+    /** Sent by this viewer: always shown, and boxed so they can find it. */
+    readonly own = false,
   ) {}
 }
 

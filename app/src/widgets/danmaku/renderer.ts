@@ -52,7 +52,7 @@ export function spritePlace(d: DanmakuWidget, s: SpriteMetrics, x: number, dpr: 
 
 /** The key of a danmaku's look; the scale is left out, as a resize frees every drawing. */
 export const lookKey = (d: DanmakuWidget) =>
-  `${d.option.fontSize}|${d.option.strokeWidth}|${d.item.color}|${d.item.text}`
+  `${d.option.fontSize}|${d.option.strokeWidth}|${d.item.color}|${d.item.own ? 1 : 0}|${d.item.text}`
 
 /**
  * Draws a layer's danmaku on one canvas. Each look (text, colour, style) becomes a bitmap
@@ -128,7 +128,7 @@ export class DanmakuRenderer implements DanmakuDrawer {
   }
 
   private drawSprite(d: DanmakuWidget): Sprite {
-    const look = { ...d.option, text: d.item.text, color: d.item.color }
+    const look = { ...d.option, text: d.item.text, color: d.item.color, own: d.item.own }
     const { canvas, metrics } = this.rasterizer.draw(look, this.dpr)
     const image = this.rasterizer.isScratch(canvas) ? canvas.transferToImageBitmap() : canvas
     return { image, ...metrics }

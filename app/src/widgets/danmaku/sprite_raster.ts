@@ -25,7 +25,15 @@ export interface SpriteLook {
   color: number
   fontSize: number
   strokeWidth: number
+  /** The viewer's own: a box is drawn round the text line. */
+  own?: boolean
 }
+
+/** The box round the viewer's own danmaku: a light line with a dark edge, seen on any picture. */
+export const OWN_BOX_COLOR = '#ffffff'
+const OWN_BOX_LINE = 1.5
+/** Room between the text line and the box, left and right. */
+const OWN_BOX_PADDING = 3
 
 /**
  * Draws one danmaku's text, outline under fill, at device resolution and cut to the painted
@@ -46,10 +54,12 @@ export class SpriteRasterizer {
     // The outline reaches half its width past the glyphs, antialiasing one pixel more.
     const margin = Math.ceil(strokeWidth / 2) + 1
     const device = (logical: number) => Math.max(0, Math.ceil((logical + margin) * dpr))
-    const originX = device(m.ink.left)
-    const originY = device(m.ink.ascent)
-    const pixelWidth = Math.max(1, originX + device(m.ink.right))
-    const pixelHeight = Math.max(1, originY + device(m.ink.descent))
+    const box = look.own ? ownBox(m) : null
+    const reach = box ? boxReach(box) : m.ink
+    const originX = device(Math.max(m.ink.left, reach.left))
+    const originY = device(Math.max(m.ink.ascent, reach.ascent))
+    const pixelWidth = Math.max(1, originX + device(Math.max(m.ink.right, reach.right)))
+    const pixelHeight = Math.max(1, originY + device(Math.max(m.ink.descent, reach.descent)))
     const canvas = this.canvasOfSize(pixelWidth, pixelHeight)
     const ctx = context2d(canvas)
     ctx.setTransform(dpr, 0, 0, dpr, originX, originY)
@@ -62,6 +72,15 @@ export class SpriteRasterizer {
     }
     ctx.fillStyle = cssColor(color)
     ctx.fillText(text, 0, 0)
+    if (box) {
+      ctx.lineJoin = 'miter'
+      ctx.lineWidth = OWN_BOX_LINE + 1
+      ctx.strokeStyle = 'rgba(0,0,0,0.6)'
+      ctx.strokeRect(box.x, box.y, box.width, box.height)
+      ctx.lineWidth = OWN_BOX_LINE
+      ctx.strokeStyle = OWN_BOX_COLOR
+      ctx.strokeRect(box.x, box.y, box.width, box.height)
+    }
     const metrics = {
       width: m.width,
       height: m.height,
@@ -88,5 +107,34 @@ export class SpriteRasterizer {
     canvas.width = width
     canvas.height = height
     return canvas
+  }
+}
+
+interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** The own box, relative to the text's start on the baseline: the line box, a little wider. */
+function ownBox(m: { width: number; height: number; ascent: number }): Box {
+  const inset = OWN_BOX_LINE / 2 + 0.5
+  return {
+    x: -OWN_BOX_PADDING,
+    y: -m.ascent + inset,
+    width: m.width + 2 * OWN_BOX_PADDING,
+    height: m.height - 2 * inset,
+  }
+}
+
+/** How far the box's line reaches from the text's start, like the glyphs' ink bounds. */
+function boxReach(b: Box) {
+  const half = (OWN_BOX_LINE + 1) / 2
+  return {
+    left: -b.x + half,
+    right: b.x + b.width + half,
+    ascent: -b.y + half,
+    descent: b.y + b.height + half,
   }
 }

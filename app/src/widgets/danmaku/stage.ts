@@ -56,15 +56,17 @@ export interface ItemBatch {
   types: number[]
   /** NaN where a danmaku has no time. */
   times: number[]
+  owns: boolean[]
 }
 
 export function batchOf(items: readonly DanmakuItem[]): ItemBatch {
-  const batch: ItemBatch = { texts: [], colors: [], types: [], times: [] }
+  const batch: ItemBatch = { texts: [], colors: [], types: [], times: [], owns: [] }
   for (const i of items) {
     batch.texts.push(i.text)
     batch.colors.push(i.color)
     batch.types.push(i.type)
     batch.times.push(i.time ?? NaN)
+    batch.owns.push(i.own)
   }
   return batch
 }
@@ -72,7 +74,8 @@ export function batchOf(items: readonly DanmakuItem[]): ItemBatch {
 export function itemsOf(batch: ItemBatch): DanmakuItem[] {
   return batch.texts.map((text, i) => {
     const time = batch.times[i]
-    return new DanmakuItem(text, batch.colors[i], batch.types[i], Number.isNaN(time) ? null : time)
+    const at = Number.isNaN(time) ? null : time
+    return new DanmakuItem(text, batch.colors[i], batch.types[i], at, batch.owns[i] === true)
   })
 }
 
@@ -92,6 +95,7 @@ export type StageMessage =
   | { op: 'sync'; sync: MediaSync; atMs: number; jump: boolean }
   | { op: 'schedule'; items: ItemBatch }
   | { op: 'filter'; rules: DanmakuFilterRules }
+  | { op: 'probe'; id: number }
   | { op: 'pause' | 'resume' | 'clear' | 'clearSchedule' | 'cover' | 'dispose' }
 
 export const optionFromMessage = (fields: DanmakuOptionFields) => new DanmakuOption(fields)

@@ -44,6 +44,8 @@ self.onmessage = (event: MessageEvent<StageMessage>) => {
       return stage.cover()
     case 'filter':
       return stage.setFilter(m.rules)
+    case 'probe':
+      return self.postMessage({ op: 'probe', id: m.id, laidOut: stage.layout.snapshot() })
     case 'dispose':
       stage.dispose()
       stage = null

@@ -3,7 +3,11 @@ import { batchOf, type StageCommands, type StageMessage } from './stage'
 import type { DanmakuFilterRules } from './danmaku_filter'
 import type { MediaSync } from './media_clock'
 import type { DrawingChoice, PathDecision } from './drawing_path'
+import type { LaidOutDanmaku } from './layout'
 import StageWorker from './stage_worker.ts?worker&inline'
+
+type WorkerReport =
+  { op: 'decision'; decision: PathDecision } | { op: 'probe'; id: number; laidOut: LaidOutDanmaku }
 
 /** The path the first layer of this page measured; later layers take it without measuring. */
 let measuredPath: PathDecision | null = null
@@ -12,6 +16,8 @@ let measuredPath: PathDecision | null = null
 export class WorkerStage implements StageCommands {
   private readonly worker: Worker
   private decisionWaiters: ((d: PathDecision) => void)[] = []
+  private readonly probes = new Map<number, (laidOut: LaidOutDanmaku) => void>()
+  private nextProbe = 0
   decision: PathDecision | null = null
 
   constructor(
@@ -22,9 +28,15 @@ export class WorkerStage implements StageCommands {
   ) {
     // The worker first: if it cannot start, the canvas is still free for drawing here.
     this.worker = new StageWorker()
-    this.worker.onmessage = (event: MessageEvent<{ op: 'decision'; decision: PathDecision }>) => {
-      if (event.data?.op !== 'decision') return
-      this.decision = event.data.decision
+    this.worker.onmessage = (event: MessageEvent<WorkerReport>) => {
+      const report = event.data
+      if (report?.op === 'probe') {
+        this.probes.get(report.id)?.(report.laidOut)
+        this.probes.delete(report.id)
+        return
+      }
+      if (report?.op !== 'decision') return
+      this.decision = report.decision
       if (drawing === 'auto') measuredPath ??= this.decision
       for (const waiter of this.decisionWaiters) waiter(this.decision)
       this.decisionWaiters = []
@@ -40,6 +52,15 @@ export class WorkerStage implements StageCommands {
   whenDecided(): Promise<PathDecision> {
     if (this.decision) return Promise.resolve(this.decision)
     return new Promise((resolve) => this.decisionWaiters.push(resolve))
+  }
+
+  /** Where the worker's danmaku stand now. */
+  probe(): Promise<LaidOutDanmaku> {
+    const id = this.nextProbe++
+    return new Promise((resolve) => {
+      this.probes.set(id, resolve)
+      this.post({ op: 'probe', id })
+    })
   }
 
   private post(message: StageMessage, transfer: Transferable[] = []): void {
