@@ -7,6 +7,7 @@ import type { Result } from 'lighthouse'
 import { findChromium } from '../../tests/e2e/support/chromium.ts'
 import { serveBuiltApp } from '../support/served_app.ts'
 import { recordFigures } from '../support/record'
+import { STARTUP_SCRIPT_BUDGET_KB, startupScriptKb } from '../support/startup_script.ts'
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
 /** Runs whose median is reported; scores move by several points from run to run. */
@@ -107,6 +108,7 @@ async function main(): Promise<void> {
     runsFlag > 0 ? Math.max(1, Number(process.argv[runsFlag + 1]) || DEFAULT_RUNS) : DEFAULT_RUNS
   const server = await serveBuiltApp('lighthouse')
   try {
+    const startupKb = startupScriptKb(server.appDist)
     // An untimed first run: the first browser start after a build reads the browser and the
     // system fonts from disk, which a phone in use never does.
     await runOnce(server.url + '/')
@@ -142,7 +144,12 @@ async function main(): Promise<void> {
         `best-practices ${medianOf('best-practices')}` +
         (reports.length > 1 ? ` (median of ${reports.length} runs)` : ''),
     )
+    console.log(
+      `start-up script: ${startupKb.toFixed(1)} KB gzipped (budget ${STARTUP_SCRIPT_BUDGET_KB} KB: ` +
+        `${startupKb <= STARTUP_SCRIPT_BUDGET_KB ? 'met' : 'over'})`,
+    )
     recordFigures('lighthouse', {
+      startupScriptKb: Number(startupKb.toFixed(1)),
       performance: medianOf('performance'),
       accessibility: medianOf('accessibility'),
       bestPractices: medianOf('best-practices'),

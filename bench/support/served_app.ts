@@ -9,6 +9,8 @@ import { startServer, type StartOptions } from '../../server/src/app.ts'
 
 export interface ServedApp {
   url: string
+  /** The folder of the release build it serves. */
+  appDist: string
   close(): Promise<void>
 }
 
@@ -35,6 +37,7 @@ export async function serveBuiltApp(
     const server = await startServer({ ...options, dataDir, appDist: outDir })
     return {
       url: server.url,
+      appDist: outDir,
       async close() {
         await server.close()
         removeFolders()
