@@ -70,6 +70,9 @@ export default defineConfig(({ mode }) => ({
     // `vite build` makes a release; `vite build --mode test` (the browser tests') and the dev
     // server keep the test handle.
     __NIMBO_TEST_HANDLE__: JSON.stringify(mode !== 'production'),
+    // Every component here and in Vant is written with `setup`: the Options API's support
+    // code would only weigh on the start-up script.
+    __VUE_OPTIONS_API__: 'false',
   },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -127,6 +130,8 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   build: {
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -10,3 +10,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+// Vant's toast script, named in full: not every bundler looks for ".mjs" in a folder.
+declare module 'vant/es/toast/index.mjs' {
+  export { showToast } from 'vant'
+}

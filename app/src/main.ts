@@ -2,14 +2,14 @@ import { createApp } from 'vue'
 import './styles/vant_code_styles'
 import { Instances } from '@/instance'
 import { initMediaEngine } from '@/platform/media_support'
-import { registerServiceWorker } from '@/platform/service_worker'
 import { setStatusBarTransparent } from '@/platform/system_ui'
 import NimboApp from '@/nimbo_app.vue'
 // After the app's modules, so its rules follow the styles of the Vant components they bring.
 import './styles/app.css'
 import { showStartupError } from '@/startup_error'
 import { startHomeFeeds } from '@/pages/home_stack/home_feed'
-import { showUpdatePrompt } from '@/utils/update_prompt'
+import { whenFirstScreenSettled } from '@/utils/first_screen'
+import { loadSnackBars } from '@/utils/toast_utils'
 import { registerDanmakuSettingsOpener } from '@/widgets/nimbo_player/danmaku_settings_opener'
 import {
   ChangeTheme,
@@ -36,26 +36,25 @@ async function main(): Promise<void> {
     import('@/pages/setting/danmaku_settings_dialog').then((m) => m.DanmakuSettingsPage.show()),
   )
   createApp(NimboApp).mount(root)
-  // Most taps lead to the player page: its code and hls.js (most episodes are HLS) load once
-  // the first screen is up and the phone is idle, so the first post opens without them.
-  whenIdleAfterLoad(() => {
+  // Once the first screen has its posts and pictures: the service worker (its precache would
+  // take the network from the first pictures) and, as most taps lead to the player page, that
+  // page's code and hls.js (most episodes are HLS), so a tap finds them ready.
+  void whenFirstScreenSettled(() => {
+    loadSnackBars().catch(() => undefined)
+    void import('@/platform/service_worker')
+      .then((m) => m.registerServiceWorker({ onNeedRefresh: offerUpdate }))
+      .catch(() => undefined)
     void import('@/pages/player_page.vue').catch(() => undefined)
     void import('@/widgets/nimbo_player/engine/stream_libraries')
       .then((m) => m.warmHls())
       .catch(() => undefined)
   })
-  registerServiceWorker({ onNeedRefresh: showUpdatePrompt })
   // Development and test builds only: a release must not hand its internals to any script.
   if (__NIMBO_TEST_HANDLE__) exposeTestHandle()
 }
 
-function whenIdleAfterLoad(run: () => void): void {
-  const idle = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(run, { timeout: 3000 })
-      : setTimeout(run, 1000)
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+function offerUpdate(activate: () => void): void {
+  void import('@/utils/update_prompt').then((m) => m.showUpdatePrompt(activate))
 }
 
 /** Browser tests drive the app-wide events and the page stack through this handle. */

@@ -1,6 +1,6 @@
 import type { Post } from '@/models/post'
 import { getComments, getDanmakus, getPlayUrl, getPostDetail } from './post'
-import { parseEpisodeList } from './records'
+import { parseEpisodeList } from './post_fields'
 import { EarlyRequests } from './early_requests'
 
 /** What the player page asks for at its start, sent from the tap that opens it. */

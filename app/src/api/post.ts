@@ -2,61 +2,64 @@ import { config } from '@/config'
 import { NetUtils, type Response } from '@/utils/net_utils'
 import { errorText } from '@/utils/error_text'
 import { debugLog } from '@/utils/log'
-import { User } from '@/models/user'
-import { Comment } from '@/models/comment'
+import type { User } from '@/models/user'
+import type { Comment } from '@/models/comment'
 import type * as z from 'zod/mini'
-import { decodeResponse } from './decode'
-import {
-  balanceSchema,
+import { answerChecks, type AnswerChecks } from './lazy_checks'
+import type {
+  BalanceAnswer,
+  DanmakuListAnswer,
+  Envelope,
+  PlayUrlAnswer,
+  PostDetailAnswer,
+  PostListAnswer,
+  ReleaseManifest,
+  ViewCountAnswer,
   commentListSchema,
-  danmakuListSchema,
-  envelopeSchema,
-  playUrlSchema,
-  postDetailSchema,
-  postListSchema,
-  releaseManifestSchema,
-  signInSchema,
-  userLookupSchema,
-  viewCountSchema,
-  type BalanceAnswer,
-  type DanmakuListAnswer,
-  type Envelope,
-  type PlayUrlAnswer,
-  type PostDetailAnswer,
-  type PostListAnswer,
-  type ReleaseManifest,
-  type SignInAnswer,
-  type ViewCountAnswer,
 } from './answers'
 
 /**
  * Content endpoints of the service, plus sign-in and registration. Every answer is checked
  * here, once: callers get typed answers, or an `AnswerFormatError` for one they cannot read.
+ * The checks load with the first answer (`answerChecks`); the raw answers of `getPost`,
+ * `login` and `register` are read with `api/raw_answers.ts`.
  */
+
+/** Picks an endpoint's schema from the loaded checks. */
+type SchemaOf<S> = (checks: AnswerChecks) => S
 
 const base = () => config.baseUrl
 
 /** A query value as it must travel: "#", "&", "+" and "=" inside it stay part of the value. */
 const q = (value: string | number): string => encodeURIComponent(String(value))
 
-async function getAnswer<S extends z.ZodMiniType>(
-  path: string,
-  schema: S,
+async function decoded<S extends z.ZodMiniType>(
+  response: Response,
+  schema: SchemaOf<S>,
   what: string,
 ): Promise<z.output<S>> {
-  return decodeResponse(schema, await NetUtils.get(base() + path), what)
+  const checks = await answerChecks()
+  return checks.decodeResponse(schema(checks), response, what)
+}
+
+async function getAnswer<S extends z.ZodMiniType>(
+  path: string,
+  schema: SchemaOf<S>,
+  what: string,
+): Promise<z.output<S>> {
+  return decoded(await NetUtils.get(base() + path), schema, what)
 }
 
 async function postAnswer<S extends z.ZodMiniType>(
   path: string,
   body: unknown,
-  schema: S,
+  schema: SchemaOf<S>,
   what: string,
 ): Promise<z.output<S>> {
-  return decodeResponse(schema, await NetUtils.post(base() + path, body), what)
+  return decoded(await NetUtils.post(base() + path, body), schema, what)
 }
 
-/** A page of public posts; raw, since the home feeds send it early (see `decodePostList`). */
+/** A page of public posts; raw, since the home feeds send it early (see `readPostList`). */
 export function getPost(
   sort: string,
   tag: string,
@@ -81,21 +84,21 @@ export function getPost(
   )
 }
 
-/** The answer of `getPost`, `getSearch` or `getRank`, from its raw response. */
-export function decodePostList(response: Response | string): PostListAnswer {
-  return decodeResponse(postListSchema, response, '帖子列表')
+/** The answer of `getPost`, from its raw response, once the checks are in. */
+export function readPostList(response: Response): Promise<PostListAnswer> {
+  return decoded(response, (c) => c.postListSchema, '帖子列表')
 }
 
 export function getPostDetail(id: number): Promise<PostDetailAnswer> {
-  return getAnswer('/post/' + id, postDetailSchema, '帖子详情')
+  return getAnswer('/post/' + id, (c) => c.postDetailSchema, '帖子详情')
 }
 
 export function getPlayUrl(source: string): Promise<PlayUrlAnswer> {
-  return getAnswer('/play?url=' + q(source), playUrlSchema, '播放地址')
+  return getAnswer('/play?url=' + q(source), (c) => c.playUrlSchema, '播放地址')
 }
 
 export function getDanmakus(pid: number): Promise<DanmakuListAnswer> {
-  return getAnswer('/danmakus?pid=' + pid, danmakuListSchema, '弹幕列表')
+  return getAnswer('/danmakus?pid=' + pid, (c) => c.danmakuListSchema, '弹幕列表')
 }
 
 /** `positionSeconds`: where in the episode the danmaku belongs ("p"). */
@@ -109,7 +112,7 @@ export function addDanmaku(
   return postAnswer(
     '/danmaku/add',
     { pid, p: positionSeconds, uid, color, pos: 0, content },
-    envelopeSchema,
+    (c) => c.envelopeSchema,
     '弹幕发送结果',
   )
 }
@@ -118,30 +121,31 @@ export function addDanmaku(
 export async function getComments(pid: number): Promise<CommentListAnswer> {
   const { comments, ...rest } = await getAnswer(
     '/comments?pid=' + pid + '&page=' + 1 + '&pageSize=' + 90,
-    commentListSchema,
+    (c) => c.commentListSchema,
     '评论列表',
   )
+  const { Comment } = await answerChecks()
   return { ...rest, comments: comments?.map((fields) => Comment.fromFields(fields)) }
 }
 
 export function addComment(body: { content: string; pid: number; uid: number }) {
-  return postAnswer('/comment/add', body, envelopeSchema, '评论结果')
+  return postAnswer('/comment/add', body, (c) => c.envelopeSchema, '评论结果')
 }
 
 export function getSearch(key: string): Promise<PostListAnswer> {
-  return getAnswer('/search/posts?key=' + q(key), postListSchema, '搜索结果')
+  return getAnswer('/search/posts?key=' + q(key), (c) => c.postListSchema, '搜索结果')
 }
 
 export function getRank(): Promise<PostListAnswer> {
-  return getAnswer('/rank', postListSchema, '排行榜')
+  return getAnswer('/rank', (c) => c.postListSchema, '排行榜')
 }
 
 export function getPV(pid: number): Promise<ViewCountAnswer> {
-  return getAnswer('/pv/' + pid, viewCountSchema, '播放量')
+  return getAnswer('/pv/' + pid, (c) => c.viewCountSchema, '播放量')
 }
 
 export function getPea(query: { from: number | string }): Promise<BalanceAnswer> {
-  return getAnswer('/eth/balanceof?uid=' + query.from, balanceSchema, '余额')
+  return getAnswer('/eth/balanceof?uid=' + query.from, (c) => c.balanceSchema, '余额')
 }
 
 /** The comments answer, its entries as `Comment` records. */
@@ -153,9 +157,9 @@ export type CommentListAnswer = Omit<z.output<typeof commentListSchema>, 'commen
 export type UserLookupAnswer = Envelope & { user: User | null }
 
 /** The user of a lookup answer: "result", failing that "data"; null when neither is there. */
-function lookedUpUser(result: unknown, data: unknown): User | null {
+function lookedUpUser(checks: AnswerChecks, result: unknown, data: unknown): User | null {
   const found = result ?? data
-  return found === undefined || found === null ? null : User.fromJson(found)
+  return found === undefined || found === null ? null : checks.User.fromJson(found)
 }
 
 /** Never fails: any failure comes back as code 500 with the reason in "message". */
@@ -167,9 +171,14 @@ export async function getUserB({
     const response = await NetUtils.get(
       base() + '/user?uid=' + q(id) + '&uname=' + q(name) + '&uqq=',
     )
+    const checks = await answerChecks()
     try {
-      const { result, data, ...envelope } = decodeResponse(userLookupSchema, response, '用户信息')
-      return { ...envelope, user: lookedUpUser(result, data) }
+      const { result, data, ...envelope } = checks.decodeResponse(
+        checks.userLookupSchema,
+        response,
+        '用户信息',
+      )
+      return { ...envelope, user: lookedUpUser(checks, result, data) }
     } catch (error) {
       debugLog('解析用户数据错误: ' + errorText(error))
       throw new Error('解析用户数据错误', { cause: error })
@@ -181,24 +190,14 @@ export async function getUserB({
 }
 
 export async function checkAppUpdateApi(): Promise<ReleaseManifest> {
-  return decodeResponse(
-    releaseManifestSchema,
+  return decoded(
     await NetUtils.get(config.updateManifestUrl),
+    (c) => c.releaseManifestSchema,
     '发布清单',
   )
 }
 
 type Form = Record<string, string | null | undefined>
-
-/** The answer of `login`, from its raw response. */
-export function decodeSignIn(response: Response | string): SignInAnswer {
-  return decodeResponse(signInSchema, response, '登录结果')
-}
-
-/** The answer of `register`, from its raw response. */
-export function decodeRegistration(response: Response | string): Envelope {
-  return decodeResponse(envelopeSchema, response, '注册结果')
-}
 
 /** Sign-in; the account is "name" or else "account". Raw answer. */
 export async function login(form: Form): Promise<Response> {

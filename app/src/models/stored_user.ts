@@ -2,11 +2,11 @@ import { Instances } from '@/instance'
 import type { PreferencesStore } from '@/platform/preferences'
 import { asObject, jsonText, type JsonObject } from './json_fields'
 import { PrefKeys } from './pref_keys'
-import { User } from './user'
 
 /**
  * The signed-in user as stored: "userinfo" holds the sign-in answer's user object as JSON
- * text, "usertoken" the token. Every reader of either key goes through here.
+ * text, "usertoken" the token. Every reader of either key goes through here (the record as a
+ * `User` is in signed_in_user.ts, which brings the record checks with it).
  */
 
 /** The stored record; null when signed out. Throws when the stored text is not a JSON object. */
@@ -14,21 +14,6 @@ export function readStoredUserRecord(sp: PreferencesStore = Instances.sp): JsonO
   const text = sp.getString(PrefKeys.userInfo)
   if (text === null) return null
   return asObject(JSON.parse(text) as unknown, 'stored user')
-}
-
-/** The stored user, or null when signed out or when the record cannot be read as a `User`. */
-export function readStoredUser(sp: PreferencesStore = Instances.sp): User | null {
-  try {
-    const record = readStoredUserRecord(sp)
-    return record === null ? null : User.fromJson(record)
-  } catch {
-    return null
-  }
-}
-
-/** The stored user's id; 0 when signed out or unreadable. */
-export function storedUserId(sp: PreferencesStore = Instances.sp): number {
-  return readStoredUser(sp)?.id ?? 0
 }
 
 /** The record's own non-empty "token", else "usertoken"; null when neither is there. */

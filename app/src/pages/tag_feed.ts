@@ -1,5 +1,6 @@
 import { ref } from 'vue'
-import { decodePostList, getPost } from '@/api/post'
+import { getPost } from '@/api/post'
+import { decodePostList } from '@/api/raw_answers'
 import type { Post } from '@/models/post'
 import { Pager, type PagerOutcome } from '@/utils/pager'
 import type { FetchPosts } from './home_stack/home_feed'

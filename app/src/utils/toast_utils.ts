@@ -1,7 +1,59 @@
-import { showToast } from 'vant'
+import type { ToastOptions } from 'vant'
 import { nextTick } from 'vue'
 import { errorText } from '@/utils/error_text'
 import { debugLog } from '@/utils/log'
+
+type ShowToast = typeof import('vant').showToast
+
+// Vant's toast is not on the first screen's path: it loads with the first message, or ahead
+// of it with `loadSnackBars` once the first screen is up.
+let showToast: ShowToast | undefined
+let loading: Promise<ShowToast> | undefined
+
+/** Loads the toast code; a failed load is not kept, so the next message tries again. */
+function toastCode(): Promise<ShowToast> {
+  loading ??= import('vant/es/toast/index.mjs').then(
+    (toast) => (showToast = toast.showToast),
+    (error: unknown) => {
+      loading = undefined
+      throw error
+    },
+  )
+  return loading
+}
+
+/** Loads the toast code ahead of the first message. */
+export async function loadSnackBars(): Promise<void> {
+  await toastCode()
+}
+
+/**
+ * Shows a toast at once when its code is in, else as soon as it is; closing the handle in
+ * between means it never shows.
+ */
+function present(options: ToastOptions): { close(): void } {
+  if (showToast) {
+    const toast = showToast(options)
+    announceAsStatus()
+    return toast
+  }
+  let closed = false
+  let toast: { close(): void } | undefined
+  toastCode().then(
+    (show) => {
+      if (closed) return
+      toast = show(options)
+      announceAsStatus()
+    },
+    (error: unknown) => debugLog('提示无法显示: ' + errorText(error)),
+  )
+  return {
+    close: () => {
+      closed = true
+      toast?.close()
+    },
+  }
+}
 
 /** Where a snack bar appears; "center" and "middle" both mean the centre of the screen. */
 export type SnackBarPosition = 'top' | 'middle' | 'center' | 'bottom'
@@ -23,7 +75,7 @@ export function showSnackBar(
 }
 
 function showPlain(text: string, position: SnackBarPosition, duration: number) {
-  const toast = showToast({
+  const toast = present({
     message: text,
     position: position === 'center' ? 'middle' : position,
     duration,
@@ -31,7 +83,6 @@ function showPlain(text: string, position: SnackBarPosition, duration: number) {
     wordBreak: 'break-word',
   })
   shownCount++
-  announceAsStatus()
   return toast
 }
 
@@ -74,7 +125,7 @@ export function snackBarShowing(doc: Document = document): boolean {
 
 /** The same toast at the bottom on translucent red (alpha 178 over 255/85/85). */
 export function showErrorSnackBar(text: string, duration = SHORT_MS): void {
-  showToast({
+  present({
     message: text,
     position: 'bottom',
     duration,
@@ -82,7 +133,6 @@ export function showErrorSnackBar(text: string, duration = SHORT_MS): void {
     wordBreak: 'break-word',
   })
   shownCount++
-  announceAsStatus()
 }
 
 export const NETWORK_TROUBLE = '网络异常，请检查网络后重试'

@@ -1,6 +1,6 @@
 import { Instances } from '@/instance'
 import type { Post } from '@/models/post'
-import { postText } from '@/api/records'
+import { postText } from '@/api/post_fields'
 import { askPlayerStart } from '@/api/player_start'
 import { parseDateTime } from '@/utils/date_util'
 import type { Argb } from '@/styles/color'

@@ -12,7 +12,7 @@ import {
   succeeded,
   viewCountSchema,
 } from '@/api/answers'
-import { decodePostList, decodeSignIn } from '@/api/post'
+import { decodePostList, decodeSignIn } from '@/api/raw_answers'
 import { parseEpisodeList } from '@/api/records'
 import { Comment } from '@/models/comment'
 

@@ -2,11 +2,10 @@ import { describe, expect, it } from 'vitest'
 import {
   clearStoredUser,
   readStoredToken,
-  readStoredUser,
   readStoredUserRecord,
-  storedUserId,
   writeStoredUser,
 } from '@/models/stored_user'
+import { readStoredUser, storedUserId } from '@/models/signed_in_user'
 import { PrefKeys } from '@/models/pref_keys'
 import { memoryStore } from '../support/memory_store'
 

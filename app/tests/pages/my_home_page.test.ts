@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { Instances } from '@/instance'
 import { MainButtonNavDoubleClickToTop } from '@/service/events'
 import MyHomePage from '@/pages/my_home_page.vue'
+import { loadSnackBars } from '@/utils/toast_utils'
 import { memoryStore } from '../support/memory_store'
 
 const lifecycle = vi.hoisted(() => [] as string[])
@@ -88,6 +89,7 @@ describe('MyHomePage tabs', () => {
     const w = mount(MyHomePage)
     const vm = w.vm as unknown as { _doubleBackExit: () => boolean }
     expect(vm._doubleBackExit()).toBe(false)
+    await loadSnackBars()
     await flushPromises()
     const toast = document.querySelector('.van-toast')
     expect(toast?.textContent).toContain('再按一次退出应用')

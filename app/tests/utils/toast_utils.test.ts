@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import {
+  loadSnackBars,
   showErrorSnackBar,
   showPendingSnackBar,
   showSnackBar,
@@ -12,7 +13,7 @@ const shown = vi.hoisted(() => [] as Record<string, unknown>[])
 const closed = vi.hoisted(() => [] as unknown[])
 // Like Vant, draws the toast as a focusable dialog with the given class; like its one shared
 // toast, closing takes down whatever message it shows at that moment.
-vi.mock('vant', () => ({
+vi.mock('vant/es/toast/index.mjs', () => ({
   showToast: (options: Record<string, unknown>) => {
     shown.push(options)
     const el = document.createElement('div')
@@ -23,6 +24,11 @@ vi.mock('vant', () => ({
     return { close: () => closed.push(shown.at(-1)?.message) }
   },
 }))
+
+// Once its code is in, a message shows at once (the app loads it when the first screen is up).
+beforeAll(async () => {
+  await loadSnackBars()
+})
 
 beforeEach(() => {
   shown.length = 0
@@ -88,6 +94,20 @@ describe('a pending snack bar', () => {
     const pending = showPendingSnackBar('少女折寿中···')
     later()
     pending.dismiss()
+    expect(closed).toEqual([])
+  })
+})
+
+describe('before the toast code is in', () => {
+  it('messages show in order once it arrives, except one dismissed meanwhile', async () => {
+    vi.resetModules()
+    const early = await import('@/utils/toast_utils')
+    early.showSnackBar('第一条')
+    early.showPendingSnackBar('少女折寿中···').dismiss()
+    early.showErrorSnackBar('失败')
+    expect(shown).toEqual([])
+    await early.loadSnackBars()
+    expect(shown.map((options) => options.message)).toEqual(['第一条', '失败'])
     expect(closed).toEqual([])
   })
 })

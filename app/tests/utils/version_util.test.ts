@@ -1,11 +1,15 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { VersionManager, checkAppUpdate, compareVersions } from '@/utils/version_util'
 import type { ReleaseManifest } from '@/api/answers'
+import { loadSnackBars } from '@/utils/toast_utils'
 
 const toasts = vi.hoisted(() => [] as unknown[])
-vi.mock('vant', () => ({
+vi.mock('vant/es/toast/index.mjs', () => ({
   showToast: (options: { message: string }) => toasts.push(options.message),
 }))
+beforeAll(async () => {
+  await loadSnackBars()
+})
 
 const manifest = (versionName: string) => ({ elements: [{ versionName }] })
 const ports = (remote: ReleaseManifest | string, installed: string) => ({

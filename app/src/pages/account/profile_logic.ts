@@ -3,7 +3,8 @@ import { jsonText } from '@/models/json_fields'
 import type { Post } from '@/models/post'
 import type { Response } from '@/utils/net_utils'
 import { errorText } from '@/utils/error_text'
-import { decodePostList, type UserLookupAnswer } from '@/api/post'
+import type { UserLookupAnswer } from '@/api/post'
+import { decodePostList } from '@/api/raw_answers'
 import {
   isFollowed,
   serviceText,

@@ -1,7 +1,7 @@
 import { userFacingError } from '@/utils/toast_utils'
 import { shallowRef } from 'vue'
 import type { Response } from '@/utils/net_utils'
-import { decodeRegistration, decodeSignIn } from '@/api/post'
+import { decodeRegistration, decodeSignIn } from '@/api/raw_answers'
 import { requireSucceeded, succeeded, type Envelope } from '@/api/answers'
 import { storeSignIn, type SignInPorts } from './sign_in'
 

@@ -1,5 +1,5 @@
 import type { Response } from '@/utils/net_utils'
-import { decodeSignIn } from '@/api/post'
+import { decodeSignIn } from '@/api/raw_answers'
 import { requireSucceeded, type Account, type SignInAnswer } from '@/api/answers'
 
 /** What a sign-in needs from the outside: the request, the one stored-user writer, the bus. */

@@ -1,9 +1,11 @@
 import { ref } from 'vue'
-import { decodePostList, getPost } from '@/api/post'
+import { getPost, readPostList } from '@/api/post'
+import { answerChecks } from '@/api/lazy_checks'
 import type { Post } from '@/models/post'
 import type { Response } from '@/utils/net_utils'
 import { HeadStart } from '@/utils/head_start'
 import { Pager, type PagerOutcome } from '@/utils/pager'
+import { markFirstPostsShown } from '@/utils/first_screen'
 
 export type FetchPosts = (
   sort: string,
@@ -30,6 +32,8 @@ export function startHomeFeeds(
   headStart: HeadStart<Response> = startFirstPages,
 ): void {
   for (const tag of FEED_TAGS) headStart.start(tag, () => fetchPosts('', tag, 1, FIRST_PAGE_SIZE))
+  // The answers' checks are a script of their own: fetched beside the pages, not after them.
+  answerChecks().catch(() => undefined)
 }
 
 /** The home page's two feeds: 0 is "推荐", 1 is "最新". */
@@ -45,7 +49,7 @@ export class HomeFeeds {
       fetchPosts('', tag, page, size)
     const feed = (tag: string) =>
       new Pager<Post>(
-        async (page, size) => decodePostList(await ask(tag, page, size)).posts ?? [],
+        async (page, size) => (await readPostList(await ask(tag, page, size))).posts ?? [],
         {
           firstPageSize: FIRST_PAGE_SIZE,
           morePageSize: MORE_PAGE_SIZE,
@@ -72,6 +76,7 @@ export class HomeFeeds {
     this.loading.value = true
     const outcomes = await Promise.all([this.initLoad(), this.initNewList()])
     if (!outcomes.includes('disposed')) this.loading.value = false
+    markFirstPostsShown()
   }
 
   /** The refresh of the feed that is shown. */

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
-import { decodePostList, getPost } from '@/api/post'
+import { getPost } from '@/api/post'
+import { decodePostList } from '@/api/raw_answers'
 import { userFacingError } from '@/utils/toast_utils'
 import type { Post } from '@/models/post'
 import { Pager, endsOnShortPage, type PagerOutcome } from '@/utils/pager'
