@@ -101,6 +101,32 @@ describe('the demo streams, generated', () => {
     expect(lists[2]).toEqual(lists[0])
   })
 
+  it('sends a segment as it is on disk, and only its validators to a client that has it', async () => {
+    const path = '/media/short/720p/seg001.ts'
+    const onDisk = readFileSync(join(mediaDir, 'short/720p/seg001.ts'))
+    for (let round = 0; round < 2; round++) {
+      const res = await service.call('GET', path)
+      expect(res.statusCode).toBe(200)
+      expect(res.rawPayload.equals(onDisk)).toBe(true)
+      expect(res.headers['cache-control']).toBe('public, max-age=3600')
+      const again = await service.call('GET', path, undefined, {
+        'if-none-match': String(res.headers.etag),
+      })
+      expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0])
+    }
+  })
+
+  it('sends the asked range of the MP4, for a player that seeks', async () => {
+    const onDisk = readFileSync(join(mediaDir, 'clip/720p/clip.mp4'))
+    await service.call('GET', '/media/clip/720p/clip.mp4')
+    const res = await service.call('GET', '/media/clip/720p/clip.mp4', undefined, {
+      range: 'bytes=100-199',
+    })
+    expect(res.statusCode).toBe(206)
+    expect(res.headers['content-range']).toBe(`bytes 100-199/${onDisk.length}`)
+    expect(res.rawPayload.equals(onDisk.subarray(100, 200))).toBe(true)
+  })
+
   it.each([
     ['demo:short', '/media/short/index.m3u8', 'application/vnd.apple.mpegurl'],
     ['demo:clip', '/media/clip/720p/clip.mp4', 'video/mp4'],

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { identityKey, lookAlikeKeys } from '../text/text_rules.ts'
+import { keepPreparedStatements } from './statement_cache.ts'
 
 export type Db = Database.Database
 
@@ -127,6 +128,7 @@ const MIGRATIONS: string[] = [
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
   const db = new Database(join(dataDir, 'lumora.db'))
+  keepPreparedStatements(db)
   db.pragma('journal_mode = WAL')
   // FULL: a write answered with success must survive a crash right after the answer.
   db.pragma('synchronous = FULL')

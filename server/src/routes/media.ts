@@ -1,8 +1,9 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { ApiError } from '../http/errors.ts'
+import { isUnchanged, MemoryFiles } from '../http/memory_files.ts'
 import { parse } from '../http/validation.ts'
 import type { Readable } from 'node:stream'
 import { SEGMENT_SECONDS, sourceName, type MediaAsset } from '../media/assets.ts'
@@ -77,6 +78,10 @@ export function playRoutes(
 }
 
 const FILE_NAME = /^[a-z0-9_]{1,40}\.(m3u8|ts|mp4|flv)$/
+
+/** Media bytes each service process keeps in memory, and the largest file it keeps. */
+const KEPT_MEDIA_BYTES = 128 * 1024 * 1024
+const KEPT_MEDIA_FILE_BYTES = 8 * 1024 * 1024
 
 /** At most this many FLV viewers at once: each one is a timer and a socket. */
 const FLV_VIEWERS = 32
@@ -162,7 +167,10 @@ export function mediaFileRoutes(
     throw new ApiError(404, '找不到该文件')
   })
 
-  app.get('/media/:asset/:rendition/:file', (request, reply) => {
+  // A ready rendition's files are never rewritten while the service runs (only missing ones are
+  // made), so they are sent from memory once read.
+  const files = new MemoryFiles({ maxBytes: KEPT_MEDIA_BYTES, maxFileBytes: KEPT_MEDIA_FILE_BYTES })
+  app.get('/media/:asset/:rendition/:file', async (request, reply) => {
     const params = request.params as { asset: string; rendition: string; file: string }
     const extension = FILE_NAME.exec(params.file)?.[1]
     const asset = readyAsset(params.asset)
@@ -172,9 +180,16 @@ export function mediaFileRoutes(
       throw new ApiError(503, NOT_READY)
     }
     const folder = library.renditionFolder(asset.name, rendition.name)
-    if (!existsSync(join(folder, params.file))) throw new ApiError(404, '找不到该文件')
+    const kept = await files.read(join(folder, params.file))
+    if (kept === 'missing') throw new ApiError(404, '找不到该文件')
     reply.header('Cache-Control', extension === 'm3u8' ? 'no-cache' : 'public, max-age=3600')
     reply.header('Content-Type', TYPES[extension])
-    return reply.sendFile(params.file, folder, { contentType: false, cacheControl: false })
+    // Ranges (a seeking MP4 player) and files too big to keep come from disk.
+    if (kept === 'too large' || request.headers.range !== undefined) {
+      return reply.sendFile(params.file, folder, { contentType: false, cacheControl: false })
+    }
+    reply.header('ETag', kept.etag).header('Last-Modified', kept.lastModified)
+    if (isUnchanged(request.headers, kept)) return reply.status(304).send()
+    return reply.send(kept.body)
   })
 }
