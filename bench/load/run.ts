@@ -130,7 +130,8 @@ try {
       : []
     if (segments.length === 0) await new Promise((resolve) => setTimeout(resolve, 1000))
   }
-  const script = /<script[^>]+src="([^"]+)"/.exec(
+  // The app's entry bundle (a module script), not the small theme script before it.
+  const script = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(
     readFileSync(join(dist, 'index.html'), 'utf8'),
   )?.[1]
   if (!script || segments.length === 0) throw new Error('no script or segments to ask for')
@@ -210,6 +211,13 @@ try {
     `read p50 ${percentile(all.reads, 50).toFixed(0)} ms, segment p50 ${percentile(all.segments, 50).toFixed(0)} ms`,
   )
   console.log(`acknowledged writes: ${acknowledged.length}, missing afterwards: ${lost}`)
+  // Whether the viewers' own processes kept up: a generator held up itself adds to every figure.
+  const generatorCpu =
+    reports.reduce((sum, r) => sum + r.cpuMs, 0) / Math.max(...reports.map((r) => r.wallMs))
+  console.log(
+    `load generator: ${CLIENT_PROCESSES} processes, ${generatorCpu.toFixed(2)} cores busy, ` +
+      `event loop delay p99 ${Math.max(...reports.map((r) => r.loopDelayP99Ms)).toFixed(0)} ms (worst process)`,
+  )
   recordFigures('load', {
     [`processes${serviceProcesses}`]: {
       viewers,

@@ -9,8 +9,9 @@ if (!BENCH_DATA || !BENCH_DIST || !BENCH_MEDIA)
   throw new Error('BENCH_DATA, BENCH_DIST, BENCH_MEDIA')
 
 // Many viewers share a few demo accounts here, so the per-user write limits, which stand for
-// one person each, are lifted; every other limit stays as deployed.
-const lifted = { max: 1_000_000, windowMs: 60_000 }
+// one person each, are lifted (a window short enough that counting it stays as cheap as for one
+// person); every other limit stays as deployed.
+const lifted = { max: 1_000_000, windowMs: 1_000 }
 const server = await startServiceProcesses(
   {
     dataDir: BENCH_DATA,

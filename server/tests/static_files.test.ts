@@ -61,3 +61,53 @@ describe("the built app's files", () => {
     expect(res.headers['cache-control']).toContain('immutable')
   })
 })
+
+describe("the built app's bundles, sent from memory", () => {
+  it.each([
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.9', 'br'],
+    ['deflate', 'none'],
+  ])('Accept-Encoding "%s" gets %s', async (accepted, sent) => {
+    const res = await service.call('GET', '/assets/index-1a2b.js', undefined, {
+      'accept-encoding': accepted,
+    })
+    expect(res.headers['content-encoding'] ?? 'none').toBe(sent)
+    expect(unpack[sent](res.rawPayload).toString('utf8')).toBe(script)
+  })
+
+  it('answers a client holding the same form with only its validators', async () => {
+    const tags = new Set<string>()
+    for (const accepted of ['br', 'gzip', 'identity']) {
+      const first = await service.call('GET', '/assets/index-1a2b.js', undefined, {
+        'accept-encoding': accepted,
+      })
+      const tag = String(first.headers.etag)
+      tags.add(tag)
+      const again = await service.call('GET', '/assets/index-1a2b.js', undefined, {
+        'accept-encoding': accepted,
+        'if-none-match': tag,
+      })
+      expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0])
+    }
+    // Each form is its own body, so a cache never takes one form's tag for another's.
+    expect(tags.size).toBe(3)
+  })
+
+  it.each(['/assets/..%2Findex.html', '/assets/.hidden.js', '/assets/none-0000.js'])(
+    '%s is not found',
+    async (url) => {
+      const res = await service.call('GET', url)
+      expect(res.statusCode).toBe(404)
+      expect(res.json().code).toBe(404)
+    },
+  )
+
+  it('answers HEAD with the headers alone', async () => {
+    const res = await service.call('HEAD' as 'GET', '/assets/index-1a2b.js', undefined, {
+      'accept-encoding': 'br',
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.rawPayload.length).toBe(0)
+  })
+})

@@ -80,11 +80,14 @@ export class RateLimiter {
     return now - this.limit.windowMs
   }
 
-  private countAt(key: string, now: number): number {
+  /** Counted up to `upTo` at most (-1: all), so a busy key is not counted through every time. */
+  private countAt(key: string, now: number, upTo = -1): number {
     return this.db
-      .prepare('SELECT COUNT(*) FROM rate_hits WHERE name = ? AND key = ? AND at > ?')
+      .prepare(
+        'SELECT COUNT(*) FROM (SELECT 1 FROM rate_hits WHERE name = ? AND key = ? AND at > ? LIMIT ?)',
+      )
       .pluck()
-      .get(this.name, key, this.since(now)) as number
+      .get(this.name, key, this.since(now), upTo) as number
   }
 
   private insert(key: string, now: number): void {
@@ -99,7 +102,8 @@ export class RateLimiter {
       .transaction(() => {
         const now = this.clock()
         this.sweep(now)
-        if (this.countAt(key, now) >= this.limit.max) return false
+        const max = this.limit.max
+        if (this.countAt(key, now, Number.isFinite(max) ? max : -1) >= max) return false
         this.insert(key, now)
         return true
       })

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { failureBody } from '../http/errors.ts'
+import { appAssetRoutes } from './app_assets.ts'
 
 /** Serves the built app at "/", with index.html for any page address the app handles itself. */
 export async function appStaticRoutes(app: FastifyInstance, appDist: string | undefined) {
@@ -21,6 +22,7 @@ export async function appStaticRoutes(app: FastifyInstance, appDist: string | un
         res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
+    appAssetRoutes(app, appDist)
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]

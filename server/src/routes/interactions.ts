@@ -111,14 +111,20 @@ export function interactionRoutes(app: FastifyInstance, ctx: RouteContext): void
         { pid: number } | undefined
       if (!parent || parent.pid !== body.pid) throw new ApiError(404, '回复的评论不存在')
     }
-    if (!limiters.commentPerUser.take(String(userId))) return refusal(429, TOO_FREQUENT)
+    // The count and the comment are one commit: each commit waits for the disk.
     const row = db
-      .prepare(
-        'INSERT INTO comments (pid, uid, content, reply_to, time) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      )
-      .get(body.pid, userId, body.content, body.reply_to ?? null, localDateTime(clock())) as {
-      id: number
-    }
+      .transaction(() => {
+        if (!limiters.commentPerUser.take(String(userId))) return null
+        return db
+          .prepare(
+            'INSERT INTO comments (pid, uid, content, reply_to, time) VALUES (?, ?, ?, ?, ?) RETURNING id',
+          )
+          .get(body.pid, userId, body.content, body.reply_to ?? null, localDateTime(clock())) as {
+          id: number
+        }
+      })
+      .immediate()
+    if (row === null) return refusal(429, TOO_FREQUENT)
     return { code: 200, msg: '评论成功', message: '评论成功', data: { id: row.id } }
   })
 
@@ -159,7 +165,6 @@ export function interactionRoutes(app: FastifyInstance, ctx: RouteContext): void
     const userId = requestUserId(db, request, clock)
     if (userId === null) return refusal(401, '请先登录')
     if (userId !== body.uid) return refusal(403, '只能以自己的身份发送弹幕')
-    if (!limiters.danmakuPerUser.take(String(userId))) return refusal(429, TOO_FREQUENT)
     const record: Record<string, unknown> = {
       content: body.content,
       p: body.p,
@@ -167,11 +172,18 @@ export function interactionRoutes(app: FastifyInstance, ctx: RouteContext): void
       uid: userId,
     }
     if (body.color !== undefined) record.color = body.color
-    db.prepare('INSERT INTO danmakus (pid, uid, record) VALUES (?, ?, ?)').run(
-      body.pid,
-      userId,
-      JSON.stringify(record),
-    )
+    const sent = db
+      .transaction(() => {
+        if (!limiters.danmakuPerUser.take(String(userId))) return false
+        db.prepare('INSERT INTO danmakus (pid, uid, record) VALUES (?, ?, ?)').run(
+          body.pid,
+          userId,
+          JSON.stringify(record),
+        )
+        return true
+      })
+      .immediate()
+    if (!sent) return refusal(429, TOO_FREQUENT)
     return { code: 200, message: '弹幕发送成功' }
   })
 }
