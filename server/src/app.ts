@@ -9,6 +9,7 @@ import { DEFAULT_HASH_COST } from './auth/passwords.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { clearDatabase, openDatabase, type Db } from './db/database.ts'
 import { isSeeded, seedDemoContent } from './db/seed.ts'
+import { WriteQueue } from './db/write_queue.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { parseQuery } from './http/query.ts'
 import { makeLimiters, type Limits } from './http/rate_limits.ts'
@@ -138,6 +139,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     clock,
     log,
     limiters: makeLimiters(db, clock, options.limits),
+    writes: new WriteQueue(db, clock),
     wait: options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   }
   await app.register(fastifyCookie)
@@ -183,6 +185,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   await appStaticRoutes(app, options.appDist)
 
   app.addHook('onClose', async () => {
+    ctx.writes.flush()
     media.close()
     db.close()
   })

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { DatabaseBusyError } from '../db/write_queue.ts'
+import { SERVICE_BUSY } from './rate_limits.ts'
 
 /**
  * A refusal with an HTTP status of its own. The body always carries "code" (the same number)
@@ -45,6 +47,10 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.status(error.status).send(failureBody(error.status, error.message))
+    }
+    // Other service processes kept the database the whole wait: the request may be sent again.
+    if (error instanceof DatabaseBusyError || (error as { code?: string }).code === 'SQLITE_BUSY') {
+      return reply.status(503).header('Retry-After', '1').send(failureBody(503, SERVICE_BUSY))
     }
     const given = error.statusCode ?? (error as { status?: unknown }).status
     const status = typeof given === 'number' ? given : 500

@@ -99,7 +99,7 @@ export function interactionRoutes(app: FastifyInstance, ctx: RouteContext): void
     return { code: 200, comments, total }
   })
 
-  app.post('/comment/add', (request) => {
+  app.post('/comment/add', async (request) => {
     const body = parse(commentBody, request.body)
     assertPostExists(ctx, body.pid)
     // The sender is the token's owner, never just the "uid" the body claims.
@@ -112,18 +112,16 @@ export function interactionRoutes(app: FastifyInstance, ctx: RouteContext): void
       if (!parent || parent.pid !== body.pid) throw new ApiError(404, '回复的评论不存在')
     }
     // The count and the comment are one commit: each commit waits for the disk.
-    const row = db
-      .transaction(() => {
-        if (!limiters.commentPerUser.take(String(userId))) return null
-        return db
-          .prepare(
-            'INSERT INTO comments (pid, uid, content, reply_to, time) VALUES (?, ?, ?, ?, ?) RETURNING id',
-          )
-          .get(body.pid, userId, body.content, body.reply_to ?? null, localDateTime(clock())) as {
-          id: number
-        }
-      })
-      .immediate()
+    const row = await ctx.writes.run(() => {
+      if (!limiters.commentPerUser.take(String(userId))) return null
+      return db
+        .prepare(
+          'INSERT INTO comments (pid, uid, content, reply_to, time) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        )
+        .get(body.pid, userId, body.content, body.reply_to ?? null, localDateTime(clock())) as {
+        id: number
+      }
+    })
     if (row === null) return refusal(429, TOO_FREQUENT)
     return { code: 200, msg: '评论成功', message: '评论成功', data: { id: row.id } }
   })
@@ -159,7 +157,7 @@ export function interactionRoutes(app: FastifyInstance, ctx: RouteContext): void
     return kept.answer.send(request, reply)
   })
 
-  app.post('/danmaku/add', (request) => {
+  app.post('/danmaku/add', async (request) => {
     const body = parse(danmakuBody, request.body)
     assertPostExists(ctx, body.pid)
     const userId = requestUserId(db, request, clock)
@@ -172,17 +170,15 @@ export function interactionRoutes(app: FastifyInstance, ctx: RouteContext): void
       uid: userId,
     }
     if (body.color !== undefined) record.color = body.color
-    const sent = db
-      .transaction(() => {
-        if (!limiters.danmakuPerUser.take(String(userId))) return false
-        db.prepare('INSERT INTO danmakus (pid, uid, record) VALUES (?, ?, ?)').run(
-          body.pid,
-          userId,
-          JSON.stringify(record),
-        )
-        return true
-      })
-      .immediate()
+    const sent = await ctx.writes.run(() => {
+      if (!limiters.danmakuPerUser.take(String(userId))) return false
+      db.prepare('INSERT INTO danmakus (pid, uid, record) VALUES (?, ?, ?)').run(
+        body.pid,
+        userId,
+        JSON.stringify(record),
+      )
+      return true
+    })
     if (!sent) return refusal(429, TOO_FREQUENT)
     return { code: 200, message: '弹幕发送成功' }
   })
