@@ -5,12 +5,13 @@
 import { fork, spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { build } from 'vite'
 import { precompressFolder } from '../../server/src/build/precompress.ts'
+import { processCount } from '../../server/src/service_processes.ts'
 import { recordFigures } from '../support/record'
 import type { ViewerJob, ViewerReport } from './viewers.ts'
 
@@ -27,9 +28,11 @@ function option(name: string, fallback: number, max: number): number {
 }
 
 const viewers = option('viewers', 2000, MAX_VIEWERS)
-/** `--processes N|auto`: how many service processes (one unless given). */
+/** `--processes N|auto`: how many service processes; as `npm start` runs it unless given. */
 const processesAt = process.argv.indexOf('--processes')
-const serviceProcesses = processesAt >= 0 ? process.argv[processesAt + 1] : '1'
+const processesSetting = processesAt >= 0 ? process.argv[processesAt + 1] : 'auto'
+const serviceProcesses = processCount(processesSetting, availableParallelism())
+if (Number.isNaN(serviceProcesses)) throw new Error('--processes must be auto or 1 to 64')
 /** `--profile DIR`: the service writes a CPU profile of the run there. */
 const profileAt = process.argv.indexOf('--profile')
 const profileDir = profileAt >= 0 ? process.argv[profileAt + 1] : undefined
@@ -86,7 +89,7 @@ const service = spawn(
       BENCH_DATA: dataDir,
       BENCH_DIST: dist,
       BENCH_MEDIA: mediaDir,
-      BENCH_PROCESSES: serviceProcesses,
+      BENCH_PROCESSES: String(serviceProcesses),
     },
     stdio: ['pipe', 'pipe', 'inherit'],
   },
