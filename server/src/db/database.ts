@@ -122,6 +122,30 @@ const MIGRATIONS: string[] = [
      device_address TEXT NOT NULL DEFAULT ''
    );
    CREATE INDEX qr_sessions_created ON qr_sessions(created_at);`,
+  // Counters that move whenever what the post answers show changes, so each service process
+  // can keep those answers until they do: "posts" for the posts and their authors' names and
+  // pictures, "views" for any change of a post, view counts included.
+  `CREATE TABLE data_versions (name TEXT PRIMARY KEY, n INTEGER NOT NULL);
+   INSERT INTO data_versions (name, n) VALUES ('posts', 0), ('views', 0);
+   CREATE TRIGGER posts_added AFTER INSERT ON posts BEGIN
+     UPDATE data_versions SET n = n + 1 WHERE name IN ('posts', 'views');
+   END;
+   CREATE TRIGGER posts_removed AFTER DELETE ON posts BEGIN
+     UPDATE data_versions SET n = n + 1 WHERE name IN ('posts', 'views');
+   END;
+   CREATE TRIGGER posts_touched AFTER UPDATE ON posts BEGIN
+     UPDATE data_versions SET n = n + 1 WHERE name = 'views';
+   END;
+   CREATE TRIGGER posts_changed AFTER UPDATE OF
+     id, title, content, cover, status, visibility, sort, tag, time, uid, videos ON posts BEGIN
+     UPDATE data_versions SET n = n + 1 WHERE name = 'posts';
+   END;
+   CREATE TRIGGER authors_changed AFTER UPDATE OF id, name, qq, avatar ON users BEGIN
+     UPDATE data_versions SET n = n + 1 WHERE name IN ('posts', 'views');
+   END;
+   CREATE TRIGGER authors_removed AFTER DELETE ON users BEGIN
+     UPDATE data_versions SET n = n + 1 WHERE name IN ('posts', 'views');
+   END;`,
 ]
 
 /** Opens (creating when needed) the service's database in dataDir and brings its schema up to date. */

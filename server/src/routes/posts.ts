@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { POST_SELECT, postDetailJson, postListJson, type PostRow } from '../db/records.ts'
 import { requestUserId } from '../auth/tokens.ts'
+import { AnswerCache } from '../http/answer_cache.ts'
 import { clientAddress } from '../http/client_address.ts'
 import { ApiError } from '../http/errors.ts'
 import { idText, optionalIdText, pageNumber, parse } from '../http/validation.ts'
@@ -31,10 +32,9 @@ const TAG_MATCH = "instr(' ' || substr(p.tag, 2) || ' ', ' ' || ? || ' ') > 0"
 export const VIEW_WINDOW_MS = 30 * 60_000
 
 export function postRoutes(app: FastifyInstance, { db, clock }: RouteContext): void {
-  app.get('/posts', (request) => {
-    const query = parse(listQuery, request.query)
-    // Only public posts are ever listed; "status=public" is what the app always asks for.
-    if (query.status && query.status !== 'public') return { code: 200, posts: [], total: 0 }
+  const answers = new AnswerCache(db)
+
+  const postList = (query: z.infer<typeof listQuery>) => {
     const where = ["p.visibility = 'public'"]
     const args: (string | number)[] = []
     if (query.sort) {
@@ -60,14 +60,29 @@ export function postRoutes(app: FastifyInstance, { db, clock }: RouteContext): v
       .prepare(`${POST_SELECT} WHERE ${condition} ORDER BY p.time DESC, p.id DESC LIMIT ? OFFSET ?`)
       .all(...args, query.pageSize, (query.page - 1) * query.pageSize) as PostRow[]
     return { code: 200, posts: rows.map(postListJson), total, page: query.page }
+  }
+
+  app.get('/posts', (request, reply) => {
+    const query = parse(listQuery, request.query)
+    // Only public posts are ever listed; "status=public" is what the app always asks for.
+    if (query.status && query.status !== 'public') return { code: 200, posts: [], total: 0 }
+    // Lists show no view counts, so views do not make them stale.
+    return answers
+      .answer(`posts ${JSON.stringify(query)}`, ['posts'], () => postList(query))
+      .send(request, reply)
   })
 
-  app.get('/post/:id', (request) => {
+  app.get('/post/:id', (request, reply) => {
     const { id } = parse(z.object({ id: idText }), request.params)
-    const row = db.prepare(`${POST_SELECT} WHERE p.id = ? AND p.visibility = 'public'`).get(id) as
-      PostRow | undefined
-    if (!row) throw new ApiError(404, '帖子不存在')
-    return { code: 200, result: postDetailJson(row) }
+    return answers
+      .answer(`post ${id}`, ['posts', 'views'], () => {
+        const row = db
+          .prepare(`${POST_SELECT} WHERE p.id = ? AND p.visibility = 'public'`)
+          .get(id) as PostRow | undefined
+        if (!row) throw new ApiError(404, '帖子不存在')
+        return { code: 200, result: postDetailJson(row) }
+      })
+      .send(request, reply)
   })
 
   // The player page asks for the count once per opening, so this is where a view is counted:
@@ -98,26 +113,35 @@ export function postRoutes(app: FastifyInstance, { db, clock }: RouteContext): v
     return { code: 200, data: { result: { pv } } }
   })
 
-  app.get('/search/posts', (request) => {
+  app.get('/search/posts', (request, reply) => {
     const { key } = parse(z.object({ key: z.string().max(100).optional() }), request.query)
     const word = (key ?? '').trim().toLowerCase()
     if (word.length === 0) return { code: 200, posts: [] }
-    const rows = db
-      .prepare(
-        `${POST_SELECT} WHERE p.visibility = 'public' AND (instr(lower(p.title), ?) > 0
+    // Found posts come most viewed first, so views count here.
+    return answers
+      .answer(`search ${word}`, ['posts', 'views'], () => {
+        const rows = db
+          .prepare(
+            `${POST_SELECT} WHERE p.visibility = 'public' AND (instr(lower(p.title), ?) > 0
            OR instr(lower(p.tag), ?) > 0 OR instr(lower(p.content), ?) > 0 OR instr(lower(u.name), ?) > 0)
          ORDER BY p.pv DESC, p.id DESC LIMIT 100`,
-      )
-      .all(word, word, word, word) as PostRow[]
-    return { code: 200, posts: rows.map(postListJson) }
+          )
+          .all(word, word, word, word) as PostRow[]
+        return { code: 200, posts: rows.map(postListJson) }
+      })
+      .send(request, reply)
   })
 
-  app.get('/rank', () => {
-    const rows = db
-      .prepare(
-        `${POST_SELECT} WHERE p.visibility = 'public' ORDER BY p.pv DESC, p.id ASC LIMIT ${RANK_SIZE}`,
-      )
-      .all() as PostRow[]
-    return { code: 200, posts: rows.map(postListJson) }
-  })
+  app.get('/rank', (request, reply) =>
+    answers
+      .answer('rank', ['posts', 'views'], () => {
+        const rows = db
+          .prepare(
+            `${POST_SELECT} WHERE p.visibility = 'public' ORDER BY p.pv DESC, p.id ASC LIMIT ${RANK_SIZE}`,
+          )
+          .all() as PostRow[]
+        return { code: 200, posts: rows.map(postListJson) }
+      })
+      .send(request, reply),
+  )
 }
