@@ -51,7 +51,7 @@ export default tseslint.config(
         'error',
         {
           zones: [
-            ...['platform', 'models', 'utils'].map((low) => ({
+            ...['platform', 'models', 'utils', 'offline'].map((low) => ({
               target: `./app/src/${low}`,
               from: ['./app/src/widgets', './app/src/pages', './app/src/router'],
               message: `${low}/ sits below widgets/, pages/ and router/.`,

@@ -2,6 +2,7 @@ import Hls, { type ErrorData, type Fragment, type HlsConfig, type LoaderConfig }
 import { bufferedEndAround } from './buffered'
 import type { ErrorFamily } from './error_policy'
 import { libraryErrorText } from './error_text'
+import { KeptPartsLoader } from './kept_parts_loader'
 
 function loaderPolicy(retries: number, timeoutMs: number): { default: LoaderConfig } {
   return {
@@ -43,6 +44,8 @@ const HLS_TUNING: Partial<HlsConfig> = {
   capLevelToPlayerSize: true,
   enableWorker: true,
   lowLatencyMode: false,
+  // Kept episodes play from storage.
+  loader: KeptPartsLoader,
 }
 
 /** A library error as the engine's error policy reads it. */
