@@ -48,6 +48,10 @@ async function main(): Promise<void> {
     void import('@/widgets/nimbo_player/engine/stream_libraries')
       .then((m) => m.warmHls())
       .catch(() => undefined)
+    // A download the app was stopped in the middle of carries on.
+    void import('@/offline/offline_library')
+      .then((m) => m.offlineLibrary()?.ready())
+      .catch(() => undefined)
   })
   // Development and test builds only: a release must not hand its internals to any script.
   if (__NIMBO_TEST_HANDLE__) exposeTestHandle()

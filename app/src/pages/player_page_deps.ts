@@ -22,6 +22,8 @@ import { _getValidCoverUrl } from '@/widgets/post_card_logic'
 import { withWatchEntry } from './history_logic'
 import { followFavouriteEpisode } from './bgi_store'
 import type { PlayerPageDeps } from './player_page_logic'
+import { withKeptEpisodes } from '@/offline/kept_answers'
+import { offlineLibrary } from '@/offline/offline_library'
 
 /** The picture a history entry or favourite shows for a post. */
 export function postThumb(post: Post): string {
@@ -44,16 +46,25 @@ export async function recordEpisodeStarted(post: Post, index: number): Promise<v
 
 /** The page wired to the service, the player singleton, the store and the toasts. */
 export function realPlayerPageDeps(): PlayerPageDeps {
-  return {
-    api: {
+  // Kept episodes play from storage, and open from it without the network.
+  const answers = withKeptEpisodes(
+    {
       // The tap that opened the page may have sent these already.
       getPostDetail: (id) =>
         playerStartRequests.take(playerStartKeys.detail(id), () => getPostDetail(id)),
       getPlayUrl: (source) =>
         playerStartRequests.take(playerStartKeys.playUrl(source), () => getPlayUrl(source)),
-      getPV,
       getDanmakus: (id) =>
         playerStartRequests.take(playerStartKeys.danmakus(id), () => getDanmakus(id)),
+    },
+    offlineLibrary(),
+  )
+  return {
+    api: {
+      getPostDetail: answers.getPostDetail,
+      getPlayUrl: answers.getPlayUrl,
+      getPV,
+      getDanmakus: answers.getDanmakus,
       getUserB,
       getComments: (id) =>
         playerStartRequests.take(playerStartKeys.comments(id), () => getComments(id)),

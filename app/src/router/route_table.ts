@@ -88,6 +88,15 @@ export const routes: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntr
     }),
   ],
   [
+    'Nimbo://offline',
+    {
+      page: lazy(() => import('@/pages/offline_page.vue')),
+      props: noArgs,
+      location: () => '/offline',
+      restore: (at) => (at.path === '/offline' ? { args: undefined } : null),
+    },
+  ],
+  [
     'Nimbo://login',
     {
       page: lazy(() => import('@/pages/login_page.vue')),

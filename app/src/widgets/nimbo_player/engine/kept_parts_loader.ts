@@ -20,6 +20,9 @@ export class KeptPartsLoader implements AnyLoader {
   private readonly network: AnyLoader
   /** Bumped by each load and abort, so a late storage answer for an older one is dropped. */
   private turn = 0
+  /** A load still waiting on storage, which an abort must answer itself. */
+  private pending: { context: LoaderContext; callbacks: LoaderCallbacks<LoaderContext> } | null =
+    null
 
   constructor(config: HlsConfig) {
     this.network = new Hls.DefaultConfig.loader(config)
@@ -36,22 +39,33 @@ export class KeptPartsLoader implements AnyLoader {
   ): void {
     this.context = context
     const turn = ++this.turn
-    if (!offlineStorageAvailable() || context.rangeStart !== undefined) {
+    if (!offlineStorageAvailable()) {
       this.network.load(context, config, callbacks)
       return
     }
-    const stats = this.stats
-    stats.loading.start = performance.now()
+    const asked = performance.now()
+    this.pending = { context, callbacks }
     void readKeptPart(context.url).then(async (kept) => {
       if (turn !== this.turn) return
       if (!kept) {
+        this.pending = null
         this.network.load(context, config, callbacks)
         return
       }
-      const data =
-        context.responseType === 'arraybuffer' ? await kept.arrayBuffer() : await kept.text()
+      let data: ArrayBuffer | string
+      if (context.responseType === 'arraybuffer') {
+        data = await kept.arrayBuffer()
+        // A byte range of a kept file (rangeEnd 0 means the whole of it).
+        if (context.rangeEnd) data = data.slice(context.rangeStart ?? 0, context.rangeEnd)
+      } else {
+        data = await kept.text()
+      }
       if (turn !== this.turn) return
+      this.pending = null
+      const stats = this.stats
       const now = performance.now()
+      // The network loader takes a load whose start is unset as its first, and only one.
+      stats.loading.start = asked
       stats.loading.first = now
       stats.loading.end = now
       stats.loaded = stats.total = typeof data === 'string' ? data.length : data.byteLength
@@ -61,11 +75,19 @@ export class KeptPartsLoader implements AnyLoader {
 
   abort(): void {
     this.turn++
-    this.network.abort()
+    const pending = this.pending
+    this.pending = null
+    if (pending) {
+      this.stats.aborted = true
+      pending.callbacks.onAbort?.(this.stats, pending.context, null)
+    } else {
+      this.network.abort()
+    }
   }
 
   destroy(): void {
     this.turn++
+    this.pending = null
     this.network.destroy()
     this.context = null
   }

@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from 'vitest'
+import { withKeptEpisodes, type PlaybackAnswers } from '@/offline/kept_answers'
+import type { KeptItem } from '@/offline/download_state'
+
+const keptPost = { id: 7, title: '缓存的帖子' }
+const keptDanmakus = [{ content: '存下的弹幕', p: 3 }]
+
+function keptItem(playUrl: string): KeptItem {
+  return {
+    id: '7-0',
+    postId: 7,
+    episodeIndex: 0,
+    postTitle: '缓存的帖子',
+    episodeTitle: '第 1 集',
+    source: 'demo:ep1',
+    coverUrl: '',
+    state: 'done',
+    problem: null,
+    playUrl,
+    parts: [{ url: playUrl, role: 'stream', done: true, bytes: 10 }],
+    createdAt: 1,
+  }
+}
+
+function setUp(options: {
+  online: boolean
+  playUrl?: string
+  service?: 'answers' | 'fails' | 'refuses'
+}) {
+  const api: PlaybackAnswers = {
+    getPostDetail: vi.fn(async () => {
+      await Promise.resolve()
+      if (options.service === 'fails') throw new Error('网络异常')
+      return options.service === 'refuses'
+        ? { code: 404, msg: '帖子不存在' }
+        : { code: 200, result: { id: 7, title: '新的标题' } }
+    }),
+    getPlayUrl: vi.fn(async () => {
+      await Promise.resolve()
+      return { code: 200, result: { url: 'http://s/media/ep1/index.m3u8' } }
+    }),
+    getDanmakus: vi.fn(async () => {
+      await Promise.resolve()
+      if (options.service === 'fails') throw new Error('网络异常')
+      return { code: 200, data: { danmakus: [] } }
+    }),
+  }
+  const item = keptItem(options.playUrl ?? 'http://s/media/ep1/360p/index.m3u8')
+  const library = {
+    ready: () => Promise.resolve(),
+    playableBySource: (source: string) => (source === item.source ? item : null),
+    keptPost: () => Promise.resolve(keptPost),
+    keptDanmakus: () => Promise.resolve(keptDanmakus),
+    keptFile: () => Promise.resolve(new Blob(['mp4'])),
+  }
+  const answers = withKeptEpisodes(
+    api,
+    library,
+    () => options.online,
+    () => 'blob:kept-file',
+  )
+  return { api, answers }
+}
+
+describe('answers for a kept episode', () => {
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])('%s, the kept stream plays from storage without asking the service', async (_n, online) => {
+    const { api, answers } = setUp({ online })
+    expect((await answers.getPlayUrl('demo:ep1')).result?.url).toBe(
+      'http://s/media/ep1/360p/index.m3u8',
+    )
+    expect(api.getPlayUrl).not.toHaveBeenCalled()
+  })
+
+  it('a kept file plays through an object address', async () => {
+    const { answers } = setUp({ online: true, playUrl: 'http://s/media/clip/720p/clip.mp4' })
+    expect((await answers.getPlayUrl('demo:ep1')).result?.url).toBe('blob:kept-file')
+  })
+
+  it('an episode not kept is asked of the service', async () => {
+    const { api, answers } = setUp({ online: true })
+    await answers.getPlayUrl('demo:other')
+    expect(api.getPlayUrl).toHaveBeenCalledWith('demo:other')
+  })
+
+  it.each([
+    ['offline', { online: false }, '缓存的帖子', 0],
+    ['online, the service answering', { online: true }, '新的标题', 1],
+    ['online, the service failing', { online: true, service: 'fails' as const }, '缓存的帖子', 1],
+    ['online, the post gone', { online: true, service: 'refuses' as const }, '缓存的帖子', 1],
+  ])('the post record %s', async (_n, options, title, asked) => {
+    const { api, answers } = setUp(options)
+    expect((await answers.getPostDetail(7)).result?.title).toBe(title)
+    expect(api.getPostDetail).toHaveBeenCalledTimes(asked)
+  })
+
+  it('offline, the danmaku come from storage', async () => {
+    const { api, answers } = setUp({ online: false })
+    expect((await answers.getDanmakus(7)).data?.danmakus).toEqual(keptDanmakus)
+    expect(api.getDanmakus).not.toHaveBeenCalled()
+  })
+})

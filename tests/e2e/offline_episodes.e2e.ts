@@ -1,0 +1,197 @@
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { openApp, openRoute, phoneContext, poll, sharedBrowser } from './support/kit'
+
+const shared = sharedBrowser()
+const PASSWORD = process.env.NIMBO_DEMO_PASSWORD ?? 'nimbo123'
+
+interface PostRecord {
+  id: number
+  videos?: string
+}
+
+/** Uploads whose one episode is the 30 s generated stream; each test takes its own. */
+async function shortStreamPosts(page: Page): Promise<PostRecord[]> {
+  return page.evaluate(async () => {
+    const found: PostRecord[] = []
+    for (const sort of ['原创', '转载']) {
+      const answer = (await (
+        await fetch(`/api/posts?sort=${encodeURIComponent(sort)}&page=1&pageSize=40`)
+      ).json()) as { posts?: PostRecord[] }
+      for (const post of answer.posts ?? []) {
+        const detail = (await (await fetch('/api/post/' + post.id)).json()) as {
+          result?: PostRecord
+        }
+        if (detail.result?.videos === '正片$demo:short') found.push(detail.result)
+      }
+    }
+    return found
+  })
+}
+
+/** A few danmaku of the post's own, early in the episode. */
+async function sendDanmaku(page: Page, pid: number): Promise<void> {
+  const codes = await page.evaluate(
+    async ({ pwd, pid }) => {
+      const login = await fetch('/api/user/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ account: 'kichiku@lumora.demo', pwd }),
+      })
+      const { user, token } = (await login.json()) as { user: { id: number }; token: string }
+      const sent: number[] = []
+      for (let i = 0; i < 6; i++) {
+        const response = await fetch('/api/danmaku/add', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+          body: JSON.stringify({ pid, uid: user.id, content: '离线弹幕 ' + i, p: 2 + i }),
+        })
+        sent.push(((await response.json()) as { code: number }).code)
+      }
+      return sent
+    },
+    { pwd: PASSWORD, pid },
+  )
+  expect(codes.every((code) => code === 200)).toBe(true)
+}
+
+const video = (page: Page) => page.locator('.player-page video')
+const keepButton = (page: Page) => page.getByRole('button', { name: /^缓存 正片$|^正片 / })
+const keptState = (page: Page) => keepButton(page).getAttribute('data-kept')
+
+async function openPost(page: Page, post: PostRecord): Promise<void> {
+  await openRoute(page, 'Nimbo://player', { data: post })
+  await video(page).waitFor({ state: 'attached' })
+}
+
+async function openOfflineList(page: Page): Promise<void> {
+  await page.locator('.modern-nav-bar').getByText('我的').click()
+  await page.locator('.me-page__row', { hasText: '离线缓存' }).click()
+  await page.locator('.offline-page').waitFor()
+}
+
+const itemState = (page: Page, id: string) =>
+  page.locator(`.offline-item[data-id="${id}"]`).getAttribute('data-state')
+
+/** Everything the page asked of the stream folders, to tell storage from the network. */
+function mediaRequests(context: BrowserContext): string[] {
+  const urls: string[] = []
+  context.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/media/')) urls.push(request.url())
+  })
+  return urls
+}
+
+/** Parts kept in Cache Storage whose address contains `text`. */
+const keptParts = (page: Page, text: string) =>
+  page.evaluate(async (t) => {
+    const cache = await caches.open('nimbo-offline-parts')
+    return (await cache.keys()).map((r) => r.url).filter((url) => url.includes(t)).length
+  }, text)
+
+const playingPast = (page: Page, seconds: number) =>
+  video(page).evaluate((v: HTMLVideoElement, s) => !v.paused && v.currentTime > s, seconds)
+
+describe('offline episodes', () => {
+  it('a kept episode plays without the network, with its danmaku, and seeks', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openApp(context)
+    const [post] = await shortStreamPosts(page)
+    expect(post).toBeDefined()
+    await sendDanmaku(page, post!.id)
+    await openPost(page, post!)
+    await keepButton(page).click()
+    await poll(() => keptState(page)).toBe('done')
+    // One rendition is kept, not all three.
+    expect(await keptParts(page, '/360p/')).toBeGreaterThan(5)
+    expect(await keptParts(page, '/720p/')).toBe(0)
+
+    // Online, the kept episode plays from storage.
+    await page.goBack()
+    const requests = mediaRequests(context)
+    await openPost(page, post!)
+    await poll(() => playingPast(page, 1)).toBe(true)
+    expect(requests).toEqual([])
+    await page.goBack()
+
+    // The list is open when the train leaves the station (without a service worker in these
+    // tests, a screen's code not yet loaded would not load offline).
+    await openOfflineList(page)
+    await context.setOffline(true)
+    const id = `${post!.id}-0`
+    await poll(() => itemState(page, id)).toBe('done')
+    await page.locator(`.offline-item[data-id="${id}"] .offline-item__open`).click()
+    await poll(() => playingPast(page, 1)).toBe(true)
+    // The danmaku came from storage: the heat line only draws where there are some.
+    await poll(async () => {
+      await page.locator('.player-page .lumora-player').tap({ position: { x: 195, y: 60 } })
+      return page.getByRole('img', { name: '弹幕热度' }).isVisible()
+    }).toBe(true)
+    await video(page).evaluate(
+      (v: HTMLVideoElement) =>
+        new Promise<void>((resolve) => {
+          v.addEventListener('seeked', () => resolve(), { once: true })
+          v.currentTime = 22
+        }),
+    )
+    await poll(() => playingPast(page, 22.5)).toBe(true)
+    expect(requests).toEqual([])
+    await context.close()
+  })
+
+  it('a download stopped by closing the app resumes without fetching its kept parts again', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openApp(context)
+    const post = (await shortStreamPosts(page))[1]!
+    // The download stalls at its sixth segment, and the app is closed there.
+    let reachedStall!: () => void
+    const stalled = new Promise<void>((resolve) => (reachedStall = resolve))
+    // The player's own loads (XHR) go on; the download's fetch of that segment never answers.
+    await context.route('**/media/short/360p/seg005.ts', async (route) => {
+      if (route.request().resourceType() === 'fetch') reachedStall()
+      else await route.continue()
+    })
+    await openPost(page, post)
+    await keepButton(page).click()
+    await stalled
+    const keptBefore = await keptParts(page, '/media/short/360p/')
+    expect(keptBefore).toBeGreaterThan(2)
+    await page.close()
+    await context.unrouteAll({ behavior: 'ignoreErrors' })
+
+    const requests = mediaRequests(context)
+    const again = await openApp(context)
+    await openOfflineList(again)
+    await poll(() => itemState(again, `${post.id}-0`)).toBe('done')
+    const segments = requests.filter((url) => url.endsWith('.ts'))
+    // Only what was not kept was fetched, each part once.
+    expect(new Set(segments).size).toBe(segments.length)
+    expect(segments.some((url) => url.endsWith('/seg000.ts'))).toBe(false)
+    expect(segments.some((url) => url.endsWith('/seg005.ts'))).toBe(true)
+    await context.close()
+  })
+
+  it('a full storage fails the download with a clear message and keeps nothing of it', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openApp(context)
+    const post = (await shortStreamPosts(page))[2]!
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(page.url()).origin,
+      quotaSize: 600_000,
+    })
+    await openPost(page, post)
+    await keepButton(page).click()
+    await poll(() => keptState(page)).toBe('failed')
+    await page.goBack()
+    await openOfflineList(page)
+    const item = page.locator(`.offline-item[data-id="${post.id}-0"]`)
+    await item.getByText('存储空间不足', { exact: false }).waitFor()
+    expect(await keptParts(page, '/media/short/')).toBe(0)
+    // Deleting the failed item clears it from the list.
+    await item.getByRole('button', { name: '删除' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '删除' }).click()
+    await poll(() => item.count()).toBe(0)
+    await context.close()
+  })
+})
