@@ -93,7 +93,7 @@ const playingPast = (page: Page, seconds: number) =>
   video(page).evaluate((v: HTMLVideoElement, s) => !v.paused && v.currentTime > s, seconds)
 
 describe('offline episodes', () => {
-  it('a kept episode plays without the network, with its danmaku, and seeks', async () => {
+  it('a kept episode plays without the network, with its danmaku, seeks and the resume prompt', async () => {
     const context = await phoneContext(shared.browser)
     const page = await openApp(context)
     const [post] = await shortStreamPosts(page)
@@ -114,6 +114,9 @@ describe('offline episodes', () => {
     expect(requests).toEqual([])
     await page.goBack()
 
+    await openRoute(page, 'Nimbo://history')
+    await page.locator('.history-page').waitFor()
+    await page.goBack()
     // The list is open when the train leaves the station (without a service worker in these
     // tests, a screen's code not yet loaded would not load offline).
     await openOfflineList(page)
@@ -131,10 +134,17 @@ describe('offline episodes', () => {
       (v: HTMLVideoElement) =>
         new Promise<void>((resolve) => {
           v.addEventListener('seeked', () => resolve(), { once: true })
-          v.currentTime = 22
+          v.currentTime = 14
         }),
     )
-    await poll(() => playingPast(page, 22.5)).toBe(true)
+    await poll(() => playingPast(page, 14.5)).toBe(true)
+
+    // From the watch history, still offline: the place it was left at is offered.
+    await page.goBack()
+    await openRoute(page, 'Nimbo://history')
+    await page.locator('.history-card').first().click()
+    await page.getByTestId('jump-prompt').waitFor()
+    await poll(() => playingPast(page, 0.5)).toBe(true)
     expect(requests).toEqual([])
     await context.close()
   })
