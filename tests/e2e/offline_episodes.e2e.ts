@@ -127,7 +127,10 @@ describe('offline episodes', () => {
     await poll(() => playingPast(page, 1)).toBe(true)
     // The danmaku came from storage: the heat line only draws where there are some.
     await poll(async () => {
-      await page.locator('.player-page .lumora-player').tap({ position: { x: 195, y: 60 } })
+      // A tap brings the bars up when they have hidden themselves (another would hide them).
+      if (!(await page.locator('.player-page [data-testid=progress-bar]').isVisible())) {
+        await page.locator('.player-page .lumora-player').tap({ position: { x: 195, y: 60 } })
+      }
       return page.getByRole('img', { name: '弹幕热度' }).isVisible()
     }).toBe(true)
     await video(page).evaluate(
@@ -202,6 +205,30 @@ describe('offline episodes', () => {
     await item.getByRole('button', { name: '删除' }).click()
     await page.locator('.van-dialog').getByRole('button', { name: '删除' }).click()
     await poll(() => item.count()).toBe(0)
+    await context.close()
+  })
+
+  it('a kept post the service no longer shows asks whether to keep its episodes', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openApp(context)
+    const post = (await shortStreamPosts(page))[3]!
+    await openPost(page, post)
+    await keepButton(page).click()
+    await poll(() => keptState(page)).toBe('done')
+    await page.goBack()
+    // Made private since: the service answers as for a post that is not there.
+    await context.route(`**/api/post/${post.id}`, (route) =>
+      route.fulfill({
+        status: 404,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 404, msg: '帖子不存在' }),
+      }),
+    )
+    await openPost(page, post)
+    const dialog = page.locator('.van-dialog', { hasText: '帖子已不可见' })
+    await dialog.getByRole('button', { name: '删除缓存' }).click()
+    await poll(() => keptParts(page, '/__offline__/post/' + post.id + '.json')).toBe(0)
+    expect(await keptParts(page, '/media/short/')).toBe(0)
     await context.close()
   })
 })

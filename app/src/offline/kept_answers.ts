@@ -26,6 +26,20 @@ function isPlaylist(url: string): boolean {
   }
 }
 
+export interface KeptAnswerOptions {
+  online?: () => boolean
+  objectUrl?: (blob: Blob) => string
+  /** The service says the post is gone (private or deleted) while episodes of it are kept. */
+  onGone?: (postId: number) => void
+}
+
+/** A refusal that means the post is not there for this viewer any more. */
+function saysGone(error: unknown): boolean {
+  if (!(error instanceof Error) || error.name !== 'StatusError') return false
+  const status = (error as { status?: unknown }).status
+  return status === 404 || status === 403 || status === 410
+}
+
 /**
  * The service's answers with the kept episodes behind them. A kept stream always plays from
  * storage (no traffic); the post and its danmaku come from the service while it answers, so
@@ -34,8 +48,11 @@ function isPlaylist(url: string): boolean {
 export function withKeptEpisodes(
   api: PlaybackAnswers,
   library: KeptLibrary | null,
-  online: () => boolean = () => typeof navigator === 'undefined' || navigator.onLine !== false,
-  objectUrl: (blob: Blob) => string = (blob) => URL.createObjectURL(blob),
+  {
+    online = () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    objectUrl = (blob) => URL.createObjectURL(blob),
+    onGone = () => undefined,
+  }: KeptAnswerOptions = {},
 ): PlaybackAnswers {
   if (!library) return api
   let fileUrl: string | null = null
@@ -43,6 +60,7 @@ export function withKeptEpisodes(
   async function freshOrKept<T extends { code?: number }>(
     ask: () => Promise<T>,
     kept: () => Promise<T | null>,
+    gone: () => void = () => undefined,
   ): Promise<T> {
     if (!online()) {
       const stored = await kept().catch(() => null)
@@ -51,11 +69,15 @@ export function withKeptEpisodes(
     try {
       const answer = await ask()
       if (succeeded(answer)) return answer
-      return (await kept().catch(() => null)) ?? answer
+      const stored = await kept().catch(() => null)
+      if (!stored) return answer
+      if (answer.code === 404 || answer.code === 403) gone()
+      return stored
     } catch (error) {
       const stored = await kept().catch(() => null)
-      if (stored) return stored
-      throw error
+      if (!stored) throw error
+      if (saysGone(error)) gone()
+      return stored
     }
   }
 
@@ -78,6 +100,7 @@ export function withKeptEpisodes(
           const post = await library.keptPost(id)
           return post ? { code: 200, result: post } : null
         },
+        () => onGone(id),
       ),
     getDanmakus: (id) =>
       freshOrKept(

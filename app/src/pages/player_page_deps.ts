@@ -24,6 +24,7 @@ import { followFavouriteEpisode } from './bgi_store'
 import type { PlayerPageDeps } from './player_page_logic'
 import { withKeptEpisodes } from '@/offline/kept_answers'
 import { offlineLibrary } from '@/offline/offline_library'
+import { askAboutGonePost } from '@/widgets/offline/keep_actions'
 
 /** The picture a history entry or favourite shows for a post. */
 export function postThumb(post: Post): string {
@@ -58,6 +59,7 @@ export function realPlayerPageDeps(): PlayerPageDeps {
         playerStartRequests.take(playerStartKeys.danmakus(id), () => getDanmakus(id)),
     },
     offlineLibrary(),
+    { onGone: (postId) => void askAboutGonePost(postId) },
   )
   return {
     api: {

@@ -22,15 +22,23 @@ function keptItem(playUrl: string): KeptItem {
   }
 }
 
+class StatusError extends Error {
+  override name = 'StatusError'
+  constructor(readonly status: number) {
+    super('请求失败: ' + status)
+  }
+}
+
 function setUp(options: {
   online: boolean
   playUrl?: string
-  service?: 'answers' | 'fails' | 'refuses'
+  service?: 'answers' | 'fails' | 'refuses' | 'gone'
 }) {
   const api: PlaybackAnswers = {
     getPostDetail: vi.fn(async () => {
       await Promise.resolve()
       if (options.service === 'fails') throw new Error('网络异常')
+      if (options.service === 'gone') throw new StatusError(404)
       return options.service === 'refuses'
         ? { code: 404, msg: '帖子不存在' }
         : { code: 200, result: { id: 7, title: '新的标题' } }
@@ -53,13 +61,13 @@ function setUp(options: {
     keptDanmakus: () => Promise.resolve(keptDanmakus),
     keptFile: () => Promise.resolve(new Blob(['mp4'])),
   }
-  const answers = withKeptEpisodes(
-    api,
-    library,
-    () => options.online,
-    () => 'blob:kept-file',
-  )
-  return { api, answers }
+  const gone: number[] = []
+  const answers = withKeptEpisodes(api, library, {
+    online: () => options.online,
+    objectUrl: () => 'blob:kept-file',
+    onGone: (id) => gone.push(id),
+  })
+  return { api, answers, gone }
 }
 
 describe('answers for a kept episode', () => {
@@ -86,14 +94,29 @@ describe('answers for a kept episode', () => {
   })
 
   it.each([
-    ['offline', { online: false }, '缓存的帖子', 0],
-    ['online, the service answering', { online: true }, '新的标题', 1],
-    ['online, the service failing', { online: true, service: 'fails' as const }, '缓存的帖子', 1],
-    ['online, the post gone', { online: true, service: 'refuses' as const }, '缓存的帖子', 1],
-  ])('the post record %s', async (_n, options, title, asked) => {
-    const { api, answers } = setUp(options)
-    expect((await answers.getPostDetail(7)).result?.title).toBe(title)
-    expect(api.getPostDetail).toHaveBeenCalledTimes(asked)
+    ['offline', { online: false }, '缓存的帖子', 0, []],
+    ['online, the service answering', { online: true }, '新的标题', 1, []],
+    [
+      'online, the service failing',
+      { online: true, service: 'fails' as const },
+      '缓存的帖子',
+      1,
+      [],
+    ],
+    [
+      'online, the post refused',
+      { online: true, service: 'refuses' as const },
+      '缓存的帖子',
+      1,
+      [7],
+    ],
+    ['online, the post gone', { online: true, service: 'gone' as const }, '缓存的帖子', 1, [7]],
+  ])('the post record %s', async (_n, options, title, asked, gone) => {
+    const setup = setUp(options)
+    expect((await setup.answers.getPostDetail(7)).result?.title).toBe(title)
+    expect(setup.api.getPostDetail).toHaveBeenCalledTimes(asked)
+    // Only a refusal asks the viewer whether to keep the episodes, not a failed connection.
+    expect(setup.gone).toEqual(gone)
   })
 
   it('offline, the danmaku come from storage', async () => {

@@ -1,4 +1,5 @@
 import { config } from '@/config'
+import { Instances } from '@/instance'
 import type { Episode, Post } from '@/api/records'
 import { offlineLibrary } from '@/offline/offline_library'
 import { showErrorSnackBar, showSnackBar, userFacingError } from '@/utils/toast_utils'
@@ -31,4 +32,36 @@ export async function keepEpisodes(
   const added = indices.length === 1 ? '已加入离线缓存' : `已将 ${indices.length} 集加入离线缓存`
   if (persistence) showSnackBar(`${added}。${persistence}`, 'bottom', 5000)
   else showSnackBar(added)
+}
+
+const askedAboutGone = new Set<number>()
+
+/**
+ * The service no longer shows a post whose episodes are kept (made private or deleted): the
+ * viewer keeps them for watching or removes them. Asked once per post while the app runs.
+ */
+export async function askAboutGonePost(postId: number): Promise<void> {
+  const library = offlineLibrary()
+  if (!library || askedAboutGone.has(postId)) return
+  askedAboutGone.add(postId)
+  const { showConfirmDialog } = await import('vant/es/dialog')
+  const keep = await showConfirmDialog({
+    title: '帖子已不可见',
+    message: '这个帖子已被设为私密或删除。已缓存的剧集仍可观看，要保留吗？',
+    confirmButtonText: '保留',
+    cancelButtonText: '删除缓存',
+    teleport: Instances.currentContext,
+  }).then(
+    () => true,
+    () => false,
+  )
+  if (keep) return
+  try {
+    for (const item of library.engine.list()) {
+      if (item.postId === postId) await library.engine.remove(item.id)
+    }
+    showSnackBar('已删除这个帖子的缓存')
+  } catch (error) {
+    showErrorSnackBar(userFacingError(error))
+  }
 }
