@@ -491,16 +491,18 @@ describe('opening skip', () => {
 
 describe('seeking', () => {
   it.each([
-    ['seek', -5000, 0, 0],
-    ['seek', 42_000, 42_000, 42_000],
-    ['slider', 42_000, 42_000, 7],
-  ] as const)('%s to %i', async (type, target, position, slider) => {
+    ['seek', -5000, 0, 0, 0],
+    ['seek', 42_000, 42_000, 42_000, 42_000],
+    ['slider', 42_000, 42_000, 50_000, 50_000],
+  ] as const)('%s to %i', async (type, target, position, slider, preview) => {
     const [controller, engine] = await opened()
-    controller.onUpdatedSliderProgress(7)
+    // An earlier release further on, as the bar leaves it.
+    controller.onUpdatedSliderProgress(50_000)
     engine.calls.length = 0
     const done = controller.seekTo(target, type)
     expect(controller.position.value).toBe(position)
     expect(controller.sliderPosition.value).toBe(slider)
+    expect(controller.previewPosition.value).toBe(preview)
     await done
     expect(engine.calls).toEqual([`seek ${position}`])
   })

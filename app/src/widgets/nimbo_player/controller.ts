@@ -590,7 +590,11 @@ export class PlPlayerController {
     if (this.isLive.value) return
     const p = position < 0 ? 0 : position
     this.w.position.value = p
-    if (type !== 'slider') this.w.sliderPosition.value = p
+    // A seek from elsewhere leaves no earlier release holding the thumb ahead of it.
+    if (type !== 'slider') {
+      this.w.sliderPosition.value = p
+      this.w.previewPosition.value = p
+    }
     this.record.positionStep = Math.floor(p / POSITION_STEP_MS)
     this.syncDanmaku(p)
     try {

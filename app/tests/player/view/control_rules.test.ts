@@ -5,6 +5,7 @@ import {
   clockText,
   positionText,
   progressBarModel,
+  sliderKeyTarget,
   speedText,
   volumeIcon,
   percentText,
@@ -82,6 +83,29 @@ describe('progress bar', () => {
     ['at the very end', 60 * s, 60 * s, 60 * s, 0, { progress: 60, total: 60, buffered: 60 }],
   ])('%s', (_name, pos, dur, buf, prev, model) => {
     expect(progressBarModel(pos, dur, buf, prev)).toEqual(model)
+  })
+
+  it.each([
+    ['dragged behind the position', 30 * s, 12 * s, 12],
+    ['dragged ahead', 30 * s, 42_500, 42],
+    ['dragged past the end', 30 * s, 75 * s, 60],
+  ])('the thumb %s shows where the finger is', (_name, pos, prev, progress) => {
+    expect(progressBarModel(pos, 60 * s, 0, prev, true)?.progress).toBe(progress)
+  })
+
+  it.each([
+    ['ArrowRight', 30 * s, 40 * s],
+    ['ArrowUp', 30 * s, 40 * s],
+    ['ArrowLeft', 30 * s, 20 * s],
+    ['ArrowDown', 30 * s, 20 * s],
+    ['ArrowRight', 55 * s, 60 * s],
+    ['ArrowLeft', 4 * s, 0],
+    ['Home', 30 * s, 0],
+    ['End', 30 * s, 60 * s],
+    ['Enter', 30 * s, null],
+    [' ', 30 * s, null],
+  ])('%s on the focused bar at %i ms seeks to %s', (key, pos, target) => {
+    expect(sliderKeyTarget(key, pos, 60 * s)).toBe(target)
   })
 
   it.each([

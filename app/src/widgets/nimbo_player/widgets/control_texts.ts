@@ -58,7 +58,8 @@ export interface ProgressBarModel {
 
 /**
  * What the progress bar draws, in whole seconds; null when it is hidden (length unknown or
- * behind the position). The larger of position and preview keeps a released thumb in place
+ * behind the position). While the slider moves the thumb is where the finger is, behind the
+ * position too; afterwards the larger of position and preview keeps a released thumb in place
  * until playback catches up.
  */
 export function progressBarModel(
@@ -66,15 +67,51 @@ export function progressBarModel(
   durationMs: number,
   bufferedMs: number,
   previewMs: number,
+  sliderMoving = false,
 ): ProgressBarModel | null {
   const pos = Math.floor(positionMs / 1000)
   const dur = Math.floor(durationMs / 1000)
   if (dur < pos || dur < 1) return null
+  const preview = Math.floor(previewMs / 1000)
   return {
-    progress: Math.max(pos, Math.floor(previewMs / 1000)),
+    progress: sliderMoving ? Math.min(dur, Math.max(0, preview)) : Math.max(pos, preview),
     total: dur,
     buffered: Math.min(dur, Math.max(0, Math.floor(bufferedMs / 1000))),
   }
+}
+
+/** How far one arrow key moves the focused progress bar. */
+export const SLIDER_KEY_STEP_MS = 10_000
+
+/**
+ * Where a key on the focused progress bar seeks to, in milliseconds within the media; null
+ * for a key the bar leaves alone. Up and down step like right and left, as sliders do.
+ */
+export function sliderKeyTarget(
+  key: string,
+  positionMs: number,
+  durationMs: number,
+): number | null {
+  let target: number
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      target = positionMs + SLIDER_KEY_STEP_MS
+      break
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      target = positionMs - SLIDER_KEY_STEP_MS
+      break
+    case 'Home':
+      target = 0
+      break
+    case 'End':
+      target = durationMs
+      break
+    default:
+      return null
+  }
+  return Math.min(durationMs, Math.max(0, target))
 }
 
 /** The whole seconds a seek on the bar goes to, from a time in milliseconds. */

@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
+import { DEADLINE_MS, nextFrame, openApp, phoneContext, poll, sharedBrowser } from './support/kit'
+
+// The inline player's own controls on the real player page: the progress bar under a finger
+// and under the keys. Post 1's 第1话 is four minutes long.
+const shared = sharedBrowser()
+
+const video = (page: Page) => page.locator('video').first()
+const videoTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime)
+const videoDuration = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.duration)
+
+async function openPost(context: BrowserContext): Promise<Page> {
+  const page = await openApp(context, { path: '/player?id=1' })
+  await page.locator('.player-page .lumora-player').waitFor({ timeout: DEADLINE_MS })
+  await poll(() => videoTime(page)).toBeGreaterThan(0.3)
+  return page
+}
+
+/** Pauses the picture at `share` of its length, as a viewer who stopped there. */
+async function pauseAt(page: Page, share: number): Promise<number> {
+  const duration = await videoDuration(page)
+  await video(page).evaluate((v: HTMLVideoElement, at) => {
+    v.pause()
+    v.currentTime = at
+  }, duration * share)
+  return duration
+}
+
+const slider = (page: Page) => page.locator('.player-page [role="slider"]')
+
+/** Brings the inline bars up with one tap on the picture when they are hidden. */
+async function showBars(page: Page): Promise<void> {
+  const bar = slider(page)
+  await poll(async () => {
+    if (await bar.isVisible()) return true
+    const box = (await page.locator('.player-page .lumora-player').boundingBox())!
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 3)
+    // A second tap inside the double-tap time would play or pause instead.
+    return bar.waitFor({ timeout: 5000 }).then(
+      () => true,
+      () => false,
+    )
+  }).toBe(true)
+}
+
+/** One finger, moved by hand through the DevTools touch input. */
+class Finger {
+  private time = Date.now() / 1000
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async of(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page))
+  }
+
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) {
+    this.time += 0.016
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      timestamp: this.time,
+    })
+  }
+
+  /** Down at `x`, already moving towards `towardsX`, so no rest makes it a long press. */
+  async press(x: number, towardsX: number, y: number): Promise<void> {
+    await Promise.all([this.send('touchStart', x, y), this.send('touchMove', towardsX, y)])
+  }
+
+  async move(x: number, y: number): Promise<void> {
+    await this.send('touchMove', x, y)
+  }
+
+  async lift(): Promise<void> {
+    await this.send('touchEnd')
+  }
+}
+
+/** Where the thumb's centre and the played part's end stand, in percent of the track. */
+const barShares = (page: Page) =>
+  page.evaluate(() => {
+    const part = (name: string) =>
+      document.querySelector(`.player-page .progress-bar__${name}`)!.getBoundingClientRect()
+    const track = part('track')
+    const thumb = part('thumb')
+    const share = (x: number) => ((x - track.left) / track.width) * 100
+    return { thumb: share(thumb.left + thumb.width / 2), played: share(part('played').right) }
+  })
+
+const near = (value: number, target: number, within: number) => Math.abs(value - target) <= within
+
+/**
+ * Presses the bar at `fromShare` of its width and draws the finger to `toShare`, still held.
+ * A press that came after the bars had hidden themselves is lifted and tried again.
+ */
+async function dragBar(
+  page: Page,
+  finger: Finger,
+  fromShare: number,
+  toShare: number,
+): Promise<void> {
+  const dragged = page.locator('.player-page .progress-bar__thumb--dragged')
+  let track: { x: number; y: number; width: number; height: number } | null = null
+  const xAt = (share: number) => track!.x + track!.width * share
+  await poll(async () => {
+    await showBars(page)
+    track = await page.locator('.player-page .progress-bar__track').boundingBox()
+    if (!track) return false
+    const y = track.y + track.height / 2
+    await finger.press(xAt(fromShare), xAt(fromShare + (toShare - fromShare) / 8), y)
+    if ((await dragged.count()) > 0) return true
+    await finger.lift()
+    return false
+  }).toBe(true)
+  const y = track!.y + track!.height / 2
+  for (let i = 2; i <= 8; i++) {
+    await finger.move(xAt(fromShare + ((toShare - fromShare) * i) / 8), y)
+    await nextFrame(page)
+  }
+}
+
+describe('the progress bar', () => {
+  it('the thumb and the played part follow the finger back and forth; the seek comes on release', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openPost(context)
+    const duration = await pauseAt(page, 0.6)
+    const finger = await Finger.of(page)
+
+    // Drawn back from 60 % to 25 % and held there: both follow, nothing is sought yet.
+    await dragBar(page, finger, 0.6, 0.25)
+    await poll(async () => {
+      const { thumb, played } = await barShares(page)
+      return near(thumb, 25, 1.5) && near(played, 25, 1.5)
+    }).toBe(true)
+    expect(near(await videoTime(page), duration * 0.6, 1)).toBe(true)
+    // The slider's value is the time the drag bubble shows.
+    const bubble = page.locator('.player-page [data-testid="drag-time-pill"]')
+    await poll(async () => {
+      const text = await slider(page).getAttribute('aria-valuetext')
+      return (await bubble.innerText()).startsWith(text + ' / ')
+    }).toBe(true)
+
+    await finger.lift()
+    await poll(async () => near(await videoTime(page), duration * 0.25, 2)).toBe(true)
+    await context.close()
+  })
+
+  it('is a slider to assistive technology, stepped by ←/→ when focused, also after a drag ahead', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openPost(context)
+    const duration = await pauseAt(page, 0.3)
+    const finger = await Finger.of(page)
+    await dragBar(page, finger, 0.3, 0.8)
+    await finger.lift()
+    await poll(async () => near(await videoTime(page), duration * 0.8, 2)).toBe(true)
+    const released = await videoTime(page)
+
+    const bar = slider(page)
+    expect(await readSlider(page)).toMatchObject({
+      label: '播放进度',
+      min: 0,
+      max: Math.floor(duration),
+    })
+    const valueNow = async () => (await readSlider(page))?.now ?? NaN
+
+    // ← goes back from the place released ahead, and the thumb with it; → comes forward again.
+    for (const [key, target] of [
+      ['ArrowLeft', released - 10],
+      ['ArrowRight', released],
+    ] as const) {
+      await pressOnBar(page, bar, key)
+      await poll(async () => near(await videoTime(page), target, 1.5)).toBe(true)
+      await poll(async () => near(await valueNow(), target, 1.5)).toBe(true)
+    }
+    await context.close()
+  })
+})
+
+/** The slider's attributes, read with the bars up. */
+async function readSlider(page: Page) {
+  await showBars(page)
+  return page.evaluate(() => {
+    const bar = document.querySelector('.player-page [role="slider"]')
+    if (!bar) return null
+    const number = (name: string) => Number(bar.getAttribute(name))
+    return {
+      label: bar.getAttribute('aria-label'),
+      min: number('aria-valuemin'),
+      max: number('aria-valuemax'),
+      now: number('aria-valuenow'),
+      text: bar.getAttribute('aria-valuetext'),
+    }
+  })
+}
+
+/**
+ * Presses `key` on the focused bar. The bars hide by themselves a few seconds after a touch,
+ * taking the focus with them, so a press that did not reach the bar is made again.
+ */
+async function pressOnBar(page: Page, bar: Locator, key: string): Promise<void> {
+  await page.evaluate(() =>
+    document.addEventListener(
+      'keydown',
+      (e) => (document.body.dataset.keyOn = (e.target as Element).getAttribute('role') ?? ''),
+      true,
+    ),
+  )
+  await poll(async () => {
+    await page.evaluate(() => delete document.body.dataset.keyOn)
+    await showBars(page)
+    await bar.focus()
+    await page.keyboard.press(key)
+    return page.evaluate(() => document.body.dataset.keyOn === 'slider')
+  }).toBe(true)
+}
