@@ -3,7 +3,8 @@ import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 import { DEADLINE_MS, nextFrame, openApp, phoneContext, poll, sharedBrowser } from './support/kit'
 
 // The inline player's own controls on the real player page: the progress bar under a finger
-// and under the keys. Post 1's 第1话 is four minutes long.
+// and under the keys, and what a double tap on the picture shows. Post 1's 第1话 is four
+// minutes long.
 const shared = sharedBrowser()
 
 const video = (page: Page) => page.locator('video').first()
@@ -213,3 +214,58 @@ async function pressOnBar(page: Page, bar: Locator, key: string): Promise<void> 
     return page.evaluate(() => document.body.dataset.keyOn === 'slider')
   }).toBe(true)
 }
+
+/**
+ * A double tap in the middle of the inline picture, both presses in one task so no busy
+ * moment splits them, and the icon it brought up.
+ */
+const doubleTapShows = (page: Page) =>
+  page.evaluate(
+    (deadline) =>
+      new Promise<{ icon: string | null; offCentre: number }>((resolve) => {
+        setTimeout(() => resolve({ icon: null, offCentre: NaN }), deadline)
+        const view = document.querySelector('.player-page .lumora-player')!
+        const seen = new MutationObserver(() => {
+          const flash = view.querySelector('[data-testid="playback-flash"]')
+          if (!flash) return
+          seen.disconnect()
+          const centre = (r: DOMRect) => [r.left + r.width / 2, r.top + r.height / 2]
+          const [fx, fy] = centre(flash.getBoundingClientRect())
+          const [vx, vy] = centre(view.getBoundingClientRect())
+          resolve({
+            icon: flash.getAttribute('data-icon'),
+            offCentre: Math.hypot(fx - vx, fy - vy),
+          })
+        })
+        seen.observe(view, { subtree: true, childList: true, attributes: true })
+        const layer = view.querySelector('[data-testid="gesture-layer"]')!
+        const r = layer.getBoundingClientRect()
+        const at = { clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 }
+        for (const type of ['pointerdown', 'pointerup', 'pointerdown', 'pointerup']) {
+          const init = { ...at, pointerId: 7, pointerType: 'touch', isPrimary: true, bubbles: true }
+          layer.dispatchEvent(new PointerEvent(type, init))
+        }
+      }),
+    DEADLINE_MS,
+  )
+
+describe('a double tap shows what it did', () => {
+  it('the pause icon in the centre on the double tap that pauses, the play icon on the one that plays', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openPost(context)
+    const paused = () => video(page).evaluate((v: HTMLVideoElement) => v.paused)
+    for (const [icon, nowPaused] of [
+      ['pause', true],
+      ['play', false],
+    ] as const) {
+      const shown = await doubleTapShows(page)
+      expect(shown.icon).toBe(icon)
+      expect(shown.offCentre).toBeLessThan(2)
+      const flash = page.locator('.player-page [data-testid="playback-flash"]')
+      await poll(paused).toBe(nowPaused)
+      // Brief: gone by itself.
+      await flash.waitFor({ state: 'detached', timeout: DEADLINE_MS })
+    }
+    await context.close()
+  })
+})

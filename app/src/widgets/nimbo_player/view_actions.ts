@@ -43,6 +43,12 @@ export interface ViewPorts {
 
 export type DoubleTapZone = 'left' | 'center' | 'right'
 
+/** The icon a double tap flashes: pause for the tap that paused, play for the one that played. */
+export interface PlaybackFlash {
+  icon: 'play' | 'pause'
+  serial: number
+}
+
 /** One screen width of horizontal drag moves this far in the video. */
 export const DRAG_MS_PER_WIDTH = 90_000
 /** The volume and brightness pills go this long after the last change. */
@@ -51,6 +57,9 @@ export const INDICATOR_HIDE_MS = 200
 export const VOLUME_THROTTLE_MS = 50
 /** Holding Arrow right this long switches to the long-press speed. */
 export const KEY_HOLD_MS = 500
+/** How long the centre icon of a double tap shows. */
+export const PLAYBACK_FLASH_MS = 700
+
 /** The step of the arrow keys, whatever the double-tap step is. */
 export const KEY_SEEK_MS = 10_000
 export const KEY_VOLUME_STEP = 0.05
@@ -73,9 +82,15 @@ export class PlayerViewActions {
   readonly showBrightnessIndicator = shallowRef(false)
   readonly showVolumeIndicator = shallowRef(false)
   readonly danmakuVisible = shallowRef(true)
+  /**
+   * What a double tap just did, shown briefly in the centre; null when nothing shows. Each
+   * tap has its own serial, so a quick second one starts its icon afresh.
+   */
+  readonly playbackFlash = shallowRef<PlaybackFlash | null>(null)
 
   private readonly indicatorTimer: RestartableTimer
   private readonly holdTimer: RestartableTimer
+  private readonly flashTimer: RestartableTimer
   private readonly volumeThrottle: Throttle
 
   constructor(
@@ -86,12 +101,14 @@ export class PlayerViewActions {
     const timers = ports.timers ?? realTimers
     this.indicatorTimer = new RestartableTimer(timers)
     this.holdTimer = new RestartableTimer(timers)
+    this.flashTimer = new RestartableTimer(timers)
     this.volumeThrottle = new Throttle(VOLUME_THROTTLE_MS, timers)
   }
 
   dispose(): void {
     this.indicatorTimer.cancel()
     this.holdTimer.cancel()
+    this.flashTimer.cancel()
   }
 
   // ---------------------------------------------------------------- gestures
@@ -132,6 +149,11 @@ export class PlayerViewActions {
     const settings = this.controller.settings
     if (!settings.enableDoubleTap.value) return
     if (settings.doubleTapAction.value === 'play_pause' || zone === 'center') {
+      this.playbackFlash.value = {
+        icon: this.controller.playing.value ? 'pause' : 'play',
+        serial: (this.playbackFlash.value?.serial ?? 0) + 1,
+      }
+      this.flashTimer.start(PLAYBACK_FLASH_MS, () => (this.playbackFlash.value = null))
       this.togglePlayPause()
     } else if (this.controller.isLive.value) {
       // A live stream has nowhere to seek to.

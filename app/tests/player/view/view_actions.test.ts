@@ -81,6 +81,42 @@ describe('player view gestures', () => {
     },
   )
 
+  it.each([
+    ['playing: the pause icon', true, 'pause'],
+    ['paused: the play icon', false, 'play'],
+  ] as const)('a double tap that plays or pauses shows, %s, briefly', (_, playing, icon) => {
+    const { actions, raw } = setUp()
+    raw.playing.value = playing
+    actions.handleDoubleTap('center')
+    expect(actions.playbackFlash.value?.icon).toBe(icon)
+    advance(1000)
+    expect(actions.playbackFlash.value).toBe(null)
+  })
+
+  it('a second double tap while the first icon shows starts its own, shown as long again', () => {
+    const { actions, raw } = setUp()
+    raw.playing.value = true
+    actions.handleDoubleTap('center')
+    const first = actions.playbackFlash.value
+    advance(500)
+    raw.playing.value = false
+    actions.handleDoubleTap('center')
+    const second = actions.playbackFlash.value
+    expect(second?.icon).toBe('play')
+    expect(second?.serial).not.toBe(first?.serial)
+    advance(500)
+    expect(actions.playbackFlash.value).toBe(second)
+    advance(500)
+    expect(actions.playbackFlash.value).toBe(null)
+  })
+
+  it('a double tap that seeks shows no play or pause icon', () => {
+    const { actions, raw } = setUp()
+    raw.settings.doubleTapAction.value = 'seek'
+    actions.handleDoubleTap('left')
+    expect(actions.playbackFlash.value).toBe(null)
+  })
+
   it('double tap does nothing when it is switched off', () => {
     const { actions, raw, calls } = setUp()
     raw.settings.enableDoubleTap.value = false
