@@ -6,7 +6,9 @@ import {
   phoneContext,
   poll,
   sharedBrowser,
+  stackDepth,
   storeSignedInUser,
+  tapPlayerButton,
   type LaidOutDanmakuBox,
 } from './support/kit'
 import { danmakuLayout, overlappingPairs, whiteEdges } from './support/danmaku_layout'
@@ -41,7 +43,10 @@ async function openPost(page: Page, id: number): Promise<void> {
 }
 
 const videoTime = (page: Page) =>
-  page.locator('.player-page video').evaluate((v: HTMLVideoElement) => v.currentTime)
+  page
+    .locator('video')
+    .first()
+    .evaluate((v: HTMLVideoElement) => v.currentTime)
 
 const scrolling = (items: readonly LaidOutDanmakuBox[]) => items.filter((d) => d.type === 1)
 
@@ -106,6 +111,63 @@ describe("the viewer's own danmaku on the player page", () => {
       const around = await whiteEdges(page, png, SCALE, boxOf(other))
       expect(Math.max(around.top, around.bottom)).toBeLessThan(0.5)
     }
+    await context.close()
+  })
+})
+
+/**
+ * Reads the layout again and again while playback moves on by `seconds`, and answers every
+ * pair of danmaku seen over one another, with how many danmaku were looked at.
+ */
+async function overlapsWhilePlaying(
+  page: Page,
+  seconds: number,
+): Promise<{ overlaps: string[]; looked: number; sizes: string[] }> {
+  const from = await videoTime(page)
+  const overlaps = new Set<string>()
+  const sizes = new Set<string>()
+  let looked = 0
+  while ((await videoTime(page)) < from + seconds) {
+    const laid = await danmakuLayout(page)
+    if (!laid) continue
+    sizes.add(`${laid.width}x${laid.height}`)
+    looked += laid.items.length
+    for (const pair of overlappingPairs(laid.items)) overlaps.add(pair)
+  }
+  return { overlaps: [...overlaps], looked, sizes: [...sizes] }
+}
+
+describe('lanes on the player page', () => {
+  it('inline, in full screen, with a new font size, then turned: never text over text', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openApp(context)
+    await openPost(page, 1)
+    await poll(() => videoTime(page)).toBeGreaterThan(1)
+    const before = await overlapsWhilePlaying(page, 2)
+    expect(before.overlaps).toEqual([])
+    expect(before.looked).toBeGreaterThan(0)
+
+    await tapPlayerButton(page, page.getByTestId('fullscreen-button').first())
+    await poll(() => stackDepth(page)).toBe(2)
+    const inFullScreen = await overlapsWhilePlaying(page, 2)
+    expect(inFullScreen.overlaps).toEqual([])
+    await tapPlayerButton(page, page.getByTestId('danmaku-settings-button').last())
+    const panel = page.locator('.danmaku-settings')
+    await poll(async () => (await panel.boundingBox())?.x).toBe(390 - 280)
+    const slider = (await panel.locator('.danmaku-settings__font-size .van-slider').boundingBox())!
+    await page.mouse.click(slider.x + slider.width - 1, slider.y + slider.height / 2)
+    await poll(() => panel.locator('.danmaku-settings__font-size').textContent()).toContain('24 px')
+    await panel.getByText('保存设置').click()
+    await panel.waitFor({ state: 'hidden' })
+    const larger = await overlapsWhilePlaying(page, 4)
+    expect(larger.overlaps).toEqual([])
+    expect(larger.looked).toBeGreaterThan(0)
+
+    await page.setViewportSize({ width: 844, height: 390 })
+    await poll(async () => (await danmakuLayout(page))?.width).toBeGreaterThan(390)
+    const turned = await overlapsWhilePlaying(page, 4)
+    expect(turned.overlaps).toEqual([])
+    expect(turned.looked).toBeGreaterThan(0)
     await context.close()
   })
 })

@@ -207,6 +207,7 @@ describe('scrolling danmaku', () => {
 /** No two danmaku of one kind share any pixel. */
 function expectNoOverlap(l: DanmakuLayout): void {
   const boxes = l.items.map((d) => ({ type: d.item.type, x: d.x, y: d.y, ...d.size }))
+  const over: string[] = []
   for (const [i, a] of boxes.entries()) {
     for (const b of boxes.slice(i + 1)) {
       if (a.type !== b.type) continue
@@ -215,10 +216,53 @@ function expectNoOverlap(l: DanmakuLayout): void {
         b.x + b.width <= a.x ||
         a.y + a.height <= b.y ||
         b.y + b.height <= a.y
-      expect(apart, `${JSON.stringify(a)} over ${JSON.stringify(b)}`).toBe(true)
+      if (!apart) over.push(`${JSON.stringify(a)} over ${JSON.stringify(b)}`)
     }
   }
+  if (over.length > 0) expect(over, `at clock ${l.clock}`).toEqual([])
 }
+
+describe('no text over text through a busy stream', () => {
+  // Lines as tall as a third more than the font size; characters 0.6 of it wide.
+  const scaled: TextMeasurer = {
+    measure: (text, fontSize) => ({
+      width: text.length * fontSize * 0.6,
+      height: Math.round((fontSize * 4) / 3),
+    }),
+  }
+  const phrases = ['好耶', 'awsl', '弹幕护体前排', '233333', '这个BGM绝了真的', '泪目', 'OP']
+
+  it.each<{ name: string; change: (l: DanmakuLayout) => void }>([
+    { name: 'steady', change: () => undefined },
+    { name: 'turned to landscape', change: (l) => l.setSize(844, 390) },
+    { name: 'turned to portrait', change: (l) => l.setSize(390, 220) },
+    { name: 'a larger font', change: (l) => l.updateOption(new DanmakuOption({ fontSize: 26 })) },
+    { name: 'a smaller font', change: (l) => l.updateOption(new DanmakuOption({ fontSize: 12 })) },
+    { name: 'twice the pace', change: (l) => l.updateOption(new DanmakuOption({ duration: 3 })) },
+    { name: 'half the area', change: (l) => l.updateOption(new DanmakuOption({ area: 0.5 })) },
+  ])('$name', ({ change }) => {
+    const l = new DanmakuLayout(scaled, new DanmakuOption({ fontSize: 18 }), () => true)
+    l.setSize(640, 360)
+    let n = 0
+    let enteredAfter = 0
+    for (let t = 0; t < 12_000; t += 16) {
+      if (t === 4000) change(l)
+      if (t % 96 === 0) {
+        const before = l.items.length
+        const batch = [1, 1, 1, 5, 3].map((type, i) => {
+          const text = phrases[(n++ * 7 + i) % phrases.length]
+          return new DanmakuItem(text, 0xffffffff, type)
+        })
+        l.addItems(batch)
+        if (t > 4000) enteredAfter += l.items.length - before
+      }
+      l.tick(16)
+      expectNoOverlap(l)
+    }
+    // Lanes stayed in use after the change.
+    expect(enteredAfter).toBeGreaterThan(20)
+  })
+})
 
 describe("the viewer's own danmaku", () => {
   it('on a quiet layer it takes a lane at once, like any other', () => {

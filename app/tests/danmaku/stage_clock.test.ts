@@ -107,8 +107,8 @@ describe('a layer following the playback reports', () => {
     return { stage, step }
   }
 
-  it('releases at the second, stands on pause, keeps pace at 2× and clears on a seek', () => {
-    const { stage, step } = followingStage([d('a', 0.5), d('b', 2), d('c', 5.2)])
+  it('releases at the moment, stands on pause, keeps pace at 2× and clears on a seek', () => {
+    const { stage, step } = followingStage([d('a', 0), d('b', 2), d('c', 5)])
     const frame = (ms: number) => step(ms).map((w) => `${w.item.text}@${Math.round(w.x)}`)
     stage.sync(play(0), 0, false)
     // 440 px of travel in 10 s: 44 px a second of playback.
@@ -129,10 +129,24 @@ describe('a layer following the playback reports', () => {
     stage.dispose()
   })
 
+  it('the danmaku of one second enter each at its moment, not in a column across the lanes', () => {
+    const { stage, step } = followingStage([d('c', 3.8), d('a', 3), d('b', 3.4), d('late', 3.5)])
+    const entered = new Map<string, number>()
+    stage.sync(play(2900), 2900, false)
+    for (let ms = 2900; ms <= 4200; ms += 50) {
+      for (const w of step(ms)) if (!entered.has(w.item.text)) entered.set(w.item.text, ms)
+    }
+    expect(Object.fromEntries(entered)).toEqual({ a: 3000, b: 3400, late: 3500, c: 3800 })
+    // A seek into the second brings what is already past there at once, the rest at its time.
+    stage.sync(play(3450), 4200, true)
+    const shownAt = (ms: number) => step(ms).map((w) => w.item.text)
+    expect(shownAt(4200)).toEqual(['a', 'b'])
+    expect(shownAt(4250)).toEqual(['a', 'b', 'late'])
+    stage.dispose()
+  })
+
   it('after frames stopped for a while (a hidden page) shows no stale burst on return', () => {
-    const { stage, step } = followingStage(
-      Array.from({ length: 40 }, (_, s) => d(`s${s}`, s + 0.5)),
-    )
+    const { stage, step } = followingStage(Array.from({ length: 40 }, (_, s) => d(`s${s}`, s)))
     const frame = (ms: number) => step(ms).map((w) => w.item.text)
     stage.sync(play(0), 0, false)
     expect(frame(0)).toEqual(['s0'])

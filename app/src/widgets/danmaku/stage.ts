@@ -100,6 +100,9 @@ export type StageMessage =
 
 export const optionFromMessage = (fields: DanmakuOptionFields) => new DanmakuOption(fields)
 
+/** A held danmaku whose moment passed longer ago than this is not shown late. */
+const STALE_AFTER_MS = 2000
+
 /** The longest step of the danmaku clock between two frames, without a media clock. */
 const MAX_STEP_MS = 100
 
@@ -248,8 +251,32 @@ export class DanmakuStage implements StageCommands {
 
   schedule(items: DanmakuItem[]): void {
     const due = this.timeline.add(items)
-    if (due.length > 0 && this.running && this.shownPositionMs !== null) this.show(due)
+    if (due.length > 0 && this.running && this.shownPositionMs !== null) {
+      this.hold(due)
+      this.show(this.takeUpcoming(this.shownPositionMs))
+    }
     this.requestFrame()
+  }
+
+  /**
+   * Danmaku of the second playback is in, waiting for their own moment in it: those of one
+   * second entering together would stand in a column across the lanes.
+   */
+  private upcoming: DanmakuItem[] = []
+
+  private hold(items: DanmakuItem[]): void {
+    if (items.length === 0) return
+    for (const item of items) this.upcoming.push(item)
+    this.upcoming.sort((a, b) => (a.time ?? 0) - (b.time ?? 0))
+  }
+
+  /** The held danmaku whose moment has come by `positionMs`; long past ones are let go. */
+  private takeUpcoming(positionMs: number): DanmakuItem[] {
+    let n = 0
+    while (n < this.upcoming.length && (this.upcoming[n]!.time ?? 0) * 1000 <= positionMs) n++
+    if (n === 0) return []
+    const taken = this.upcoming.splice(0, n)
+    return taken.filter((i) => (i.time ?? 0) * 1000 > positionMs - STALE_AFTER_MS)
   }
 
   private requestFrame(): void {
@@ -260,6 +287,7 @@ export class DanmakuStage implements StageCommands {
 
   clearSchedule(): void {
     this.timeline.clear()
+    this.upcoming = []
     this.media.reset()
     this.shownPositionMs = null
     this.recentTexts.clear()
@@ -286,7 +314,7 @@ export class DanmakuStage implements StageCommands {
   /** Whether another frame is needed; an empty layer sleeps until something arrives. */
   get active(): boolean {
     if (this.needsDraw || this.layout.items.length > 0 || this.layout.hasPending) return true
-    return this.media.synced && this.running && this.timeline.hasAhead
+    return this.media.synced && this.running && (this.timeline.hasAhead || this.upcoming.length > 0)
   }
 
   /** Danmaku due at this frame, shown once the layout has moved on to it. */
@@ -306,7 +334,9 @@ export class DanmakuStage implements StageCommands {
       if (!this.running) return realElapsed
       this.clearedForJump = false
       this.shownPositionMs = position
-      this.due = this.timeline.jumpTo(position)
+      this.upcoming = []
+      this.hold(this.timeline.jumpTo(position))
+      this.due = this.takeUpcoming(position)
       return 0
     }
     // Paused: the clock stands, but a danmaku added meanwhile still plays its animation.
@@ -315,7 +345,8 @@ export class DanmakuStage implements StageCommands {
     // The clock was set back a little by a report: hold until playback is there again.
     if (moved <= 0) return 0
     this.shownPositionMs = position
-    this.due = this.timeline.advanceTo(position)
+    this.hold(this.timeline.advanceTo(position))
+    this.due = this.takeUpcoming(position)
     return moved / this.media.rate
   }
 
