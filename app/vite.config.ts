@@ -125,6 +125,18 @@ export default defineConfig(({ mode }) => ({
               cacheableResponse: { statuses: [0, 200] },
             },
           },
+          {
+            // A file the element plays (an MP4 episode) comes from the kept episodes when it is
+            // there, in the ranges the element asks for; nothing is added to them here.
+            urlPattern: ({ request }) =>
+              request.destination === 'video' || request.destination === 'audio',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'nimbo-offline-parts',
+              rangeRequests: true,
+              plugins: [{ cacheWillUpdate: async () => null }],
+            },
+          },
         ],
       },
     }),

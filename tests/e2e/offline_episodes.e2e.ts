@@ -11,8 +11,10 @@ interface PostRecord {
 }
 
 /** Uploads whose one episode is the 30 s generated stream; each test takes its own. */
-async function shortStreamPosts(page: Page): Promise<PostRecord[]> {
-  return page.evaluate(async () => {
+const shortStreamPosts = (page: Page) => uploadsPlaying(page, '正片$demo:short')
+
+async function uploadsPlaying(page: Page, videos: string): Promise<PostRecord[]> {
+  return page.evaluate(async (wanted) => {
     const found: PostRecord[] = []
     for (const sort of ['原创', '转载']) {
       const answer = (await (
@@ -22,11 +24,11 @@ async function shortStreamPosts(page: Page): Promise<PostRecord[]> {
         const detail = (await (await fetch('/api/post/' + post.id)).json()) as {
           result?: PostRecord
         }
-        if (detail.result?.videos === '正片$demo:short') found.push(detail.result)
+        if (detail.result?.videos === wanted) found.push(detail.result)
       }
     }
     return found
-  })
+  }, videos)
 }
 
 /** A few danmaku of the post's own, early in the episode. */
@@ -229,6 +231,53 @@ describe('offline episodes', () => {
     await dialog.getByRole('button', { name: '删除缓存' }).click()
     await poll(() => keptParts(page, '/__offline__/post/' + post.id + '.json')).toBe(0)
     expect(await keptParts(page, '/media/short/')).toBe(0)
+    await context.close()
+  })
+
+  it('a kept MP4 episode plays and seeks offline, and deleting it frees its space', async () => {
+    // The element's own requests for a file are answered from storage by the service worker.
+    const context = await phoneContext(shared.browser, { serviceWorkers: 'allow' })
+    const page = await openApp(context)
+    await page.evaluate(async () => {
+      const worker = (await navigator.serviceWorker.ready).active!
+      if (worker.state !== 'activated') {
+        await new Promise((resolve) => worker.addEventListener('statechange', resolve))
+      }
+    })
+    // The first visit installed it; from the next one on it answers the page's requests.
+    await page.reload()
+    await page.waitForFunction(
+      () => window.__nimbo !== undefined && !!navigator.serviceWorker.controller,
+    )
+    const [post] = await uploadsPlaying(page, '正片$demo:clip')
+    expect(post).toBeDefined()
+    await openPost(page, post!)
+    await keepButton(page).click()
+    await poll(() => keptState(page)).toBe('done')
+    expect(await keptParts(page, '/media/clip/')).toBe(1)
+    await page.goBack()
+    await openOfflineList(page)
+    const item = page.locator(`.offline-item[data-id="${post!.id}-0"]`)
+    await item.getByText('已缓存', { exact: false }).waitFor()
+    await page.getByRole('status').getByText('已用', { exact: false }).waitFor()
+
+    await context.setOffline(true)
+    await item.locator('.offline-item__open').click()
+    await poll(() => playingPast(page, 1)).toBe(true)
+    await video(page).evaluate(
+      (v: HTMLVideoElement) =>
+        new Promise<void>((resolve) => {
+          v.addEventListener('seeked', () => resolve(), { once: true })
+          v.currentTime = 12
+        }),
+    )
+    await poll(() => playingPast(page, 12.5)).toBe(true)
+    await page.goBack()
+
+    await item.getByRole('button', { name: '删除' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '删除' }).click()
+    await poll(() => item.count()).toBe(0)
+    expect(await keptParts(page, '/media/clip/')).toBe(0)
     await context.close()
   })
 })

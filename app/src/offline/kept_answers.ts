@@ -13,22 +13,10 @@ export interface PlaybackAnswers {
   getDanmakus(id: number): Promise<DanmakuListAnswer>
 }
 
-type KeptLibrary = Pick<
-  OfflineLibrary,
-  'ready' | 'playableBySource' | 'keptPost' | 'keptDanmakus' | 'keptFile'
->
-
-function isPlaylist(url: string): boolean {
-  try {
-    return new URL(url).pathname.toLowerCase().endsWith('.m3u8')
-  } catch {
-    return false
-  }
-}
+type KeptLibrary = Pick<OfflineLibrary, 'ready' | 'playableBySource' | 'keptPost' | 'keptDanmakus'>
 
 export interface KeptAnswerOptions {
   online?: () => boolean
-  objectUrl?: (blob: Blob) => string
   /** The service says the post is gone (private or deleted) while episodes of it are kept. */
   onGone?: (postId: number) => void
 }
@@ -50,12 +38,10 @@ export function withKeptEpisodes(
   library: KeptLibrary | null,
   {
     online = () => typeof navigator === 'undefined' || navigator.onLine !== false,
-    objectUrl = (blob) => URL.createObjectURL(blob),
     onGone = () => undefined,
   }: KeptAnswerOptions = {},
 ): PlaybackAnswers {
   if (!library) return api
-  let fileUrl: string | null = null
 
   async function freshOrKept<T extends { code?: number }>(
     ask: () => Promise<T>,
@@ -86,12 +72,9 @@ export function withKeptEpisodes(
       await library.ready().catch(() => undefined)
       const item = library.playableBySource(source)
       if (!item?.playUrl) return api.getPlayUrl(source)
-      if (isPlaylist(item.playUrl)) return { code: 200, result: { url: item.playUrl } }
-      const blob = await library.keptFile(item.playUrl).catch(() => null)
-      if (!blob) return api.getPlayUrl(source)
-      if (fileUrl) URL.revokeObjectURL(fileUrl)
-      fileUrl = objectUrl(blob)
-      return { code: 200, result: { url: fileUrl } }
+      // A playlist's parts come through hls.js's loader; a file the element plays comes
+      // through the service worker, which answers it from the same kept parts.
+      return { code: 200, result: { url: item.playUrl } }
     },
     getPostDetail: (id) =>
       freshOrKept(

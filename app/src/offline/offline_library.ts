@@ -147,12 +147,6 @@ export class OfflineLibrary {
     return response ? response.blob() : null
   }
 
-  /** A kept file as a whole, for the element to play (a playlist plays through hls.js). */
-  async keptFile(url: string): Promise<Blob | null> {
-    const response = await this.storage.readPart(url)
-    return response ? response.blob() : null
-  }
-
   estimate() {
     return this.storage.estimate().catch(() => null)
   }

@@ -59,12 +59,10 @@ function setUp(options: {
     playableBySource: (source: string) => (source === item.source ? item : null),
     keptPost: () => Promise.resolve(keptPost),
     keptDanmakus: () => Promise.resolve(keptDanmakus),
-    keptFile: () => Promise.resolve(new Blob(['mp4'])),
   }
   const gone: number[] = []
   const answers = withKeptEpisodes(api, library, {
     online: () => options.online,
-    objectUrl: () => 'blob:kept-file',
     onGone: (id) => gone.push(id),
   })
   return { api, answers, gone }
@@ -82,9 +80,12 @@ describe('answers for a kept episode', () => {
     expect(api.getPlayUrl).not.toHaveBeenCalled()
   })
 
-  it('a kept file plays through an object address', async () => {
-    const { answers } = setUp({ online: true, playUrl: 'http://s/media/clip/720p/clip.mp4' })
-    expect((await answers.getPlayUrl('demo:ep1')).result?.url).toBe('blob:kept-file')
+  it('a kept file plays from its own address, which the service worker answers', async () => {
+    const { api, answers } = setUp({ online: false, playUrl: 'http://s/media/clip/720p/clip.mp4' })
+    expect((await answers.getPlayUrl('demo:ep1')).result?.url).toBe(
+      'http://s/media/clip/720p/clip.mp4',
+    )
+    expect(api.getPlayUrl).not.toHaveBeenCalled()
   })
 
   it('an episode not kept is asked of the service', async () => {
