@@ -36,25 +36,31 @@ async function main(): Promise<void> {
     import('@/pages/setting/danmaku_settings_dialog').then((m) => m.DanmakuSettingsPage.show()),
   )
   createApp(NimboApp).mount(root)
-  // Once the first screen has its posts and pictures: the service worker (its precache would
-  // take the network from the first pictures) and, as most taps lead to the player page, that
-  // page's code and hls.js (most episodes are HLS), so a tap finds them ready.
+  // Once the first screen has its posts and pictures: the toast code and the service worker
+  // (its precache would take the network from the first pictures; it keeps every script).
   void whenFirstScreenSettled(() => {
     loadSnackBars().catch(() => undefined)
     void import('@/platform/service_worker')
       .then((m) => m.registerServiceWorker({ onNeedRefresh: offerUpdate }))
-      .catch(() => undefined)
-    void import('@/pages/player_page.vue').catch(() => undefined)
-    void import('@/widgets/nimbo_player/engine/stream_libraries')
-      .then((m) => m.warmHls())
       .catch(() => undefined)
     // A download the app was stopped in the middle of carries on.
     void import('@/offline/offline_library')
       .then((m) => m.offlineLibrary()?.ready())
       .catch(() => undefined)
   })
+  // Most taps lead to the player page: the first finger down anywhere runs its code and hls.js
+  // (most episodes are HLS), so the tap that follows finds them ready, while a viewer who only
+  // looks costs the phone nothing.
+  document.addEventListener('pointerdown', warmPlayer, { capture: true, once: true, passive: true })
   // Development and test builds only: a release must not hand its internals to any script.
   if (__NIMBO_TEST_HANDLE__) exposeTestHandle()
+}
+
+function warmPlayer(): void {
+  void import('@/pages/player_page.vue').catch(() => undefined)
+  void import('@/widgets/nimbo_player/engine/stream_libraries')
+    .then((m) => m.warmHls())
+    .catch(() => undefined)
 }
 
 function offerUpdate(activate: () => void): void {

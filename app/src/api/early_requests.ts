@@ -19,14 +19,16 @@ export class EarlyRequests {
     private readonly freshMs = EARLY_ANSWER_FRESH_MS,
   ) {}
 
-  /** Sends `request` unless a fresh one under `key` is already on its way. */
-  ask(key: string, request: () => Promise<unknown>): void {
+  /** Sends `request` unless a fresh one under `key` is already on its way; gives that one. */
+  ask<T>(key: string, request: () => Promise<T>): Promise<T> {
     this.dropStale()
-    if (this.held.has(key)) return
+    const held = this.held.get(key)
+    if (held) return held.answer as Promise<T>
     const answer = request()
     // Nobody may ever take it; its failure is reported to whoever does.
     answer.catch(() => undefined)
     this.held.set(key, { answer, askedAt: this.now() })
+    return answer
   }
 
   /** The answer asked for ahead under `key` (once), else `request` sent now. */

@@ -18,19 +18,33 @@ function numericId(post: Post): number | null {
   return post.id !== undefined && post.id !== null && Number.isInteger(id) ? id : null
 }
 
+function askPlayUrl(post: Post, episode: number): boolean {
+  const source = parseEpisodeList(post.videos).episodes[episode]?.source
+  if (source === undefined) return false
+  void playerStartRequests.ask(playerStartKeys.playUrl(source), () => getPlayUrl(source))
+  return true
+}
+
 /**
  * The first frame needs the detail and the episode's address: a finger going down on a card
- * sends those two (the card's record already lists the episodes). The tap itself adds the
- * danmaku and the comments, which a scroll that merely touched the card should not cost.
+ * sends those two (when the card's record lists the episodes). The tap itself adds the
+ * danmaku and the comments, which a scroll that merely touched the card should not cost, and,
+ * for a record without episodes (the lists send none), the address as soon as the detail
+ * names it, without waiting for the page to be built.
  */
 export function askPlayerStart(post: Post, episode = 0, stage: 'press' | 'tap' = 'tap'): void {
   const id = numericId(post)
   if (id === null) return
   const requests = playerStartRequests
-  requests.ask(playerStartKeys.detail(id), () => getPostDetail(id))
-  const source = parseEpisodeList(post.videos).episodes[episode]?.source
-  if (source !== undefined) requests.ask(playerStartKeys.playUrl(source), () => getPlayUrl(source))
+  const detail = requests.ask(playerStartKeys.detail(id), () => getPostDetail(id))
+  const asked = askPlayUrl(post, episode)
   if (stage === 'press') return
-  requests.ask(playerStartKeys.danmakus(id), () => getDanmakus(id))
-  requests.ask(playerStartKeys.comments(id), () => getComments(id))
+  if (!asked) {
+    detail.then(
+      (answer) => answer.result && askPlayUrl(answer.result, episode),
+      () => undefined,
+    )
+  }
+  void requests.ask(playerStartKeys.danmakus(id), () => getDanmakus(id))
+  void requests.ask(playerStartKeys.comments(id), () => getComments(id))
 }

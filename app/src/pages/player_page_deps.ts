@@ -73,8 +73,9 @@ export function realPlayerPageDeps(): PlayerPageDeps {
       addComment,
       addDanmaku,
     },
-    askPlayUrlAhead: (source) =>
-      playerStartRequests.ask(playerStartKeys.playUrl(source), () => getPlayUrl(source)),
+    askPlayUrlAhead: (source) => {
+      void playerStartRequests.ask(playerStartKeys.playUrl(source), () => getPlayUrl(source))
+    },
     player: () => PlPlayerController.getInstance(),
     existingPlayer: () =>
       PlPlayerController.hasInstance ? PlPlayerController.getInstance() : null,

@@ -5,12 +5,15 @@ import { EarlyRequests } from '@/api/early_requests'
 const sent = vi.hoisted(() => [] as string[])
 
 vi.mock('@/api/post', () => {
-  const answer = (what: string) => {
+  const answer = (what: string, members: object = {}) => {
     sent.push(what)
-    return Promise.resolve({ code: 200, what })
+    return Promise.resolve({ code: 200, what, ...members })
   }
+  // Post 9's detail lists its episodes; the others' do not.
+  const detailOf = (id: number) =>
+    id === 9 ? { result: { id: 9, videos: '第1话$b1\n第2话$b2' } } : { result: { id } }
   return {
-    getPostDetail: (id: number) => answer('detail ' + id),
+    getPostDetail: (id: number) => answer('detail ' + id, detailOf(id)),
     getPlayUrl: (source: string) => answer('play ' + source),
     getDanmakus: (id: number) => answer('danmakus ' + id),
     getComments: (id: number) => answer('comments ' + id),
@@ -109,5 +112,35 @@ describe('the player start asked for from a card', () => {
     askPlayerStart(post, 0, 'press')
     expect(sent).toEqual(expected)
     void playerStartRequests.take(playerStartKeys.detail(8), () => Promise.resolve(null))
+  })
+
+  it.each([
+    ['a tap asks it once the detail names it', 'tap', 0, ['play b1']],
+    ['the episode asked for is the one', 'tap', 1, ['play b2']],
+    ['a press alone does not', 'press', 0, []],
+  ] as const)('for a card without episodes, %s', async (_, stage, episode, expected) => {
+    askPlayerStart({ id: 9 }, episode, stage)
+    sent.length = 0
+    await playerStartRequests.take(playerStartKeys.detail(9), () => Promise.resolve(null))
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(sent.filter((what) => what.startsWith('play'))).toEqual(expected)
+    for (const key of ['b1', 'b2'].map(playerStartKeys.playUrl)) {
+      void playerStartRequests.take(key, () => Promise.resolve(null))
+    }
+    for (const key of [playerStartKeys.danmakus(9), playerStartKeys.comments(9)]) {
+      void playerStartRequests.take(key, () => Promise.resolve(null))
+    }
+  })
+
+  it('a page that asks the address itself gets the one the tap sent', async () => {
+    askPlayerStart({ id: 9 }, 0, 'tap')
+    await playerStartRequests.take(playerStartKeys.detail(9), () => Promise.resolve(null))
+    await new Promise((resolve) => setImmediate(resolve))
+    sent.length = 0
+    const address = await playerStartRequests.take(playerStartKeys.playUrl('b1'), () =>
+      Promise.resolve({ what: 'page' }),
+    )
+    expect(address).toMatchObject({ what: 'play b1' })
+    expect(sent).toEqual([])
   })
 })
