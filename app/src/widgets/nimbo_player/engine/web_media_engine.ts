@@ -167,6 +167,7 @@ export class WebMediaEngine implements MediaEngine {
     on('seeked', () => {
       settle()
       this.emitPosition(video.currentTime)
+      this.emitBuffered()
     })
     const durationChanged = () => {
       const value = this.sourceDuration()
@@ -177,14 +178,14 @@ export class WebMediaEngine implements MediaEngine {
     }
     on('durationchange', durationChanged)
     on('loadedmetadata', durationChanged)
+    // The buffered end moves as data arrives ("progress") and where a seek lands; playing on
+    // inside one range does not move it, so position reports do not read the ranges again.
     on('progress', () => this.emitBuffered())
+    on('loadeddata', () => this.emitBuffered())
     // The element's own cadence (about four times a second while playing) is all the
     // position needs: a per-frame clock would wake this thread for every video frame,
     // which a bare element never does.
-    on('timeupdate', () => {
-      this.emitPosition(video.currentTime)
-      this.emitBuffered()
-    })
+    on('timeupdate', () => this.emitPosition(video.currentTime))
     on('error', () => {
       // Library-driven sources report through their own error events.
       if (this.source.kind === 'native') this.fail(elementErrorText(video.error))
