@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEADLINE_MS, openApp, phoneContext, poll, sharedBrowser } from './support/kit'
 
-// A live post of the demo service: 游戏实况, one HTTP-FLV channel played through mpegts.js.
-const LIVE_POST = 73
+// Live posts of the demo service: one channel each, sent as HTTP-FLV (played through
+// mpegts.js) or as a looped HLS window.
 const shared = sharedBrowser()
 
 const videoTime = (page: Page) =>
@@ -41,29 +41,35 @@ async function bottomBar(page: Page) {
 }
 
 describe('a live post', () => {
-  it('looks live: a "直播" badge in the bars, no seek bar, no length, no episode list, no stored place', async () => {
-    const context = await phoneContext(shared.browser)
-    const page = await openApp(context, { path: `/player?id=${LIVE_POST}` })
-    await page.locator('.player-page .lumora-player').waitFor({ timeout: DEADLINE_MS })
-    // Long enough to have stored a place, were it a recorded episode.
-    await poll(() => videoTime(page)).toBeGreaterThan(2.5)
+  it.each([
+    ['HTTP-FLV', 73, '游戏实况'],
+    ['HLS', 71, '24 小时看番直播间'],
+  ])(
+    '(%s) looks live: a "直播" badge in the bars, no seek bar, no length, no episode list, no stored place',
+    async (_, post, title) => {
+      const context = await phoneContext(shared.browser)
+      const page = await openApp(context, { path: `/player?id=${post}` })
+      await page.locator('.player-page .lumora-player').waitFor({ timeout: DEADLINE_MS })
+      // Long enough to have stored a place, were it a recorded episode.
+      await poll(() => videoTime(page)).toBeGreaterThan(2.5)
 
-    expect(await bottomBar(page)).toEqual({ badge: '直播', progressBar: false, timeText: null })
+      expect(await bottomBar(page)).toEqual({ badge: '直播', progressBar: false, timeText: null })
 
-    // The episode tab names the stream and its people, and lists no "P1 直播".
-    const tab = page.locator('.episode-tab')
-    await tab.waitFor({ timeout: DEADLINE_MS })
-    await poll(() => tab.locator('.episode-tab__title').innerText()).toBe('游戏实况')
-    await poll(() => tab.locator('.episode-tab__person').count()).toBeGreaterThan(0)
-    expect(await tab.getByText('剧集列表').count()).toBe(0)
-    expect(await page.locator('.video-list__row').count()).toBe(0)
+      // The episode tab names the stream and its people, and lists no "P1 直播".
+      const tab = page.locator('.episode-tab')
+      await tab.waitFor({ timeout: DEADLINE_MS })
+      await poll(() => tab.locator('.episode-tab__title').innerText()).toBe(title)
+      await poll(() => tab.locator('.episode-tab__person').count()).toBeGreaterThan(0)
+      expect(await tab.getByText('剧集列表').count()).toBe(0)
+      expect(await page.locator('.video-list__row').count()).toBe(0)
 
-    // A live stream's position is no place to come back to: seconds of it stored nothing.
-    const stored = await page.evaluate(
-      (id) => Object.keys(localStorage).filter((k) => k.includes('video_progress_' + id)),
-      LIVE_POST,
-    )
-    expect(stored).toEqual([])
-    await context.close()
-  })
+      // A live stream's position is no place to come back to: seconds of it stored nothing.
+      const stored = await page.evaluate(
+        (id) => Object.keys(localStorage).filter((k) => k.includes('video_progress_' + id)),
+        post,
+      )
+      expect(stored).toEqual([])
+      await context.close()
+    },
+  )
 })
