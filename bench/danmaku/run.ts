@@ -35,7 +35,7 @@ type Engine =
  * `nimbo` is the overlay as the app runs it (drawn in a worker, on the path it measures);
  * `webgl2` and `2d` force one path each, in-thread is the fallback without workers.
  */
-const ENGINES: Engine[] = [
+const ALL_ENGINES: Engine[] = [
   'nimbo',
   'nimbo webgl2',
   'nimbo 2d',
@@ -43,6 +43,10 @@ const ENGINES: Engine[] = [
   'danmaku canvas',
   'danmaku dom',
 ]
+/** BENCH_ENGINES (for example "nimbo,danmaku canvas") runs some of them only. */
+const ENGINES = process.env.BENCH_ENGINES
+  ? ALL_ENGINES.filter((e) => process.env.BENCH_ENGINES!.split(',').includes(e))
+  : ALL_ENGINES
 const isOurs = (e: Engine) => e.startsWith('nimbo')
 
 interface RunResult {
@@ -52,10 +56,16 @@ interface RunResult {
   msPerFrame: number
   /** Drawing-worker time per frame, 0 where nothing runs in a worker. */
   workerMsPerFrame: number
+  /** Frames the page ran (its animation frames on the main thread). */
   frames: number
   /** Frames a 60 Hz screen showed meanwhile. */
   expected: number
+  /** Frames of a 60 Hz screen the page did not run: the machine's load, or the engine's. */
+  pageMissed: number
+  /** Frames the page ran that the drawing worker did not draw: the overlay's own misses. */
   dropped: number
+  /** Animation frames of the drawing worker; 0 where nothing draws in a worker. */
+  workerFrames: number
   onScreen: number | null
   /** The drawing path our overlay took, and why. */
   path: { path: string; reason: string; timings?: Record<string, number> } | null
@@ -221,8 +231,10 @@ async function run(browser: Browser, engine: Engine, level: number, harness: str
   await page.context().close()
   const frames = s1.frames - s0.frames
   const expected = Math.round((t1 - t0) / (1000 / 60))
-  // A frame the drawing worker missed is a frame the viewer missed.
-  const shown = worker.frames > 0 ? Math.min(frames, worker.frames) : frames
+  // A frame the page ran and the drawing worker missed is a frame the viewer missed; a
+  // frame the page itself did not run is missed by every engine alike on a busy machine (the
+  // idle page shows how many), and is counted apart.
+  const drawsInWorker = isOurs(engine) && engine !== 'nimbo in-thread'
   return {
     engine,
     level,
@@ -230,7 +242,9 @@ async function run(browser: Browser, engine: Engine, level: number, harness: str
     workerMsPerFrame: worker.busyMs / Math.max(1, frames),
     frames,
     expected,
-    dropped: Math.max(0, expected - shown),
+    pageMissed: Math.max(0, expected - frames),
+    dropped: drawsInWorker ? Math.max(0, frames - worker.frames) : 0,
+    workerFrames: worker.frames,
     onScreen: s1.onScreen,
     path: s1.path as RunResult['path'],
   } satisfies RunResult
@@ -300,7 +314,7 @@ async function main() {
     )
     const idle = await run(browser, 'idle page', 0, harness)
     console.log(
-      `idle page: ${fmt(idle.msPerFrame)} ms main thread per frame, ${idle.dropped} dropped of ${idle.expected}`,
+      `idle page: ${fmt(idle.msPerFrame)} ms main thread per frame, ran ${idle.frames} frames of ${idle.expected} (missed ${idle.pageMissed})`,
     )
     const results: RunResult[] = []
     for (const level of LEVELS) {
@@ -310,7 +324,10 @@ async function main() {
         console.log(
           `${String(level).padStart(4)} per screen  ${engine.padEnd(15)} ${fmt(r.msPerFrame).padStart(6)} ms/frame` +
             `  worker ${fmt(r.workerMsPerFrame).padStart(6)}  total ${fmt(total(r)).padStart(6)}` +
-            `  dropped ${String(r.dropped).padStart(4)} of ${r.expected}` +
+            `  page ran ${String(r.frames).padStart(4)} of ${r.expected}` +
+            (isOurs(r.engine) && r.engine !== 'nimbo in-thread'
+              ? `, worker drew ${String(r.workerFrames).padStart(4)}, dropped ${String(r.dropped).padStart(4)}`
+              : '') +
             `  on screen ${r.onScreen ?? '-'}`,
         )
         if (r.engine === 'nimbo' && r.path) {
@@ -349,6 +366,8 @@ async function main() {
       totalRatio: total(ours) / bestTotal,
       longestTaskMs: longest,
       dropped: ours.dropped,
+      pageMissed: ours.pageMissed,
+      idlePageMissed: idle.pageMissed,
       mainOverIdleMs: ours.msPerFrame - idle.msPerFrame,
     })
   } finally {
