@@ -108,6 +108,11 @@ export class DanmakuLayout {
    * clear: the viewer's own words are never dropped.
    */
   private waitingOwn: { item: DanmakuItem; lane: DanmakuTrack | null }[] = []
+  /**
+   * The scrolling danmaku on screen by the lane they reach into, so a lane test looks at a
+   * few of them instead of all; made again when the screen or the lanes change otherwise.
+   */
+  private scrollBands: DanmakuWidget[][] | null = null
   /** Called once for every danmaku that leaves, so its cached drawing can go. */
   onRemoved: ((widget: DanmakuWidget) => void) | null = null
 
@@ -136,6 +141,7 @@ export class DanmakuLayout {
     const scroll =
       this.laneHeight > 0 ? Math.floor(usable / (this.laneHeight * SCROLL_LANE_FACTOR)) : 0
     this.scrollTracks = lanes(scroll)
+    this.scrollBands = null
     this.topTracks = lanes(Math.floor(fixed / 2))
     this.bottomTracks = lanes(Math.floor(fixed / 2))
     if (this.waitingOwn.length > 0) this.reserveLanes()
@@ -266,9 +272,18 @@ export class DanmakuLayout {
     const w = size.width
     const durationMs = this.scrollDurationMs
     const y = track.index * this.laneHeight * SCROLL_LANE_FACTOR
-    this.items.push(
-      new DanmakuWidget(item, this.clock, durationMs, this.width, -w, y, size, this.option),
+    const widget = new DanmakuWidget(
+      item,
+      this.clock,
+      durationMs,
+      this.width,
+      -w,
+      y,
+      size,
+      this.option,
     )
+    this.items.push(widget)
+    if (this.scrollBands) this.addToBands(this.scrollBands, widget)
     const speed = (this.width + w) / durationMs
     track.releaseTime = this.clock + (this.width + 0.3 * w) / speed
   }
@@ -283,8 +298,8 @@ export class DanmakuLayout {
     const laneY = track.index * this.laneHeight * SCROLL_LANE_FACTOR
     const limit = this.width - w - SCROLL_GAP
     const newSpeed = (this.width + w) / this.scrollDurationMs
-    return this.items.some((d) => {
-      if (d.item.type !== DANMAKU_SCROLL || !this.overlapsBand(d, laneY)) return false
+    return this.scrollItemsIn(track).some((d) => {
+      if (d.disposed || !this.overlapsBand(d, laneY)) return false
       const travel = d.endX - d.startX
       const rightEdge =
         d.startX +
@@ -300,6 +315,26 @@ export class DanmakuLayout {
     })
   }
 
+  /** The scrolling danmaku on screen that reach into the lane. */
+  private scrollItemsIn(track: DanmakuTrack): readonly DanmakuWidget[] {
+    if (!this.scrollBands) {
+      const bands: DanmakuWidget[][] = this.scrollTracks.map(() => [])
+      for (const d of this.items) if (d.item.type === DANMAKU_SCROLL) this.addToBands(bands, d)
+      this.scrollBands = bands
+    }
+    return this.scrollBands[track.index] ?? []
+  }
+
+  /** Files a scrolling danmaku under every lane its box reaches into. */
+  private addToBands(bands: DanmakuWidget[][], d: DanmakuWidget): void {
+    const step = this.laneHeight * SCROLL_LANE_FACTOR
+    if (step <= 0) return
+    const first = Math.max(0, Math.floor((d.y - this.laneHeight) / step))
+    for (let i = first; i < bands.length && i * step < d.y + d.size.height; i++) {
+      if (this.overlapsBand(d, i * step)) bands[i]!.push(d)
+    }
+  }
+
   /**
    * Clock time until a danmaku `w` wide could enter the lane: until every one ahead in it
    * has left room at the right edge and can no longer be caught before it leaves.
@@ -309,8 +344,8 @@ export class DanmakuLayout {
     const limit = this.width - w - SCROLL_GAP
     const newSpeed = (this.width + w) / this.scrollDurationMs
     let wait = 0
-    for (const d of this.items) {
-      if (d.item.type !== DANMAKU_SCROLL || !this.overlapsBand(d, laneY)) continue
+    for (const d of this.scrollItemsIn(track)) {
+      if (d.disposed || !this.overlapsBand(d, laneY)) continue
       const speed = (d.startX - d.endX) / d.durationMs
       if (speed <= 0) return Infinity
       const elapsed = this.clock - d.startTime
@@ -494,6 +529,7 @@ export class DanmakuLayout {
   private remove(leaving: DanmakuWidget[]): void {
     if (leaving.length === 0) return
     const gone = new Set(leaving)
+    this.scrollBands = null
     for (const d of leaving) {
       d.dispose()
       this.onRemoved?.(d)
