@@ -3,9 +3,41 @@ import { black, grey, grey100, white } from '@/styles/themes'
 
 const grey900: Argb = 0xff212121
 
-/** The video area: 0.32 of the screen height, but never taller than a 16:9 picture. */
+/** The video area above the tabs: 0.32 of the screen height, but never taller than a 16:9 picture. */
 export function videoAreaHeight(width: number, height: number): number {
   return Math.min(0.32 * height, (width * 9) / 16)
+}
+
+/** The tabs beside the picture take this share of the width, within these bounds. */
+const SIDE_PANEL_SHARE = 0.36
+/** Room for the two tab headers beside the danmaku field, and for the team row. */
+const SIDE_PANEL_MIN = 300
+const SIDE_PANEL_MAX = 400
+
+export type PlayerPageArrangement =
+  /** The video area above the tabs, the full width. */
+  | { kind: 'stacked'; videoHeight: number }
+  /** The video area the full height at the left, the tabs beside it. */
+  | { kind: 'sideBySide'; videoWidth: number; panelWidth: number }
+
+/** How tall a 16:9 picture can be in a box of this size. */
+const pictureHeight = (width: number, height: number) => Math.min(height, (width * 9) / 16)
+
+/**
+ * Where the picture and the tabs go on a page of this size: above one another, unless the
+ * picture is taller beside the tabs, as on a phone turned on its side, where the strip above
+ * them would be too low for the picture and its controls.
+ */
+export function playerPageArrangement(width: number, height: number): PlayerPageArrangement {
+  const stacked = videoAreaHeight(width, height)
+  const panelWidth = Math.round(
+    Math.min(SIDE_PANEL_MAX, Math.max(SIDE_PANEL_MIN, width * SIDE_PANEL_SHARE)),
+  )
+  const videoWidth = width - panelWidth
+  if (videoWidth <= 0 || pictureHeight(videoWidth, height) <= pictureHeight(width, stacked)) {
+    return { kind: 'stacked', videoHeight: stacked }
+  }
+  return { kind: 'sideBySide', videoWidth, panelWidth }
 }
 
 /** The player page's own palette in either theme. */

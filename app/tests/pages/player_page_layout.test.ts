@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { _PlayerPageColors, videoAreaHeight } from '@/pages/player_page_layout'
+import {
+  _PlayerPageColors,
+  playerPageArrangement,
+  videoAreaHeight,
+} from '@/pages/player_page_layout'
 import { commentColorCss } from '@/widgets/comment_color'
 import { _parseColorValue, isArticlePost } from '@/pages/player_page_logic'
 import { articleMarkdown } from '@/widgets/nimbo_player/player_profile_logic'
@@ -10,6 +14,31 @@ describe('video area height', () => {
     [800, 600, 192],
   ])('%i × %i → %i', (width, height, expected) => {
     expect(videoAreaHeight(width, height)).toBe(expected)
+  })
+})
+
+describe('page arrangement', () => {
+  it.each([
+    ['a phone held upright', 390, 844, { kind: 'stacked', videoHeight: 219.375 }],
+    ['a small phone held upright', 320, 568, { kind: 'stacked', videoHeight: 180 }],
+    ['a tablet held upright', 820, 1180, { kind: 'stacked', videoHeight: 377.6 }],
+    ['a phone on its side', 844, 390, { kind: 'sideBySide', videoWidth: 540, panelWidth: 304 }],
+    [
+      'a small phone on its side',
+      568,
+      320,
+      { kind: 'sideBySide', videoWidth: 268, panelWidth: 300 },
+    ],
+    ['a tablet on its side', 1180, 820, { kind: 'sideBySide', videoWidth: 780, panelWidth: 400 }],
+    // Beside a panel of 300 the picture would be lower than the strip above the tabs.
+    ['a window barely wider than high', 500, 400, { kind: 'stacked', videoHeight: 128 }],
+    ['a window narrower than the panel', 280, 200, { kind: 'stacked', videoHeight: 64 }],
+  ])('%s (%i × %i)', (_name, width, height, arrangement) => {
+    const got = playerPageArrangement(width, height)
+    expect(got.kind).toBe(arrangement.kind)
+    for (const [key, value] of Object.entries(arrangement)) {
+      if (typeof value === 'number') expect(got[key as keyof typeof got]).toBeCloseTo(value, 3)
+    }
   })
 })
 
