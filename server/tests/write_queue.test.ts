@@ -82,6 +82,15 @@ describe('writes queued while another process holds the database', () => {
     expect(names()).toEqual(['last'])
     return expect(written).resolves.toBe(1)
   })
+
+  it('closes without throwing while another process keeps the database, failing what queued', async () => {
+    const holder = lockHolder(file())
+    const written = queue.run(insert('lost'))
+    db.pragma('busy_timeout = 0')
+    expect(() => queue.flush()).not.toThrow()
+    await expect(written).rejects.toBeInstanceOf(DatabaseBusyError)
+    holder.release()
+  })
 })
 
 describe('a service whose database another process holds', () => {

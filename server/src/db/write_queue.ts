@@ -116,7 +116,14 @@ export class WriteQueue {
   }
 
   private commit(batch: Queued[], begun = false): void {
-    if (!begun) this.db.exec('BEGIN IMMEDIATE')
+    if (!begun) {
+      try {
+        this.db.exec('BEGIN IMMEDIATE')
+      } catch (error) {
+        for (const item of batch) item.reject(isBusy(error) ? new DatabaseBusyError() : error)
+        return
+      }
+    }
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = []
     try {
       for (const item of batch) {
