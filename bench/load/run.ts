@@ -39,6 +39,12 @@ const profileDir = profileAt >= 0 ? process.argv[profileAt + 1] : undefined
 const seconds = option('seconds', 60, MAX_SECONDS)
 /** Processes the viewers are spread over, so the clients' own event loops do not hold them up. */
 const CLIENT_PROCESSES = option('clients', 8, 32)
+/** `--ramp MS`: how long the viewers take to arrive (0: all at once, no warm-up). */
+const rampAt = process.argv.indexOf('--ramp')
+const rampMs = rampAt >= 0 ? Number(process.argv[rampAt + 1]) : 5000
+if (!Number.isInteger(rampMs) || rampMs < 0 || rampMs > 60_000) {
+  throw new Error('--ramp must be a whole number of milliseconds from 0 to 60000')
+}
 
 /** Only this machine is ever the target. */
 function assertLoopback(url: string): void {
@@ -158,7 +164,7 @@ try {
       const job: ViewerJob = {
         base,
         viewers: share,
-        rampMs: 5000,
+        rampMs,
         endAt,
         accounts,
         script,
