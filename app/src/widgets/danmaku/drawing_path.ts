@@ -12,7 +12,7 @@ export interface PathDecision {
   path: DrawingPath
   /** Why, in a few words: for the log and the benchmark. */
   reason: string
-  /** Milliseconds per warm-up frame of each path, where they were timed. */
+  /** Milliseconds of the fastest warm-up frame of each path, where they were timed. */
   timings?: Record<DrawingPath, number>
 }
 
@@ -31,7 +31,8 @@ function rendererName(gl: WebGL2RenderingContext): string {
   return typeof name === 'string' ? name : ''
 }
 
-const WARM_UP_FRAMES = 4
+/** Warm-up frames timed of each path, taken in turns. */
+const WARM_UP_ROUNDS = 4
 const WARM_UP_DANMAKU = 200
 
 /** Danmaku spread over the layer as a full screen would have them. */
@@ -48,18 +49,39 @@ function warmUpWidgets(width: number, height: number): DanmakuWidget[] {
   })
 }
 
-/** Milliseconds per frame of drawing the warm-up danmaku, waiting for the drawing to land. */
-function timeFrames(drawer: DanmakuDrawer, widgets: DanmakuWidget[], now: () => number): number {
-  // The first frame draws every look; that is the same work for both paths.
+/** Milliseconds of drawing one frame of the warm-up danmaku, waiting for it to land. */
+function timeFrame(drawer: DanmakuDrawer, widgets: DanmakuWidget[], now: () => number): number {
+  const start = now()
+  for (const w of widgets) w.advance(16)
   drawer.draw(widgets)
   drawer.settle()
-  const start = now()
-  for (let f = 0; f < WARM_UP_FRAMES; f++) {
-    for (const w of widgets) w.advance(16)
-    drawer.draw(widgets)
+  return now() - start
+}
+
+/**
+ * The fastest frame of each drawer, the drawers taking turns: on a busy machine a frame is
+ * only ever slowed down by others, and turns spread a busy spell over both.
+ */
+export function timeInTurns(
+  drawers: [DanmakuDrawer, DanmakuDrawer],
+  now: () => number,
+  width: number,
+  height: number,
+): [number, number] {
+  const widgets = drawers.map(() => warmUpWidgets(width, height))
+  // The first frame draws every look; that is the same work for both paths.
+  drawers.forEach((d, i) => {
+    d.draw(widgets[i]!)
+    d.settle()
+  })
+  const fastest: [number, number] = [Infinity, Infinity]
+  for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+    for (let i = 0; i < 2; i++) {
+      const at = round % 2 === 0 ? i : 1 - i
+      fastest[at] = Math.min(fastest[at]!, timeFrame(drawers[at]!, widgets[at]!, now))
+    }
   }
-  drawer.settle()
-  return (now() - start) / WARM_UP_FRAMES
+  return fastest
 }
 
 /**
@@ -89,8 +111,7 @@ export function choosePath(
     renderer2d = new DanmakuRenderer(new OffscreenCanvas(w, h), measurer)
     glRenderer.resize(width, height, dpr)
     renderer2d.resize(width, height, dpr)
-    const glMs = timeFrames(glRenderer, warmUpWidgets(width, height), now)
-    const ms2d = timeFrames(renderer2d, warmUpWidgets(width, height), now)
+    const [glMs, ms2d] = timeInTurns([glRenderer, renderer2d], now, width, height)
     const path: DrawingPath = glMs <= ms2d ? 'webgl2' : '2d'
     return {
       path,
