@@ -94,25 +94,35 @@ describe('writes queued while another process holds the database', () => {
 })
 
 describe('a service whose database another process holds', () => {
-  it('answers reads meanwhile and stores the comment once the database is free', async () => {
-    const service = await startService()
-    try {
-      const token = await service.login('Lumora')
-      const holder = lockHolder(join(service.dataDir, 'lumora.db'))
-      const sent = service.call(
-        'POST',
-        '/api/comment/add',
-        { pid: 1, uid: 1, content: 'while busy' },
-        bearer(token),
-      )
-      const read = await service.call('GET', '/api/comments?pid=1&page=1&pageSize=5')
-      expect(read.json().code).toBe(200)
-      holder.release()
-      expect((await sent).json().code).toBe(200)
-      const after = await service.call('GET', '/api/comments?pid=1&page=1&pageSize=5')
-      expect(after.json().comments[0].content).toBe('while busy')
-    } finally {
-      await service.dispose()
-    }
-  })
+  it.each([
+    ['a comment', 'POST', '/api/comment/add', { pid: 1, uid: 1, content: 'while busy' }],
+    ['a danmaku', 'POST', '/api/danmaku/add', { pid: 1, uid: 1, p: 3, content: 'while busy' }],
+    ['a view', 'GET', '/api/pv/1', undefined],
+  ] as const)(
+    'answers reads meanwhile and stores %s once the database is free',
+    async (_what, method, url, body) => {
+      const service = await startService()
+      try {
+        const token = await service.login('Lumora')
+        const stored = () =>
+          service.db
+            .prepare(
+              `SELECT (SELECT COUNT(*) FROM comments) + (SELECT COUNT(*) FROM danmakus)
+                 + (SELECT pv FROM posts WHERE id = 1)`,
+            )
+            .pluck()
+            .get() as number
+        const before = stored()
+        const holder = lockHolder(join(service.dataDir, 'lumora.db'))
+        const sent = service.call(method, url, body, bearer(token))
+        const read = await service.call('GET', '/api/comments?pid=1&page=1&pageSize=5')
+        expect(read.json().code).toBe(200)
+        holder.release()
+        expect((await sent).json().code).toBe(200)
+        expect(stored()).toBe(before + 1)
+      } finally {
+        await service.dispose()
+      }
+    },
+  )
 })

@@ -31,7 +31,7 @@ const TAG_MATCH = "instr(' ' || substr(p.tag, 2) || ' ', ' ' || ? || ' ') > 0"
 /** A viewer who opens a post again within this long is not counted again. */
 export const VIEW_WINDOW_MS = 30 * 60_000
 
-export function postRoutes(app: FastifyInstance, { db, clock }: RouteContext): void {
+export function postRoutes(app: FastifyInstance, { db, clock, writes }: RouteContext): void {
   const answers = new AnswerCache(db)
 
   const postList = (query: z.infer<typeof listQuery>) => {
@@ -104,11 +104,13 @@ export function postRoutes(app: FastifyInstance, { db, clock }: RouteContext): v
     ).pv
   })
 
-  app.get('/pv/:pid', (request) => {
+  // Every opened player counts a view: a write as frequent as the reads, so it queues.
+  app.get('/pv/:pid', async (request) => {
     const { pid } = parse(z.object({ pid: idText }), request.params)
     const userId = requestUserId(db, request, clock)
     const viewer = userId === null ? `address:${clientAddress(request)}` : `user:${userId}`
-    const pv = countView(pid, viewer, clock())
+    const now = clock()
+    const pv = await writes.run(() => countView(pid, viewer, now))
     if (pv === null) throw new ApiError(404, '帖子不存在')
     return { code: 200, data: { result: { pv } } }
   })
