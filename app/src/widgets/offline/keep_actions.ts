@@ -7,6 +7,29 @@ import { _getValidCoverUrl } from '@/widgets/post_card_logic'
 
 export const NO_OFFLINE_STORAGE = '此浏览器无法离线缓存（需要 HTTPS 或本机地址）'
 
+let failureWatch: (() => void) | null = null
+
+/** A download that fails says so wherever the viewer is, once, with its reason. */
+function watchFailures(library: NonNullable<ReturnType<typeof offlineLibrary>>): void {
+  if (failureWatch) return
+  const failed = new Set(
+    library.engine
+      .list()
+      .filter((item) => item.state === 'failed')
+      .map((item) => item.id),
+  )
+  failureWatch = library.engine.subscribe(() => {
+    for (const item of library.engine.list()) {
+      if (item.state !== 'failed') {
+        failed.delete(item.id)
+      } else if (!failed.has(item.id)) {
+        failed.add(item.id)
+        showErrorSnackBar(`缓存失败：${item.problem ?? '请稍后重试'}`, 4000)
+      }
+    }
+  })
+}
+
 /** Queues the given episodes of a post and tells the viewer what happened. */
 export async function keepEpisodes(
   post: Post,
@@ -18,6 +41,8 @@ export async function keepEpisodes(
     showErrorSnackBar(NO_OFFLINE_STORAGE)
     return
   }
+  await library.ready().catch(() => undefined)
+  watchFailures(library)
   const cover = _getValidCoverUrl(post, config.baseUrl)
   let persistence: string | null = null
   try {
