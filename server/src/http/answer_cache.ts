@@ -5,8 +5,9 @@ import { PackedAnswer } from './packed_answer.ts'
 /** The data an answer is made from (see the data_versions table). */
 export type DataSource = 'posts' | 'views'
 
-/** Distinct answers kept per process (list pages, searches, details). */
+/** Distinct answers kept per process (list pages, searches, details), and their text's size. */
 const KEPT_ANSWERS = 1000
+const KEPT_ANSWER_CHARS = 32 * 1024 * 1024
 
 /**
  * JSON answers kept, packed, until the data they were made from changes, in this process or in
@@ -16,6 +17,9 @@ const KEPT_ANSWERS = 1000
 export class AnswerCache {
   private readonly kept = new LRUCache<string, { stamp: string; answer: PackedAnswer }>({
     max: KEPT_ANSWERS,
+    // Packed forms come on top, a fraction of the text.
+    maxSize: KEPT_ANSWER_CHARS,
+    sizeCalculation: (entry) => Math.max(1, entry.answer.json.length),
   })
 
   constructor(private readonly db: Db) {}
