@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { openApp, openRoute, phoneContext, poll, sharedBrowser } from './support/kit'
+import { openApp, openRoute, phoneContext, poll, sharedBrowser, stackDepth } from './support/kit'
 
 const shared = sharedBrowser()
 const PASSWORD = process.env.NIMBO_DEMO_PASSWORD ?? 'nimbo123'
@@ -67,8 +67,15 @@ async function openPost(page: Page, post: PostRecord): Promise<void> {
 }
 
 async function openOfflineList(page: Page): Promise<void> {
-  await page.locator('.modern-nav-bar').getByText('我的').click()
-  await page.locator('.me-page__row', { hasText: '离线缓存' }).click()
+  // Back on the shell first; a tab tap while a page still slides away may not switch the tab,
+  // so the tap is made again until the me tab shows.
+  await poll(() => stackDepth(page)).toBe(0)
+  const row = page.locator('.me-page__row', { hasText: '离线缓存' })
+  await poll(async () => {
+    if (!(await row.isVisible())) await page.locator('.modern-nav-bar').getByText('我的').click()
+    return row.isVisible()
+  }).toBe(true)
+  await row.click()
   await page.locator('.offline-page').waitFor()
 }
 
