@@ -10,4 +10,14 @@
   } catch {
     // An unreadable entry reads as the light theme.
   }
+  // The larger-text mode too, so the first frame is not laid out again once the app starts.
+  try {
+    var large = JSON.parse(localStorage.getItem('nimbo.large_text') || 'null')
+    var systemMore = window.matchMedia && matchMedia('(prefers-contrast: more)').matches
+    if ((large && large.t === 'bool' && large.v === true) || systemMore) {
+      document.documentElement.classList.add('nimbo-large-text')
+    }
+  } catch {
+    // An unreadable entry reads as the mode off.
+  }
 })()

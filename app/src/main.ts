@@ -6,6 +6,7 @@ import { setStatusBarTransparent } from '@/platform/system_ui'
 import NimboApp from '@/nimbo_app.vue'
 // After the app's modules, so its rules follow the styles of the Vant components they bring.
 import './styles/app.css'
+import './styles/large_text.css'
 import { showStartupError } from '@/startup_error'
 import { startHomeFeeds } from '@/pages/home_stack/home_feed'
 import { whenFirstScreenSettled } from '@/utils/first_screen'

@@ -1,7 +1,9 @@
 // Lighthouse's mobile profile (simulated slow 4G, 4x slower CPU) on the home screen, with the
 // app built and served by the demo service the way `npm start` serves it, in the system
-// Chromium. Run with `npm run bench:lighthouse`.
+// Chromium. Run with `npm run bench:lighthouse`; `-- --large-text` measures the larger-text
+// mode, switched on the way the me tab stores it.
 import * as chromeLauncher from 'chrome-launcher'
+import { chromium } from 'playwright-core'
 import lighthouse from 'lighthouse'
 import type { Result } from 'lighthouse'
 import { findChromium } from '../../tests/e2e/support/chromium.ts'
@@ -24,19 +26,41 @@ const SHOWN_METRICS = [
 type Report = Result
 type Rows = { items?: Record<string, unknown>[] } | undefined
 
+/**
+ * Stores the larger-text choice for the app's origin in the browser on `port`, from an address
+ * of the service that does not load the app (so nothing of it is cached or registered).
+ */
+async function storeLargeText(port: number, origin: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = await browser.contexts()[0]!.newPage()
+    await page.goto(origin + '/api/media/status')
+    await page.evaluate(() =>
+      localStorage.setItem('nimbo.large_text', JSON.stringify({ t: 'bool', v: true })),
+    )
+    await page.close()
+  } finally {
+    // Connected, not launched: this only lets go of the browser.
+    await browser.close()
+  }
+}
+
 /** One Lighthouse run in a fresh browser, so no run inherits another's cache. */
-async function runOnce(url: string): Promise<Report> {
+async function runOnce(url: string, largeText: boolean): Promise<Report> {
   const isRoot = process.getuid?.() === 0
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     chromeFlags: ['--headless=new', '--disable-gpu', ...(isRoot ? ['--no-sandbox'] : [])],
   })
   try {
+    if (largeText) await storeLargeText(chrome.port, new URL(url).origin)
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: [...CATEGORIES],
+      // The stored choice must survive; the browser is new, so its cache is empty all the same.
+      disableStorageReset: largeText,
     })
     if (!result) throw new Error('Lighthouse gave no result')
     return result.lhr
@@ -106,15 +130,16 @@ async function main(): Promise<void> {
   const runsFlag = process.argv.indexOf('--runs')
   const runs =
     runsFlag > 0 ? Math.max(1, Number(process.argv[runsFlag + 1]) || DEFAULT_RUNS) : DEFAULT_RUNS
+  const largeText = process.argv.includes('--large-text')
   const server = await serveBuiltApp('lighthouse')
   try {
     const startupKb = startupScriptKb(server.appDist)
     // An untimed first run: the first browser start after a build reads the browser and the
     // system fonts from disk, which a phone in use never does.
-    await runOnce(server.url + '/')
+    await runOnce(server.url + '/', largeText)
     const reports: Report[] = []
     for (let run = 0; run < runs; run++) {
-      const report = await runOnce(server.url + '/')
+      const report = await runOnce(server.url + '/', largeText)
       // A run Lighthouse itself could not finish scores 0 everywhere; it says nothing about
       // the app, so it is named and left out.
       const failure = runFailure(report)
@@ -140,7 +165,7 @@ async function main(): Promise<void> {
     const medianOf = (category: (typeof CATEGORIES)[number]) =>
       median(reports.map((report) => score(report, category)))
     console.log(
-      `lighthouse: performance ${medianOf('performance')}, accessibility ${medianOf('accessibility')}, ` +
+      `lighthouse${largeText ? ' (larger text)' : ''}: performance ${medianOf('performance')}, accessibility ${medianOf('accessibility')}, ` +
         `best-practices ${medianOf('best-practices')}` +
         (reports.length > 1 ? ` (median of ${reports.length} runs)` : ''),
     )
@@ -148,7 +173,7 @@ async function main(): Promise<void> {
       `start-up script: ${startupKb.toFixed(1)} KB gzipped (budget ${STARTUP_SCRIPT_BUDGET_KB} KB: ` +
         `${startupKb <= STARTUP_SCRIPT_BUDGET_KB ? 'met' : 'over'})`,
     )
-    recordFigures('lighthouse', {
+    recordFigures(largeText ? 'lighthouse-large-text' : 'lighthouse', {
       startupScriptKb: Number(startupKb.toFixed(1)),
       performance: medianOf('performance'),
       accessibility: medianOf('accessibility'),

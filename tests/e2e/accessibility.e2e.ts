@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
+import type { NodeResult } from 'axe-core'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { bundleHarnessFile } from './support/bundle'
 import { DEADLINE_MS, launchChromium, openApp, openRoute, phoneContext, poll } from './support/kit'
@@ -42,6 +43,20 @@ const THEMES = [
   ['dark', true],
 ] as const
 
+/**
+ * The default look, with the exceptions above, and the larger-text mode, which excuses
+ * nothing: no text under 12 px and every text at 4.5:1 against its background, large or not.
+ */
+const LOOKS = [
+  ['default look', false],
+  ['larger text', true],
+] as const
+
+/** The smallest text size the larger-text mode allows. */
+const LARGE_TEXT_MIN_PX = 12
+/** The contrast the larger-text mode gives every text, whatever its size. */
+const LARGE_TEXT_MIN_CONTRAST = 4.5
+
 let browser: Browser
 let tagHarness: string
 beforeAll(async () => {
@@ -55,29 +70,43 @@ afterAll(async () => {
 })
 
 /** Stored preferences, written the way the app's store keeps them, before the app starts. */
-async function seed(context: BrowserContext, dark: boolean): Promise<void> {
+async function seed(context: BrowserContext, dark: boolean, largeText: boolean): Promise<void> {
   const entry = { thumb: '/api/pic/cover/post-2.svg', name: '星海旅人', data: { id: 2 } }
   const history = [{ ...entry, curr: 1, create_time: Date.now() - 3_600_000 }]
   const favourites = [{ ...entry, index: 1 }]
   await context.addInitScript(
-    ([isDark, historyText, favouritesText]) => {
+    ([isDark, large, historyText, favouritesText]) => {
       const put = (key: string, value: object) =>
         localStorage.setItem('nimbo.' + key, JSON.stringify(value))
       put('isDarkTheme', { t: 'bool', v: isDark })
+      put('large_text', { t: 'bool', v: large })
       put('history', { t: 'string', v: historyText })
       put('followBgi', { t: 'string', v: favouritesText })
     },
-    [dark, JSON.stringify(history), JSON.stringify(favourites)] as const,
+    [dark, largeText, JSON.stringify(history), JSON.stringify(favourites)] as const,
   )
 }
 
-/** How each screen is reached from the home screen, and what shows that it is ready. */
-const SCREENS: [string, (page: Page) => Promise<unknown>, string][] = [
-  ['home', async () => undefined, '.home-page .post-card'],
-  ['discover', (page) => page.getByText('发现', { exact: true }).click(), '.ugc-page .post-card'],
-  ['live', (page) => page.getByText('直播', { exact: true }).click(), '.live-page .post-card'],
-  ['rank', (page) => page.locator('[title="排行榜"]').click(), '.rank-card'],
-  ['time line', (page) => openRoute(page, 'Nimbo://timeline'), '.time-line-page .post-card'],
+/**
+ * How each screen is reached from the home screen, what shows that it is ready, and whether
+ * the default look is checked there too (the larger-text mode is checked on every screen).
+ */
+const SCREENS: [string, (page: Page) => Promise<unknown>, string, boolean][] = [
+  ['home', async () => undefined, '.home-page .post-card', true],
+  [
+    'discover',
+    (page) => page.getByText('发现', { exact: true }).click(),
+    '.ugc-page .post-card',
+    true,
+  ],
+  [
+    'live',
+    (page) => page.getByText('直播', { exact: true }).click(),
+    '.live-page .post-card',
+    true,
+  ],
+  ['rank', (page) => page.locator('[title="排行榜"]').click(), '.rank-card', true],
+  ['time line', (page) => openRoute(page, 'Nimbo://timeline'), '.time-line-page .post-card', true],
   [
     'search with results',
     async (page) => {
@@ -86,9 +115,33 @@ const SCREENS: [string, (page: Page) => Promise<unknown>, string][] = [
       await page.keyboard.press('Enter')
     },
     '.search-page .post-card',
+    true,
   ],
-  ['history', (page) => openRoute(page, 'Nimbo://history'), '.history-card'],
-  ['favourites', (page) => openRoute(page, 'Nimbo://fav'), '.bgi-row'],
+  ['history', (page) => openRoute(page, 'Nimbo://history'), '.history-card', true],
+  ['favourites', (page) => openRoute(page, 'Nimbo://fav'), '.bgi-row', true],
+  ['me', (page) => page.getByText('我的', { exact: true }).click(), '.me-page__row', false],
+  ['sign-in', (page) => openRoute(page, 'Nimbo://login'), '.login-page input', false],
+  [
+    'registration',
+    async (page) => {
+      await openRoute(page, 'Nimbo://login')
+      await page.getByText('立即注册').click()
+    },
+    '.register-page input',
+    false,
+  ],
+  [
+    'profile',
+    (page) => openRoute(page, 'Nimbo://profile', { userId: 1 }),
+    '.profile-page__card',
+    false,
+  ],
+  [
+    'post with its episodes',
+    (page) => openRoute(page, 'Nimbo://player', { data: { id: 1 } }),
+    '.video-list__row',
+    false,
+  ],
 ]
 
 /** Waits until the screen's content and its pictures are in, and every transition is over. */
@@ -108,6 +161,47 @@ async function stillness(page: Page): Promise<void> {
   ).toBe(0)
 }
 
+const ENHANCED_CONTRAST = 'color-contrast-enhanced'
+
+/** The colours and contrast axe measured for a node of a contrast rule. */
+function contrast(node: NodeResult): { ratio: number; fg: string; bg: string } {
+  const data = node.any.find((check) => check.data?.contrastRatio !== undefined)?.data as
+    { contrastRatio: number; fgColor: string; bgColor: string } | undefined
+  return { ratio: data?.contrastRatio ?? 0, fg: data?.fgColor ?? '?', bg: data?.bgColor ?? '?' }
+}
+
+/**
+ * Every shown text, and every field, drawn under the mode's smallest size, by class and
+ * opening words. Danmaku are drawn on a canvas and so are not among them.
+ */
+function smallTexts(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const found: string[] = []
+    const describe = (element: Element, text: string) =>
+      `${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')} "${text.slice(0, 16)}" ` +
+      getComputedStyle(element).fontSize
+    const shown = (element: Element) =>
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    const tooSmall = (element: Element) => parseFloat(getComputedStyle(element).fontSize) < min
+    const seen = new Set<Element>()
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement
+      const text = node.textContent?.trim() ?? ''
+      if (!element || !text || seen.has(element)) continue
+      seen.add(element)
+      if (shown(element) && tooSmall(element)) found.push(describe(element, text))
+    }
+    for (const field of Array.from(
+      document.querySelectorAll('input:not([type=hidden]), textarea'),
+    )) {
+      const f = field as HTMLInputElement
+      if (shown(f) && tooSmall(f)) found.push(describe(f, f.value || f.placeholder))
+    }
+    return found
+  }, LARGE_TEXT_MIN_PX)
+}
+
 interface Finding {
   rule: string
   impact: string
@@ -119,7 +213,7 @@ interface Finding {
  * leave during a run) are not the screen's, so a run during which a transition or animation
  * started is made again once all is still.
  */
-async function stillAnalysis(page: Page): ReturnType<AxeBuilder['analyze']> {
+async function stillAnalysis(page: Page, builder: AxeBuilder): ReturnType<AxeBuilder['analyze']> {
   await page.evaluate(() => {
     const counted = window as { __motionStarts?: number }
     if (counted.__motionStarts !== undefined) return
@@ -132,7 +226,7 @@ async function stillAnalysis(page: Page): ReturnType<AxeBuilder['analyze']> {
     page.evaluate(() => (window as { __motionStarts?: number }).__motionStarts ?? 0)
   for (let attempt = 1; ; attempt++) {
     const before = await motionStarts()
-    const result = await new AxeBuilder({ page }).analyze()
+    const result = await builder.analyze()
     if ((await motionStarts()) === before || attempt === 5) return result
     await stillness(page)
   }
@@ -140,7 +234,7 @@ async function stillAnalysis(page: Page): ReturnType<AxeBuilder['analyze']> {
 
 /** Serious and critical violations, less the nodes the table above accounts for. */
 async function violations(page: Page): Promise<Finding[]> {
-  const result = await stillAnalysis(page)
+  const result = await stillAnalysis(page, new AxeBuilder({ page }))
   const findings: Finding[] = []
   for (const violation of result.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue
@@ -161,51 +255,76 @@ async function violations(page: Page): Promise<Finding[]> {
   return findings
 }
 
-describe.each(THEMES)('accessibility in the %s theme', (_theme, dark) => {
-  it.each(SCREENS)('%s has no serious violations', async (_name, open, ready) => {
-    const context = await phoneContext(browser)
-    await seed(context, dark)
-    const page = await openApp(context)
-    await page.locator('.home-page .post-card').first().waitFor({ timeout: DEADLINE_MS })
-    await open(page)
-    await settle(page, ready)
-    expect(await violations(page)).toEqual([])
-    await context.close()
-  })
+/**
+ * What the larger-text mode must not leave: a text under its smallest size, or a text of any
+ * size under its contrast. Axe's two contrast rules between them report every text short of
+ * its bar (the enhanced one large texts under 4.5:1 too); the mode's own bar is applied to the
+ * ratios they measured.
+ */
+async function largeTextShortfalls(page: Page): Promise<Finding[]> {
+  const findings: Finding[] = []
+  const small = await smallTexts(page)
+  if (small.length) findings.push({ rule: 'text-size', impact: 'serious', targets: small })
+  const builder = new AxeBuilder({ page }).withRules(['color-contrast', ENHANCED_CONTRAST])
+  for (const violation of (await stillAnalysis(page, builder)).violations) {
+    const faint = violation.nodes.filter((node) => contrast(node).ratio < LARGE_TEXT_MIN_CONTRAST)
+    const targets = faint.map((node) => {
+      const { ratio, fg, bg } = contrast(node)
+      return `${node.target.join(' ')} (${fg} on ${bg}, ${ratio}:1)`
+    })
+    if (targets.length) findings.push({ rule: violation.id, impact: 'serious', targets })
+  }
+  return findings
+}
 
-  it('tag has no serious violations', async () => {
-    const context = await phoneContext(browser)
-    await seed(context, dark)
-    const origin = inject('baseUrl')
-    // The page itself comes from the test; its requests go to the demo service.
-    await context.route(`${origin}/tag-harness/**`, (route) =>
-      route.fulfill({
-        contentType: route.request().url().endsWith('.js') ? 'text/javascript' : 'text/html',
-        body: route.request().url().endsWith('.js')
-          ? tagHarness
-          : '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
-            '<meta name="viewport" content="width=device-width,initial-scale=1">' +
-            '<title>标签</title></head><body><div id="app"></div>' +
-            '<script src="/tag-harness/harness.js"></script></body></html>',
-      }),
-    )
-    const page = await context.newPage()
-    await page.goto(`${origin}/tag-harness/`)
-    await page.evaluate(
-      (tag) =>
-        (window as never as { tagHarness: { open(t: string): Promise<void> } }).tagHarness.open(
-          tag,
-        ),
-      '新番',
-    )
-    await settle(page, '.tag-page .post-card')
-    expect(await violations(page)).toEqual([])
-    await context.close()
+describe.each(THEMES)('accessibility in the %s theme', (_theme, dark) => {
+  describe.each(LOOKS)('with the %s', (_look, largeText) => {
+    const screens = largeText ? SCREENS : SCREENS.filter(([, , , inDefaultLook]) => inDefaultLook)
+    it.each(screens)('%s has no serious violations', async (_name, open, ready) => {
+      const context = await phoneContext(browser)
+      await seed(context, dark, largeText)
+      const page = await openApp(context)
+      await page.locator('.home-page .post-card').first().waitFor({ timeout: DEADLINE_MS })
+      await open(page)
+      await settle(page, ready)
+      expect(await (largeText ? largeTextShortfalls(page) : violations(page))).toEqual([])
+      await context.close()
+    })
+
+    it('tag has no serious violations', async () => {
+      const context = await phoneContext(browser)
+      await seed(context, dark, largeText)
+      const origin = inject('baseUrl')
+      // The page itself comes from the test; its requests go to the demo service.
+      await context.route(`${origin}/tag-harness/**`, (route) =>
+        route.fulfill({
+          contentType: route.request().url().endsWith('.js') ? 'text/javascript' : 'text/html',
+          body: route.request().url().endsWith('.js')
+            ? tagHarness
+            : '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+              '<meta name="viewport" content="width=device-width,initial-scale=1">' +
+              '<title>标签</title></head><body><div id="app"></div>' +
+              '<script src="/tag-harness/harness.js"></script></body></html>',
+        }),
+      )
+      const page = await context.newPage()
+      await page.goto(`${origin}/tag-harness/`)
+      await page.evaluate(
+        (tag) =>
+          (window as never as { tagHarness: { open(t: string): Promise<void> } }).tagHarness.open(
+            tag,
+          ),
+        '新番',
+      )
+      await settle(page, '.tag-page .post-card')
+      expect(await (largeText ? largeTextShortfalls(page) : violations(page))).toEqual([])
+      await context.close()
+    })
   })
 
   it('the episode list of a post reads in this theme', async () => {
     const context = await phoneContext(browser)
-    await seed(context, dark)
+    await seed(context, dark, false)
     const page = await openApp(context)
     await openRoute(page, 'Nimbo://player', { data: { id: 1 } })
     await page.locator('.video-list__row').nth(1).waitFor({ timeout: DEADLINE_MS })

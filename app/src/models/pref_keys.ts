@@ -14,6 +14,7 @@ export const PrefKeys = {
   danmakuOpacity: 'danmaku_opacity',
   danmakuFontSize: 'danmaku_font_size',
   danmakuHeatLine: 'danmaku_heat_line',
+  largeText: 'large_text',
 } as const
 
 /** Playback progress of one post (see `utils/video_utils/progress.ts` for its record). */

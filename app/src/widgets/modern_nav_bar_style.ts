@@ -1,5 +1,5 @@
 import { cssColor, withOpacity } from '@/styles/color'
-import { black, darkSurface, grey400, grey500, white } from '@/styles/themes'
+import { black, darkSurface, grey400, grey500, transparent, white } from '@/styles/themes'
 import { tagColorScheme } from './tag_colors'
 import { composite, readableOn } from './readable_color'
 
@@ -14,27 +14,34 @@ export interface NavCellLook {
   barColor: string | null
 }
 
-/** How one cell of the home bar looks: the scheme's dark tone when selected, grey otherwise. */
-export function navCellLook(index: number, selected: boolean, dark: boolean): NavCellLook {
-  if (!selected) {
-    return {
-      labelColor: cssColor(dark ? grey400 : grey500),
-      labelSize: 14,
-      labelWeight: 500,
-      pillFill: 'transparent',
-      barColor: null,
-    }
-  }
+/**
+ * How one cell of the home bar looks: the scheme's dark tone when selected, grey otherwise.
+ * With larger text every label is moved just far enough to read on what lies under it.
+ */
+export function navCellLook(
+  index: number,
+  selected: boolean,
+  dark: boolean,
+  largeText = false,
+): NavCellLook {
+  const bar = dark ? darkSurface : white
   const tone = tagColorScheme(index).darkTone
-  const pill = withOpacity(tone, 0.15)
+  const pill = selected ? withOpacity(tone, 0.15) : transparent
   // On the dark bar the scheme's dark tone is too dim to read on its own pill.
-  const label = dark ? readableOn(tone, composite(pill, darkSurface)) : tone
+  let label = !selected
+    ? dark
+      ? grey400
+      : grey500
+    : dark
+      ? readableOn(tone, composite(pill, bar))
+      : tone
+  if (largeText) label = readableOn(label, composite(pill, bar))
   return {
     labelColor: cssColor(label),
-    labelSize: 16,
-    labelWeight: 600,
-    pillFill: cssColor(pill),
-    barColor: cssColor(tone),
+    labelSize: selected ? 16 : 14,
+    labelWeight: selected ? 600 : 500,
+    pillFill: selected ? cssColor(pill) : 'transparent',
+    barColor: selected ? cssColor(tone) : null,
   }
 }
 

@@ -3,8 +3,9 @@ import type { Post } from '@/models/post'
 import { postText } from '@/api/post_fields'
 import { askPlayerStart } from '@/api/player_start'
 import { parseDateTime } from '@/utils/date_util'
-import type { Argb } from '@/styles/color'
-import { primaryColor } from '@/styles/themes'
+import { cssColor, type Argb } from '@/styles/color'
+import { primaryColor, white } from '@/styles/themes'
+import { readableOn } from './readable_color'
 
 /** Badge colours by category word, the 400 shades of the standard palettes. */
 const CATEGORY_ARGB: Record<string, Argb> = {
@@ -21,6 +22,15 @@ const CATEGORY_ARGB: Record<string, Argb> = {
 /** Badge colour of a category word; anything outside the table takes the brand colour. */
 export function categoryColor(sort: string): Argb {
   return CATEGORY_ARGB[sort.toLowerCase()] ?? primaryColor
+}
+
+/**
+ * The sort badge's fill: its category colour at 90 % over the picture, or, with larger text,
+ * opaque and deepened where the white word on it would not read.
+ */
+export function sortBadgeFill(sort: string, largeText: boolean): string {
+  const color = categoryColor(sort)
+  return largeText ? cssColor(readableOn(color, white)) : cssColor(color, 0.9)
 }
 
 /** Text of a member; absent or null counts as empty. */

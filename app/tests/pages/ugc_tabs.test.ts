@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 import { UGC_CATEGORIES, UgcTabs, indicatorColor, ugcView } from '@/pages/home_stack/ugc_tabs'
+import { contrastRatio } from '@/widgets/readable_color'
 import { fakeGetPost, posts } from './fake_posts'
 
 describe('discover tabs', () => {
@@ -154,4 +155,11 @@ describe('discover tabs', () => {
   ])('indicator colour of tab %i', (tab, argb) => {
     expect(indicatorColor(tab)).toBe(argb)
   })
+
+  it.each(UGC_CATEGORIES.map((_, tab) => tab))(
+    'with larger text the white label of tab %i reads on its indicator at 4.5:1',
+    (tab) => {
+      expect(contrastRatio(0xffffffff, indicatorColor(tab, true))).toBeGreaterThanOrEqual(4.5)
+    },
+  )
 })

@@ -3,6 +3,9 @@ import { mount } from '@vue/test-utils'
 import { ref } from 'vue'
 import ModernNavBar from '@/widgets/modern_nav_bar.vue'
 import { _TagColors, tagColorScheme } from '@/widgets/tag_colors'
+import { navCellLook } from '@/widgets/modern_nav_bar_style'
+import { composite, contrastRatio } from '@/widgets/readable_color'
+import { darkSurface, white } from '@/styles/themes'
 import { provideDarkThemeForTests } from '../support/dark_theme'
 
 const labels = ['首页', '发现', '直播', '我的']
@@ -72,6 +75,35 @@ describe('ModernNavBar', () => {
     await w.findAll('button')[index]!.trigger('click')
     expect(w.emitted('tap')).toEqual([[index]])
   })
+})
+
+describe('the bar with larger text', () => {
+  const hex = (css: string) => 0xff000000 | parseInt(css.slice(1, 7), 16)
+  const rgba = (css: string) => {
+    const [r, g, b, a] = css.match(/[\d.]+/g)!.map(Number)
+    return ((Math.round(a! * 255) << 24) | (r! << 16) | (g! << 8) | b!) >>> 0
+  }
+  const cells = [0, 1, 2, 3].flatMap((index) =>
+    [true, false].flatMap((selected) =>
+      [false, true].map((dark) => [index, selected, dark] as const),
+    ),
+  )
+
+  it.each(cells)('cell %i (selected %s, dark %s) reads at 4.5:1', (index, selected, dark) => {
+    const look = navCellLook(index, selected, dark, true)
+    const bar = dark ? darkSurface : white
+    const under = look.pillFill === 'transparent' ? bar : composite(rgba(look.pillFill), bar)
+    expect(contrastRatio(hex(look.labelColor), under)).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it.each(cells)(
+    'cell %i (selected %s, dark %s) changes nothing but the label',
+    (index, selected, dark) => {
+      const { labelColor: _large, ...rest } = navCellLook(index, selected, dark, true)
+      const { labelColor: _default, ...defaults } = navCellLook(index, selected, dark)
+      expect(rest).toEqual(defaults)
+    },
+  )
 })
 
 describe('_TagColors', () => {

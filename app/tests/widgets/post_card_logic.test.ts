@@ -1,9 +1,11 @@
 // @vitest-environment node
+import { contrastRatio } from '@/widgets/readable_color'
 import { describe, expect, it } from 'vitest'
 import {
   _getValidCoverUrl,
   cardTapAction,
   categoryColor,
+  sortBadgeFill,
   formatUpdated,
   isFinished,
 } from '@/widgets/post_card_logic'
@@ -57,6 +59,23 @@ describe('category colour', () => {
   ])('%s', (sort, argb) => {
     expect(categoryColor(sort)).toBe(argb)
   })
+})
+
+describe('sort badge fill', () => {
+  const opaque = (css: string) => 0xff000000 | parseInt(css.slice(1), 16)
+
+  it('is the category colour at 90 % in the default look', () => {
+    expect(sortBadgeFill('游戏', false)).toBe('rgba(66, 165, 245, 0.9)')
+  })
+
+  it.each(['番剧', '动画', '影视', '游戏', '音乐', '科技', '鬼畜', '推荐', '新番'])(
+    'with larger text, %s is opaque and its white word reads at 4.5:1',
+    (sort) => {
+      const fill = sortBadgeFill(sort, true)
+      expect(fill).toMatch(/^#[0-9a-f]{6}$/)
+      expect(contrastRatio(0xffffffff, opaque(fill))).toBeGreaterThanOrEqual(4.5)
+    },
+  )
 })
 
 describe('finished badge', () => {

@@ -6,6 +6,8 @@ import type { Post } from '@/models/post'
 import { Pager, endsOnShortPage, type PagerOutcome } from '@/utils/pager'
 import type { Argb } from '@/styles/color'
 import { tagColorScheme } from '@/widgets/tag_colors'
+import { readableOn } from '@/widgets/readable_color'
+import { white } from '@/styles/themes'
 import type { FetchPosts } from './home_feed'
 
 export const UGC_SORT = '原创'
@@ -22,9 +24,13 @@ export const UGC_CATEGORIES: readonly { label: string; tag: string }[] = [
   { label: '鬼畜', tag: '鬼畜' },
 ]
 
-/** The indicator takes the dark tone of the recorded tab's colour scheme. */
-export function indicatorColor(recordedTab: number): Argb {
-  return tagColorScheme(recordedTab).darkTone
+/**
+ * The indicator takes the dark tone of the recorded tab's colour scheme; with larger text it
+ * is deepened where the white label on it would not read.
+ */
+export function indicatorColor(recordedTab: number, largeText = false): Argb {
+  const tone = tagColorScheme(recordedTab).darkTone
+  return largeText ? readableOn(tone, white) : tone
 }
 
 /** What a tab's status view reads. */
