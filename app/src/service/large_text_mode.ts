@@ -1,10 +1,7 @@
 import { computed, readonly, ref, watch } from 'vue'
 import { Instances } from '@/instance'
 import { PrefKeys } from '@/models/pref_keys'
-import {
-  systemContrastPreference,
-  type ContrastPreference,
-} from '@/platform/contrast_preference'
+import { systemContrastPreference, type ContrastPreference } from '@/platform/contrast_preference'
 import { applyLargeText, largeTextInForce } from '@/styles/large_text'
 
 const chosen = ref(false)
