@@ -3,7 +3,16 @@ import { AxeBuilder } from '@axe-core/playwright'
 import type { NodeResult } from 'axe-core'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { bundleHarnessFile } from './support/bundle'
-import { DEADLINE_MS, launchChromium, openApp, openRoute, phoneContext, poll } from './support/kit'
+import {
+  DEADLINE_MS,
+  launchChromium,
+  openApp,
+  openRoute,
+  phoneContext,
+  poll,
+  stackDepth,
+  tapPlayerButton,
+} from './support/kit'
 
 /**
  * Colours and sizes the app's design fixes, which axe's contrast rule finds too faint. Each row
@@ -140,6 +149,34 @@ const SCREENS: [string, (page: Page) => Promise<unknown>, string, boolean][] = [
     'post with its episodes',
     (page) => openRoute(page, 'Nimbo://player', { data: { id: 1 } }),
     '.video-list__row',
+    false,
+  ],
+  [
+    'article',
+    (page) => openRoute(page, 'Nimbo://player', { data: { id: 75 } }),
+    '.player-profile blockquote',
+    false,
+  ],
+  [
+    'post comments',
+    async (page) => {
+      await openRoute(page, 'Nimbo://player', { data: { id: 1 } })
+      await page.locator('.player-page .van-tab', { hasText: '评论' }).click()
+    },
+    '.comment-row',
+    false,
+  ],
+  [
+    'danmaku settings',
+    async (page) => {
+      await openRoute(page, 'Nimbo://player', { data: { id: 1 } })
+      await page.locator('.player-page .lumora-player').waitFor({ timeout: DEADLINE_MS })
+      // The panel opens from the full-screen player's bar.
+      await tapPlayerButton(page, page.getByTestId('fullscreen-button').first())
+      await poll(() => stackDepth(page)).toBe(2)
+      await tapPlayerButton(page, page.getByTestId('danmaku-settings-button').last())
+    },
+    '.danmaku-settings',
     false,
   ],
 ]
