@@ -152,6 +152,12 @@ const SCREENS: [string, (page: Page) => Promise<unknown>, string, boolean][] = [
     false,
   ],
   [
+    'offline downloads',
+    (page) => openRoute(page, 'Nimbo://offline'),
+    '.offline-page__storage, .offline-page__center',
+    false,
+  ],
+  [
     'article',
     (page) => openRoute(page, 'Nimbo://player', { data: { id: 75 } }),
     '.player-profile blockquote',
