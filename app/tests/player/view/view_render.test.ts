@@ -81,6 +81,14 @@ describe('player view redraws', () => {
     expect(wrapper.find('[data-testid="time-text"]').text()).toBe('19:05 / 20:00')
     expect(wrapper.find('[data-testid="next-episode"]').text()).toContain('55')
 
+    // Steps within the shown second change nothing drawn: nothing redraws for them.
+    engine.emitters.position.emit(19 * min + 5250)
+    await nextTick()
+    engine.emitters.position.emit(19 * min + 5500)
+    await nextTick()
+    expect(controller.position.value).toBe(19 * min + 5500)
+    expect(counter.take()).toEqual([])
+
     // A change the position layers do not read leaves them alone.
     controller.setDoubleSpeedStatus(true)
     await vi.waitFor(() => expect(controller.doubleSpeedStatus.value).toBe(true))

@@ -56,6 +56,12 @@ export interface ProgressBarModel {
   buffered: number
 }
 
+/** Whether two bar models draw the same (both hidden, or the same seconds). */
+export function sameBarModel(a: ProgressBarModel | null, b: ProgressBarModel | null): boolean {
+  if (a === null || b === null) return a === b
+  return a.progress === b.progress && a.total === b.total && a.buffered === b.buffered
+}
+
 /**
  * What the progress bar draws, in whole seconds; null when it is hidden (length unknown or
  * behind the position). While the slider moves the thumb is where the finger is, behind the
