@@ -9,6 +9,7 @@ import './styles/app.css'
 import './styles/large_text.css'
 import { showStartupError } from '@/startup_error'
 import { startHomeFeeds } from '@/pages/home_stack/home_feed'
+import { setPlayerWarmer } from '@/api/player_start'
 import { whenFirstScreenSettled } from '@/utils/first_screen'
 import { loadSnackBars } from '@/utils/toast_utils'
 import { registerDanmakuSettingsOpener } from '@/widgets/nimbo_player/danmaku_settings_opener'
@@ -49,10 +50,10 @@ async function main(): Promise<void> {
       .then((m) => m.offlineLibrary()?.ready())
       .catch(() => undefined)
   })
-  // Most taps lead to the player page: the first finger down anywhere runs its code and hls.js
+  // Most taps lead to the player page: the first finger on a post card runs its code and hls.js
   // (most episodes are HLS), so the tap that follows finds them ready, while a viewer who only
   // looks costs the phone nothing.
-  document.addEventListener('pointerdown', warmPlayer, { capture: true, once: true, passive: true })
+  setPlayerWarmer(warmPlayer)
   // Development and test builds only: a release must not hand its internals to any script.
   if (__NIMBO_TEST_HANDLE__) exposeTestHandle()
 }

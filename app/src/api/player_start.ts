@@ -18,6 +18,13 @@ function numericId(post: Post): number | null {
   return post.id !== undefined && post.id !== null && Number.isInteger(id) ? id : null
 }
 
+let warmPlayer: (() => void) | null = null
+
+/** Runs once, at the first card a finger lands on: the start-up hands in the player's code. */
+export function setPlayerWarmer(warm: () => void): void {
+  warmPlayer = warm
+}
+
 function askPlayUrl(post: Post, episode: number): boolean {
   const source = parseEpisodeList(post.videos).episodes[episode]?.source
   if (source === undefined) return false
@@ -33,6 +40,9 @@ function askPlayUrl(post: Post, episode: number): boolean {
  * names it, without waiting for the page to be built.
  */
 export function askPlayerStart(post: Post, episode = 0, stage: 'press' | 'tap' = 'tap'): void {
+  const warm = warmPlayer
+  warmPlayer = null
+  warm?.()
   const id = numericId(post)
   if (id === null) return
   const requests = playerStartRequests

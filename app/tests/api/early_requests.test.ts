@@ -20,7 +20,8 @@ vi.mock('@/api/post', () => {
   }
 })
 
-const { askPlayerStart, playerStartKeys, playerStartRequests } = await import('@/api/player_start')
+const { askPlayerStart, playerStartKeys, playerStartRequests, setPlayerWarmer } =
+  await import('@/api/player_start')
 
 function clocked() {
   const clock = { now: 1_000 }
@@ -142,5 +143,21 @@ describe('the player start asked for from a card', () => {
     )
     expect(address).toMatchObject({ what: 'play b1' })
     expect(sent).toEqual([])
+  })
+
+  it("runs the player's code at the first card only", () => {
+    const warm = vi.fn()
+    setPlayerWarmer(warm)
+    expect(warm).not.toHaveBeenCalled()
+    askPlayerStart({ id: 8 }, 0, 'press')
+    askPlayerStart({ id: 8 }, 0, 'tap')
+    expect(warm).toHaveBeenCalledTimes(1)
+    for (const key of [
+      playerStartKeys.detail(8),
+      playerStartKeys.danmakus(8),
+      playerStartKeys.comments(8),
+    ]) {
+      void playerStartRequests.take(key, () => Promise.resolve(null))
+    }
   })
 })
