@@ -12,7 +12,7 @@ export interface PathDecision {
   path: DrawingPath
   /** Why, in a few words: for the log and the benchmark. */
   reason: string
-  /** Milliseconds of the fastest warm-up frame of each path, where they were timed. */
+  /** Milliseconds per frame of each path's fastest warm-up turn, where they were timed. */
   timings?: Record<DrawingPath, number>
 }
 
@@ -31,8 +31,13 @@ function rendererName(gl: WebGL2RenderingContext): string {
   return typeof name === 'string' ? name : ''
 }
 
-/** Warm-up frames timed of each path, taken in turns. */
-const WARM_UP_ROUNDS = 4
+/** Turns each path takes in the warm-up, and the frames it draws in a turn. */
+const WARM_UP_ROUNDS = 2
+/**
+ * Several frames a turn, waited for once: a wait for every frame would charge WebGL a full
+ * stall of its pipeline each time, which a frame never pays in use.
+ */
+const FRAMES_PER_TURN = 3
 const WARM_UP_DANMAKU = 200
 
 /** Danmaku spread over the layer as a full screen would have them. */
@@ -49,18 +54,20 @@ function warmUpWidgets(width: number, height: number): DanmakuWidget[] {
   })
 }
 
-/** Milliseconds of drawing one frame of the warm-up danmaku, waiting for it to land. */
-function timeFrame(drawer: DanmakuDrawer, widgets: DanmakuWidget[], now: () => number): number {
+/** Milliseconds per frame of one turn of the warm-up danmaku, waiting for it to land. */
+function timeTurn(drawer: DanmakuDrawer, widgets: DanmakuWidget[], now: () => number): number {
   const start = now()
-  for (const w of widgets) w.advance(16)
-  drawer.draw(widgets)
+  for (let f = 0; f < FRAMES_PER_TURN; f++) {
+    for (const w of widgets) w.advance(16)
+    drawer.draw(widgets)
+  }
   drawer.settle()
-  return now() - start
+  return (now() - start) / FRAMES_PER_TURN
 }
 
 /**
- * The fastest frame of each drawer, the drawers taking turns: on a busy machine a frame is
- * only ever slowed down by others, and turns spread a busy spell over both.
+ * Each drawer's fastest turn, the drawers taking turns: on a busy machine a turn is only
+ * ever slowed down by others, and turns spread a busy spell over both.
  */
 export function timeInTurns(
   drawers: [DanmakuDrawer, DanmakuDrawer],
@@ -78,7 +85,7 @@ export function timeInTurns(
   for (let round = 0; round < WARM_UP_ROUNDS; round++) {
     for (let i = 0; i < 2; i++) {
       const at = round % 2 === 0 ? i : 1 - i
-      fastest[at] = Math.min(fastest[at]!, timeFrame(drawers[at]!, widgets[at]!, now))
+      fastest[at] = Math.min(fastest[at]!, timeTurn(drawers[at]!, widgets[at]!, now))
     }
   }
   return fastest
