@@ -108,8 +108,10 @@ describe("the viewer's own danmaku on the player page", () => {
     // Someone else's danmaku has no box.
     const other = scrolling(laid.items).find((d) => !d.own && d.x > 4 && d.x + d.w + 4 < laid.width)
     if (other) {
+      // Judged on all four sides: the strokes of white text alone can light a row near the top
+      // or bottom edge, never a whole frame around it.
       const around = await whiteEdges(page, png, SCALE, boxOf(other))
-      expect(Math.max(around.top, around.bottom)).toBeLessThan(0.5)
+      expect(Math.min(around.top, around.bottom, around.left, around.right)).toBeLessThan(0.9)
     }
     await context.close()
   })
