@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  chooseLargestFontSize,
+  type LaidOutDanmakuBox,
   openApp,
+  openDanmakuPanel,
   openRoute,
   phoneContext,
   poll,
@@ -9,7 +12,6 @@ import {
   stackDepth,
   storeSignedInUser,
   tapPlayerButton,
-  type LaidOutDanmakuBox,
 } from './support/kit'
 import { danmakuLayout, overlappingPairs, whiteEdges } from './support/danmaku_layout'
 
@@ -153,12 +155,8 @@ describe('lanes on the player page', () => {
     await poll(() => stackDepth(page)).toBe(2)
     const inFullScreen = await overlapsWhilePlaying(page, 2)
     expect(inFullScreen.overlaps).toEqual([])
-    await tapPlayerButton(page, page.getByTestId('danmaku-settings-button').last())
-    const panel = page.locator('.danmaku-settings')
-    await poll(async () => (await panel.boundingBox())?.x).toBe(390 - 280)
-    const slider = (await panel.locator('.danmaku-settings__font-size .van-slider').boundingBox())!
-    await page.mouse.click(slider.x + slider.width - 1, slider.y + slider.height / 2)
-    await poll(() => panel.locator('.danmaku-settings__font-size').textContent()).toContain('24 px')
+    const panel = await openDanmakuPanel(page)
+    await chooseLargestFontSize(page, panel)
     await panel.getByText('保存设置').click()
     await panel.waitFor({ state: 'hidden' })
     const larger = await overlapsWhilePlaying(page, 4)

@@ -38,7 +38,7 @@ async function sendDanmaku(page: Page, pid: number): Promise<void> {
       const login = await fetch('/api/user/login', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ account: 'kichiku@lumora.demo', pwd }),
+        body: JSON.stringify({ account: 'lin@lumora.demo', pwd }),
       })
       const { user, token } = (await login.json()) as { user: { id: number }; token: string }
       const sent: number[] = []
@@ -137,8 +137,10 @@ describe('offline episodes', () => {
     // The danmaku came from storage: the heat line only draws where there are some.
     await poll(async () => {
       // A tap brings the bars up when they have hidden themselves (another would hide them).
-      if (!(await page.locator('.player-page [data-testid=progress-bar]').isVisible())) {
+      const bar = page.locator('.player-page [data-testid=progress-bar]')
+      if (!(await bar.isVisible())) {
         await page.locator('.player-page .lumora-player').tap({ position: { x: 195, y: 60 } })
+        await bar.waitFor({ timeout: 5000 }).catch(() => undefined)
       }
       return page.getByRole('img', { name: '弹幕热度' }).isVisible()
     }).toBe(true)

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  chooseLargestFontSize,
   DEADLINE_MS,
   openApp,
+  openDanmakuPanel,
   phoneContext,
   poll,
   sharedBrowser,
@@ -86,13 +88,9 @@ describe('the 2× pace through the danmaku settings panel', () => {
       crossingSeconds: atOneX / 2,
     })
 
-    await tapPlayerButton(page, page.getByTestId('danmaku-settings-button').last())
-    const panel = page.locator('.danmaku-settings')
-    await poll(async () => (await panel.boundingBox())?.x).toBe(390 - 280)
+    const panel = await openDanmakuPanel(page)
     // A font size change too, so the save is seen to have reached the overlay.
-    const slider = (await panel.locator('.danmaku-settings__font-size .van-slider').boundingBox())!
-    await page.mouse.click(slider.x + slider.width - 1, slider.y + slider.height / 2)
-    await poll(() => panel.locator('.danmaku-settings__font-size').textContent()).toContain('24 px')
+    await chooseLargestFontSize(page, panel)
     await panel.getByText('保存设置').click()
     await page.locator('.van-toast', { hasText: '弹幕设置已保存' }).first().waitFor()
     await panel.waitFor({ state: 'hidden' })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   openApp,
+  openDanmakuPanel,
   phoneContext,
   poll,
   sharedBrowser,
@@ -109,10 +110,7 @@ describe('across the pages of the real app', () => {
 
     await tapControl(page, 'fullscreen-button')
     await poll(() => stackDepth(page)).toBe(2)
-    await tapControl(page, 'danmaku-settings-button')
-    const panel = page.locator('.danmaku-settings')
-    // Settled once it has slid in from the right edge.
-    await poll(async () => (await panel.boundingBox())?.x).toBe(390 - 280)
+    const panel = await openDanmakuPanel(page)
     const opened = (await playback(page)).time
     const slider = (await panel.locator('.danmaku-settings__opacity .van-slider').boundingBox())!
     // The opacity slider's left end is 10 %.

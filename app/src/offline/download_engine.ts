@@ -11,6 +11,7 @@ import {
   nextState,
   readKeptItem,
   type DownloadEvent,
+  type KeepRequest,
   type KeptItem,
   type KeptPart,
 } from './download_state'
@@ -28,15 +29,6 @@ export interface DownloadSources {
   /** Describes any other failure for the viewer. */
   describe(error: unknown): string
   now(): number
-}
-
-export interface KeepRequest {
-  postId: number
-  episodeIndex: number
-  postTitle: string
-  episodeTitle: string
-  source: string
-  coverUrl: string
 }
 
 export const STORAGE_FULL = '存储空间不足，已取消缓存并删除下载了一半的内容'

@@ -41,14 +41,18 @@ export interface KeptPart {
   bytes: number
 }
 
-export interface KeptItem {
-  id: string
+/** What the viewer asked to keep: one episode of a post. */
+export interface KeepRequest {
   postId: number
   episodeIndex: number
   postTitle: string
   episodeTitle: string
   source: string
   coverUrl: string
+}
+
+export interface KeptItem extends KeepRequest {
+  id: string
   state: DownloadState
   /** Why it failed, for the viewer. */
   problem: string | null

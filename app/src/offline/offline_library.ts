@@ -14,7 +14,8 @@ import {
   type OfflineStorage,
 } from '@/platform/offline_storage'
 import { userFacingError } from '@/utils/toast_utils'
-import { DownloadEngine, type DownloadSources, type KeepRequest } from './download_engine'
+import { DownloadEngine, type DownloadSources } from './download_engine'
+import type { KeepRequest } from './download_state'
 import { keptItemId, playableOffline, type KeptItem } from './download_state'
 
 function keptUrl(path: string): string {
