@@ -11,6 +11,7 @@ import {
   phoneContext,
   poll,
   stackDepth,
+  tapFullScreenButton,
   tapPlayerButton,
 } from './support/kit'
 
@@ -178,9 +179,11 @@ const SCREENS: [string, (page: Page) => Promise<unknown>, string, boolean][] = [
       await openRoute(page, 'Nimbo://player', { data: { id: 1 } })
       await page.locator('.player-page .lumora-player').waitFor({ timeout: DEADLINE_MS })
       // The panel opens from the full-screen player's bar.
-      await tapPlayerButton(page, page.getByTestId('fullscreen-button').first())
+      await tapFullScreenButton(page)
       await poll(() => stackDepth(page)).toBe(2)
-      await tapPlayerButton(page, page.getByTestId('danmaku-settings-button').last())
+      await tapPlayerButton(page, page.getByTestId('danmaku-settings-button').last(), () =>
+        page.locator('.danmaku-settings').isVisible(),
+      )
     },
     '.danmaku-settings',
     false,

@@ -11,7 +11,7 @@ import {
   sharedBrowser,
   stackDepth,
   storeSignedInUser,
-  tapPlayerButton,
+  tapFullScreenButton,
 } from './support/kit'
 import { danmakuLayout, overlappingPairs, whiteEdges } from './support/danmaku_layout'
 
@@ -151,7 +151,7 @@ describe('lanes on the player page', () => {
     expect(before.overlaps).toEqual([])
     expect(before.looked).toBeGreaterThan(0)
 
-    await tapPlayerButton(page, page.getByTestId('fullscreen-button').first())
+    await tapFullScreenButton(page)
     await poll(() => stackDepth(page)).toBe(2)
     const inFullScreen = await overlapsWhilePlaying(page, 2)
     expect(inFullScreen.overlaps).toEqual([])

@@ -9,6 +9,7 @@ import {
   poll,
   sharedBrowser,
   stackDepth,
+  tapFullScreenButton,
   tapPlayerButton,
 } from './support/kit'
 
@@ -74,7 +75,7 @@ describe('the 2× pace through the danmaku settings panel', () => {
     await page.locator('.player-page .lumora-player').waitFor({ timeout: DEADLINE_MS })
     await poll(async () => (await playback(page)).time).toBeGreaterThan(0.3)
 
-    await tapPlayerButton(page, page.getByTestId('fullscreen-button').first())
+    await tapFullScreenButton(page)
     await poll(() => stackDepth(page)).toBe(2)
     await holdSession(page)
     const atOneX = (await pace(page)).crossingSeconds

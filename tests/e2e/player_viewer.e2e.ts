@@ -8,6 +8,7 @@ import {
   poll,
   sharedBrowser,
   shotWithoutPicture,
+  tapFullScreenButton,
   tapPlayerButton,
 } from './support/kit'
 
@@ -22,11 +23,6 @@ async function openPost(context: BrowserContext, id = 1): Promise<Page> {
   const page = await openApp(context, { path: `/player?id=${id}` })
   await page.locator('.player-page .lumora-player').waitFor({ timeout: DEADLINE_MS })
   return page
-}
-
-/** Taps a button of the bars of the top player view, bringing the bars up first when hidden. */
-function tapControl(page: Page, testId: string): Promise<void> {
-  return tapPlayerButton(page, page.getByTestId(testId).last())
 }
 
 /** Taps an episode in the episode tab. */
@@ -51,7 +47,7 @@ describe('the picture stays in the view the viewer looks at', () => {
     const context = await phoneContext(shared.browser)
     const page = await openPost(context)
     await poll(() => videoTime(page)).toBeGreaterThan(0.3)
-    await tapControl(page, 'fullscreen-button')
+    await tapFullScreenButton(page)
     await poll(() => page.locator('.lumora-player').count()).toBe(2)
     await poll(() => pictureInTopView(page)).toBe(true)
 
@@ -181,7 +177,7 @@ describe('controls above the danmaku', () => {
     const context = await phoneContext(shared.browser)
     const page = await openPost(context)
     await poll(() => videoTime(page)).toBeGreaterThan(0.3)
-    await tapControl(page, 'fullscreen-button')
+    await tapFullScreenButton(page)
     await poll(() => page.locator('.lumora-player').count()).toBe(2)
     await page.locator('.lumora-player').last().locator('.lumora-player__danmaku').waitFor()
     const layers = [
@@ -204,9 +200,10 @@ describe('controls above the danmaku', () => {
       }).toBe(`${selector}: control on top`)
     }
 
-    await tapControl(page, 'danmaku-settings-button')
     const panel = page.locator('.danmaku-settings')
-    await panel.waitFor({ timeout: DEADLINE_MS })
+    await tapPlayerButton(page, page.getByTestId('danmaku-settings-button').last(), () =>
+      panel.isVisible(),
+    )
     const alpha = await panel.evaluate((el) => {
       // The colour as painted, read back from a canvas.
       const ctx = document.createElement('canvas').getContext('2d')!
@@ -229,7 +226,7 @@ describe('the end of an episode', () => {
     const context = await phoneContext(shared.browser)
     const page = await openPost(context)
     await poll(() => videoTime(page)).toBeGreaterThan(0.3)
-    await tapControl(page, 'fullscreen-button')
+    await tapFullScreenButton(page)
     await poll(() => page.locator('.lumora-player').count()).toBe(2)
     const ended = video(page).evaluate(
       (v: HTMLVideoElement) => new Promise((r) => v.addEventListener('ended', r, { once: true })),

@@ -7,7 +7,7 @@ import {
   poll,
   sharedBrowser,
   stackDepth,
-  tapPlayerButton,
+  tapFullScreenButton,
 } from './support/kit'
 
 // Whole paths a viewer takes across pages and parts that are tested apart elsewhere, on the
@@ -41,11 +41,6 @@ async function watchFeatured(page: Page): Promise<number> {
   return playingPast(page, 1)
 }
 
-/** Taps a button of the player page's bars. */
-function tapControl(page: Page, testId: string): Promise<void> {
-  return tapPlayerButton(page, page.getByTestId(testId).first())
-}
-
 /** The system back: one step back in history, once the app has answered it. */
 async function systemBack(page: Page): Promise<void> {
   const answered = page.evaluate(
@@ -62,7 +57,7 @@ describe('across the pages of the real app', () => {
     const started = await watchFeatured(page)
     expect(await stackDepth(page)).toBe(1)
 
-    await tapControl(page, 'fullscreen-button')
+    await tapFullScreenButton(page)
     await poll(() => stackDepth(page)).toBe(2)
     // The full-screen player shows the same playback: it goes on from where it was.
     const before = (await playback(page)).time
@@ -108,7 +103,7 @@ describe('across the pages of the real app', () => {
     const opacity = (layer: typeof inline) => layer.evaluate((c) => getComputedStyle(c).opacity)
     expect(await opacity(inline)).not.toBe('0.1')
 
-    await tapControl(page, 'fullscreen-button')
+    await tapFullScreenButton(page)
     await poll(() => stackDepth(page)).toBe(2)
     const panel = await openDanmakuPanel(page)
     const opened = (await playback(page)).time

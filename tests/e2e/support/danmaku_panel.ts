@@ -10,8 +10,10 @@ const PANEL_WIDTH = 280
  * slid in from the right edge of a 390 px wide window.
  */
 export async function openDanmakuPanel(page: Page): Promise<Locator> {
-  await tapPlayerButton(page, page.getByTestId('danmaku-settings-button').last())
   const panel = page.locator('.danmaku-settings')
+  await tapPlayerButton(page, page.getByTestId('danmaku-settings-button').last(), () =>
+    panel.isVisible(),
+  )
   await poll(async () => (await panel.boundingBox())?.x).toBe(390 - PANEL_WIDTH)
   return panel
 }
