@@ -168,6 +168,15 @@ async function playWith(stages: string[]): Promise<void> {
   )
 }
 
+const videoTime = () => page.evaluate(() => window.current.video.currentTime)
+
+/** Waits until the video, which loops, stands a fifth of a second or more from `seconds`. */
+async function waitForPlaybackAwayFrom(seconds: number): Promise<void> {
+  await page.waitForFunction((s) => Math.abs(window.current.video.currentTime - s) > 0.2, seconds, {
+    timeout: 60_000,
+  })
+}
+
 async function waitForFrames(count: number): Promise<void> {
   await page.waitForFunction(
     (n) => (window.current.engine.shaderRunner?.framesRendered ?? 0) >= n,
@@ -278,6 +287,8 @@ describe('Anime4K drawn straight to the WebGPU canvas', () => {
       if (webGpu) return
       await playWith(await files(level))
       const first = await screen()
+      // A loaded machine may hold the video on one frame while the chain draws it again.
+      await waitForPlaybackAwayFrom(await videoTime())
       await waitForFrames((await framesRendered()) + 3)
       const later = await screen()
       expect(
