@@ -287,13 +287,14 @@ describe('Anime4K drawn straight to the WebGPU canvas', () => {
       if (webGpu) return
       await playWith(await files(level))
       const first = await screen()
-      // A loaded machine may hold the video on one frame while the chain draws it again.
+      // A loaded machine may hold the video on one frame while the chain draws it again, and a
+      // picture taken may lag the one drawn: look again until the picture has moved on.
       await waitForPlaybackAwayFrom(await videoTime())
       await waitForFrames((await framesRendered()) + 3)
-      const later = await screen()
-      expect(
-        await page.evaluate(([a, b]) => window.Anime4KTest.changedShare(a, b), [first, later]),
-      ).toBeGreaterThan(0.001)
+      await poll(async () => {
+        const later = await screen()
+        return page.evaluate(([a, b]) => window.Anime4KTest.changedShare(a, b), [first, later])
+      }).toBeGreaterThan(0.001)
       const comparison = await compareWithVideo()
       // Restoration alone moves fewer pixels than the upscaling chains; passthrough moves none.
       expect(comparison.changed).toBeGreaterThan(0.01)
