@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, openRoute, phoneContext, poll, sharedBrowser } from './support/kit'
+import {
+  openApp,
+  openRoute,
+  phoneContext,
+  poll,
+  sharedBrowser,
+  showPlayerBars,
+} from './support/kit'
 
 const shared = sharedBrowser()
 const PASSWORD = process.env.NIMBO_DEMO_PASSWORD ?? 'nimbo123'
@@ -48,18 +55,12 @@ async function openPost(page: Page): Promise<void> {
 const videoDuration = (page: Page) =>
   page.locator('.player-page video').evaluate((v: HTMLVideoElement) => v.duration || 0)
 
-/** Brings the bars up with a tap when they have hidden themselves. */
-async function showBars(page: Page): Promise<void> {
-  if (await page.locator('.player-page [data-testid=progress-bar]').isVisible()) return
-  await page.locator('.player-page .lumora-player').tap({ position: { x: 195, y: 60 } })
-}
-
 /**
  * How many pixels of the theme's colour each column of the curve's box holds, left to right,
  * with the picture and the danmaku hidden behind it; null when the bars went away meanwhile.
  */
 async function curveColumns(page: Page): Promise<number[] | null> {
-  await showBars(page)
+  await showPlayerBars(page, page.locator('.player-page [data-testid=progress-bar]'))
   let png: string
   try {
     // The bars hide again 3 s after the tap: a look that misses them is taken again.

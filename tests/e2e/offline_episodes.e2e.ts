@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { openApp, openRoute, phoneContext, poll, sharedBrowser, stackDepth } from './support/kit'
+import {
+  openApp,
+  openRoute,
+  phoneContext,
+  poll,
+  sharedBrowser,
+  showPlayerBars,
+  stackDepth,
+} from './support/kit'
 
 const shared = sharedBrowser()
 const PASSWORD = process.env.NIMBO_DEMO_PASSWORD ?? 'nimbo123'
@@ -101,6 +109,17 @@ const keptParts = (page: Page, text: string) =>
 const playingPast = (page: Page, seconds: number) =>
   video(page).evaluate((v: HTMLVideoElement, s) => !v.paused && v.currentTime > s, seconds)
 
+/** Seeks the player page's video to `seconds` and waits until it stands there. */
+const seekTo = (page: Page, seconds: number) =>
+  video(page).evaluate(
+    (v: HTMLVideoElement, s) =>
+      new Promise<void>((resolve) => {
+        v.addEventListener('seeked', () => resolve(), { once: true })
+        v.currentTime = s
+      }),
+    seconds,
+  )
+
 describe('offline episodes', () => {
   it('a kept episode plays without the network, with its danmaku, seeks and the resume prompt', async () => {
     const context = await phoneContext(shared.browser)
@@ -136,21 +155,10 @@ describe('offline episodes', () => {
     await poll(() => playingPast(page, 1)).toBe(true)
     // The danmaku came from storage: the heat line only draws where there are some.
     await poll(async () => {
-      // A tap brings the bars up when they have hidden themselves (another would hide them).
-      const bar = page.locator('.player-page [data-testid=progress-bar]')
-      if (!(await bar.isVisible())) {
-        await page.locator('.player-page .lumora-player').tap({ position: { x: 195, y: 60 } })
-        await bar.waitFor({ timeout: 5000 }).catch(() => undefined)
-      }
+      await showPlayerBars(page, page.locator('.player-page [data-testid=progress-bar]'))
       return page.getByRole('img', { name: '弹幕热度' }).isVisible()
     }).toBe(true)
-    await video(page).evaluate(
-      (v: HTMLVideoElement) =>
-        new Promise<void>((resolve) => {
-          v.addEventListener('seeked', () => resolve(), { once: true })
-          v.currentTime = 14
-        }),
-    )
+    await seekTo(page, 14)
     await poll(() => playingPast(page, 14.5)).toBe(true)
 
     // From the watch history, still offline: the place it was left at is offered.
@@ -273,13 +281,7 @@ describe('offline episodes', () => {
     await context.setOffline(true)
     await item.locator('.offline-item__open').click()
     await poll(() => playingPast(page, 1)).toBe(true)
-    await video(page).evaluate(
-      (v: HTMLVideoElement) =>
-        new Promise<void>((resolve) => {
-          v.addEventListener('seeked', () => resolve(), { once: true })
-          v.currentTime = 12
-        }),
-    )
+    await seekTo(page, 12)
     await poll(() => playingPast(page, 12.5)).toBe(true)
     await page.goBack()
 

@@ -8,6 +8,7 @@ import {
   poll,
   sharedBrowser,
   shotWithoutPicture,
+  showPlayerBars,
   tapFullScreenButton,
   tapPlayerButton,
 } from './support/kit'
@@ -31,6 +32,15 @@ async function tapEpisode(page: Page, label: string): Promise<void> {
   await page.locator('.video-list__row', { hasText: label }).first().click()
 }
 
+/** Opens post 1 and, once it plays, its full-screen view. */
+async function openInFullScreen(context: BrowserContext): Promise<Page> {
+  const page = await openPost(context)
+  await poll(() => videoTime(page)).toBeGreaterThan(0.3)
+  await tapFullScreenButton(page)
+  await poll(() => page.locator('.lumora-player').count()).toBe(2)
+  return page
+}
+
 /** Whether the picture sits in the top player view, shown at a real size. */
 const pictureInTopView = (page: Page) =>
   page.evaluate(() => {
@@ -45,10 +55,7 @@ const pictureInTopView = (page: Page) =>
 describe('the picture stays in the view the viewer looks at', () => {
   it('in full screen, "下一集" at the end brings the next episode into the full-screen view', async () => {
     const context = await phoneContext(shared.browser)
-    const page = await openPost(context)
-    await poll(() => videoTime(page)).toBeGreaterThan(0.3)
-    await tapFullScreenButton(page)
-    await poll(() => page.locator('.lumora-player').count()).toBe(2)
+    const page = await openInFullScreen(context)
     await poll(() => pictureInTopView(page)).toBe(true)
 
     // Near the end the hint shows; its button opens 第2话.
@@ -175,10 +182,7 @@ const danmakuOver = (page: Page, selector: string) =>
 describe('controls above the danmaku', () => {
   it('every control, pill and prompt of the full-screen view is above the danmaku; the settings panel is opaque', async () => {
     const context = await phoneContext(shared.browser)
-    const page = await openPost(context)
-    await poll(() => videoTime(page)).toBeGreaterThan(0.3)
-    await tapFullScreenButton(page)
-    await poll(() => page.locator('.lumora-player').count()).toBe(2)
+    const page = await openInFullScreen(context)
     await page.locator('.lumora-player').last().locator('.lumora-player__danmaku').waitFor()
     const layers = [
       '[data-testid="player-back"]',
@@ -192,10 +196,7 @@ describe('controls above the danmaku', () => {
     for (const selector of layers) {
       // The bars hide a few seconds after the last touch; a look that finds them gone starts over.
       await poll(async () => {
-        if (!(await page.getByTestId('play-pause').last().isVisible())) {
-          const box = (await page.locator('.lumora-player').last().boundingBox())!
-          await page.mouse.click(box.x + box.width / 2, box.y + box.height / 3)
-        }
+        await showPlayerBars(page, page.getByTestId('play-pause').last())
         return `${selector}: ${await danmakuOver(page, selector)}`
       }).toBe(`${selector}: control on top`)
     }
@@ -224,10 +225,7 @@ function overlayShot(page: Page): Promise<Buffer> {
 describe('the end of an episode', () => {
   it('in full screen the hint becomes a plain "下一集" that stays, the danmaku scroll out, and a seek back brings the count', async () => {
     const context = await phoneContext(shared.browser)
-    const page = await openPost(context)
-    await poll(() => videoTime(page)).toBeGreaterThan(0.3)
-    await tapFullScreenButton(page)
-    await poll(() => page.locator('.lumora-player').count()).toBe(2)
+    const page = await openInFullScreen(context)
     const ended = video(page).evaluate(
       (v: HTMLVideoElement) => new Promise((r) => v.addEventListener('ended', r, { once: true })),
     )

@@ -7,6 +7,18 @@ import { poll } from './poll'
 const EFFECT_MS = 5000
 
 /**
+ * Brings up the bars of the top player view with a tap on its picture, when `shownBy` (a part
+ * of them) is hidden: they hide by themselves a few seconds after the last touch, and a tap
+ * while they show would hide them.
+ */
+export async function showPlayerBars(page: Page, shownBy: Locator): Promise<void> {
+  if (await shownBy.isVisible()) return
+  const box = (await page.locator('.lumora-player').last().boundingBox())!
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 3)
+  await shownBy.waitFor({ timeout: EFFECT_MS }).catch(() => undefined)
+}
+
+/**
  * Taps `button` on the player's bars, first tapping the picture to show them when they are
  * hidden. The bars hide by themselves a few seconds after the last touch, so a tap that finds
  * them gone starts over. A tap can still land just as the bars go, on the picture below them;
@@ -19,11 +31,7 @@ export async function tapPlayerButton(
 ): Promise<void> {
   await poll(async () => {
     if (opened && (await opened())) return true
-    if (!(await button.isVisible())) {
-      const box = (await page.locator('.lumora-player').last().boundingBox())!
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 3)
-      await button.waitFor().catch(() => undefined)
-    }
+    await showPlayerBars(page, button)
     const tapped = await button.tap({ timeout: 5000 }).then(
       () => true,
       () => false,
