@@ -1,19 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bearer, manualClock, startService, type Service } from './support/fixture.ts'
+import { bearer, startTwoProcesses, stopTwoProcesses, type Service } from './support/fixture.ts'
 
 // Two services over one data folder, as several service processes run: an answer one of them
 // keeps must follow a change the other one made.
 let first: Service
 let second: Service
 beforeAll(async () => {
-  const clock = manualClock()
-  first = await startService({ clock })
-  second = await startService({ clock, dataDir: first.dataDir })
+  ;({ first, second } = await startTwoProcesses())
 })
-afterAll(async () => {
-  await second.close()
-  await first.dispose()
-})
+afterAll(() => stopTwoProcesses(first, second))
 
 type Post = { id: number; uid: number; uname: string; pv?: number }
 const get = async (service: Service, url: string) => (await service.call('GET', url)).json()

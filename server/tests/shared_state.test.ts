@@ -1,21 +1,16 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS } from '../src/http/rate_limits.ts'
-import { bearer, manualClock, startService, type Service } from './support/fixture.ts'
+import { bearer, startTwoProcesses, stopTwoProcesses, type Service } from './support/fixture.ts'
 
 // Two services over one data folder, as several service processes run: whatever limits or
 // signs in must hold whichever process answers.
 let first: Service
 let second: Service
 beforeAll(async () => {
-  const clock = manualClock()
-  first = await startService({ clock })
-  second = await startService({ clock, dataDir: first.dataDir })
+  ;({ first, second } = await startTwoProcesses())
 })
-afterAll(async () => {
-  await second.close()
-  await first.dispose()
-})
+afterAll(() => stopTwoProcesses(first, second))
 
 const signIn = (service: Service, pwd: string, remoteAddress: string) =>
   service.app

@@ -86,6 +86,20 @@ export async function startService(
   return service
 }
 
+/** Two services over one data folder and one clock, as several service processes run. */
+export async function startTwoProcesses(): Promise<{ first: Service; second: Service }> {
+  const clock = manualClock()
+  const first = await startService({ clock })
+  const second = await startService({ clock, dataDir: first.dataDir })
+  return { first, second }
+}
+
+/** Closes both, then removes their shared data folder. */
+export async function stopTwoProcesses(first: Service, second: Service): Promise<void> {
+  await second.close()
+  await first.dispose()
+}
+
 export const bearer = (token: string) => ({ authorization: 'Bearer ' + token })
 
 /** Every table's rows, to show that a refused request changed nothing. */
