@@ -1,3 +1,5 @@
+import { whenIdle } from './idle'
+
 /**
  * When the first screen has settled: its first posts are shown and the pictures then on the
  * page have arrived. Work that can wait (code for later screens, the service worker's
@@ -34,10 +36,7 @@ const browserWaits = (): SettleWaits => ({
   postsShown: shown,
   nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
   pendingPictures: () => [...document.images].filter((image) => !image.complete),
-  whenIdle: (work) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(work, { timeout: 3000 })
-      : setTimeout(work, 1000),
+  whenIdle: (work) => whenIdle(work, 3000, 1000),
   after: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 })
 

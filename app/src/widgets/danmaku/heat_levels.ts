@@ -1,5 +1,6 @@
 import { DEFAULT_HEAT_DENSITY, danmakuDensity, type HeatDensityOptions } from './heat_density'
 import HeatWorker from './heat_worker.ts?worker&inline'
+import { whenIdle } from '@/utils/idle'
 
 export interface HeatRequest {
   id: number
@@ -62,8 +63,7 @@ export function heatLevels(
   }
   return new Promise((resolve) => {
     const count = () => resolve(danmakuDensity(timesSec, durationSec, options))
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(count, { timeout: 2000 })
-    else setTimeout(count, 0)
+    whenIdle(count, 2000, 0)
   })
 }
 
