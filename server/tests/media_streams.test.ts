@@ -8,6 +8,7 @@ import { AUDIO_KBPS, MEDIA_ASSETS, type MediaAsset } from '../src/media/assets.t
 import { parseFlv } from '../src/media/flv_loop.ts'
 import { MediaLibrary } from '../src/media/generator.ts'
 import { readSegments } from '../src/media/live_playlist.ts'
+import { pitchOf, streamsOf } from './support/decoded_media.ts'
 import { startService, type Service } from './support/fixture.ts'
 
 // The demo streams as they are made, only shorter.
@@ -99,6 +100,31 @@ describe('the demo streams, generated', () => {
     expect(lists[0].every((seconds) => seconds <= 2.05)).toBe(true)
     expect(lists[1]).toEqual(lists[0])
     expect(lists[2]).toEqual(lists[0])
+  })
+
+  it.each([
+    ['short/360p/seg000.ts', 640, 360],
+    ['short/720p/seg000.ts', 1280, 720],
+    ['short/1080p/seg000.ts', 1920, 1080],
+    ['clip/720p/clip.mp4', 1280, 720],
+    ['live/720p/seg000.ts', 1280, 720],
+    ['flv/720p/loop.flv', 1280, 720],
+  ])('%s is H.264 at %ix%i with AAC sound', async (path, width, height) => {
+    expect(await streamsOf(join(mediaDir, path))).toEqual({
+      video: { codec: 'h264', width, height },
+      audio: { codec: 'aac' },
+    })
+  })
+
+  it('each stream sounds different, so that a listener can tell them apart', async () => {
+    const files = ['short/360p/seg000.ts', 'clip/720p/clip.mp4', 'live/720p/seg000.ts']
+    const pitches = await Promise.all(
+      [...files, 'flv/720p/loop.flv'].map((path) => pitchOf(join(mediaDir, path))),
+    )
+    for (const [i, pitch] of pitches.entries()) {
+      expect(pitch).toBeGreaterThan(100)
+      for (const other of pitches.slice(i + 1)) expect(Math.abs(pitch - other)).toBeGreaterThan(20)
+    }
   })
 
   it('sends a segment as it is on disk, and only its validators to a client that has it', async () => {
@@ -272,6 +298,24 @@ describe('the media cache', () => {
     const retitled = { ...flv, title: '直播 另一个频道' }
     expect(new MediaLibrary(dir, () => undefined, [retitled]).state('flv')).toBe('pending')
   }, 60_000)
+
+  it('a starting service answers at once while it makes the media in the background', async () => {
+    const service = await startService({
+      mediaDir: dir,
+      mediaAssets: [{ ...flv, seconds: 600 }],
+      generateMedia: true,
+    })
+    try {
+      expect((await service.call('GET', '/api/media/status')).json().data).toEqual({
+        flv: 'generating',
+      })
+      expect((await service.call('GET', '/api/post/1')).statusCode).toBe(200)
+      const play = await service.call('GET', '/api/play?url=demo:flv')
+      expect([play.statusCode, play.json().msg]).toEqual([503, '视频正在生成，请稍后再试'])
+    } finally {
+      await service.dispose()
+    }
+  })
 
   it('closing stops a generation that is running and leaves nothing half-made', async () => {
     const library = new MediaLibrary(dir, () => undefined, [{ ...flv, seconds: 600 }])
