@@ -27,6 +27,7 @@ run_suite() {
 }
 run_suite app app/vite.config.ts
 run_suite server server/vitest.config.ts
+run_suite bench bench/vitest.config.ts
 run_suite browser tests/e2e/vitest.config.ts
 
 node scripts/test_summary.mjs "$results"

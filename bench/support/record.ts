@@ -53,7 +53,7 @@ export function recordFigures(name: string, figures: Figures, dir = RECORD_DIR):
   const path = recordPath(name, dir)
   let earlier: Record<string, number> = {}
   if (existsSync(path)) {
-    if (startedThisRun.has(name)) {
+    if (startedThisRun.has(path)) {
       earlier = (JSON.parse(readFileSync(path, 'utf8')) as BenchRecord).figures
     } else {
       const previous = JSON.parse(readFileSync(path, 'utf8')) as BenchRecord
@@ -61,7 +61,7 @@ export function recordFigures(name: string, figures: Figures, dir = RECORD_DIR):
       copyFileSync(path, join(historyDir(name, dir), previous.at.replace(/[:.]/g, '-') + '.json'))
     }
   }
-  startedThisRun.add(name)
+  startedThisRun.add(path)
   const record: BenchRecord = {
     name,
     at: new Date().toISOString(),
