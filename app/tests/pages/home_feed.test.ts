@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { HomeFeeds, startHomeFeeds } from '@/pages/home_stack/home_feed'
-import { HeadStart } from '@/utils/head_start'
-import type { Response } from '@/utils/net_utils'
+import { EarlyRequests } from '@/api/early_requests'
 import { fakeGetPost, posts } from './fake_posts'
 
 describe('home feeds', () => {
@@ -96,7 +95,7 @@ describe('home feeds', () => {
 
   it('the first load takes the pages sent at start-up; the frame refresh asks again', async () => {
     const { fetch, calls } = fakeGetPost(({ tag }) => ({ posts: posts(tag ? 2 : 3) }))
-    const headStart = new HeadStart<Response>()
+    const headStart = new EarlyRequests()
     startHomeFeeds(fetch, headStart)
     expect(calls).toHaveLength(2)
     const feeds = new HomeFeeds(fetch, headStart)

@@ -1,9 +1,9 @@
 import { ref } from 'vue'
 import { getPost, readPostList } from '@/api/post'
 import { answerChecks } from '@/api/lazy_checks'
+import { EarlyRequests } from '@/api/early_requests'
 import type { Post } from '@/models/post'
 import type { Response } from '@/utils/net_utils'
-import { HeadStart } from '@/utils/head_start'
 import { Pager, type PagerOutcome } from '@/utils/pager'
 import { markFirstPostsShown } from '@/utils/first_screen'
 
@@ -21,7 +21,7 @@ export const MORE_PAGE_SIZE = 15
 const FEED_TAGS = [RECOMMENDED_TAG, ''] as const
 
 /** First pages of both feeds asked for while the app starts, for the first home page. */
-const startFirstPages = new HeadStart<Response>()
+const startFirstPages = new EarlyRequests()
 
 /**
  * Sends both feeds' first pages at once, so they travel while the shell is being built; the
@@ -29,9 +29,9 @@ const startFirstPages = new HeadStart<Response>()
  */
 export function startHomeFeeds(
   fetchPosts: FetchPosts = getPost,
-  headStart: HeadStart<Response> = startFirstPages,
+  early: EarlyRequests = startFirstPages,
 ): void {
-  for (const tag of FEED_TAGS) headStart.start(tag, () => fetchPosts('', tag, 1, FIRST_PAGE_SIZE))
+  for (const tag of FEED_TAGS) void early.ask(tag, () => fetchPosts('', tag, 1, FIRST_PAGE_SIZE))
   // The answers' checks are a script of their own: fetched beside the pages, not after them.
   answerChecks().catch(() => undefined)
 }
@@ -43,10 +43,11 @@ export class HomeFeeds {
   /** Both first loads are running; the page shows its spinner instead of the feeds. */
   readonly loading = ref(true)
 
-  constructor(fetchPosts: FetchPosts = getPost, headStart: HeadStart<Response> = startFirstPages) {
-    const ask = (tag: string, page: number, size: number) =>
-      (page === 1 && size === FIRST_PAGE_SIZE ? headStart.take(tag) : undefined) ??
-      fetchPosts('', tag, page, size)
+  constructor(fetchPosts: FetchPosts = getPost, early: EarlyRequests = startFirstPages) {
+    const ask = (tag: string, page: number, size: number) => {
+      const send = () => fetchPosts('', tag, page, size)
+      return page === 1 && size === FIRST_PAGE_SIZE ? early.take(tag, send) : send()
+    }
     const feed = (tag: string) =>
       new Pager<Post>(
         async (page, size) => (await readPostList(await ask(tag, page, size))).posts ?? [],
