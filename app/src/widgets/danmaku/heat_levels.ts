@@ -14,10 +14,16 @@ interface HeatAnswer {
   levels: number[]
 }
 
+interface Waiting {
+  resolve: (levels: number[]) => void
+  /** The worker was handed its own copy; this one counts here should the worker fail. */
+  count: () => number[]
+}
+
 let worker: Worker | null = null
 let workerFailed = false
 let nextId = 0
-const waiting = new Map<number, (levels: number[]) => void>()
+const waiting = new Map<number, Waiting>()
 
 function sharedWorker(): Worker | null {
   if (worker || workerFailed) return worker
@@ -26,14 +32,14 @@ function sharedWorker(): Worker | null {
     worker.onmessage = (event: MessageEvent<HeatAnswer>) => {
       const done = waiting.get(event.data.id)
       waiting.delete(event.data.id)
-      done?.(event.data.levels)
+      done?.resolve(event.data.levels)
     }
     worker.onerror = () => {
-      // A worker that cannot run: every waiting request is answered here instead.
+      // A worker that cannot run: what it was asked is counted here instead, and so is all after.
       workerFailed = true
       worker?.terminate()
       worker = null
-      for (const [, done] of waiting) done([])
+      for (const [, request] of waiting) void countWhenIdle(request.count).then(request.resolve)
       waiting.clear()
     }
   } catch {
@@ -52,19 +58,19 @@ export function heatLevels(
   durationSec: number,
   options: HeatDensityOptions = DEFAULT_HEAT_DENSITY,
 ): Promise<number[]> {
+  const count = () => danmakuDensity(timesSec, durationSec, options)
   const w = typeof Worker === 'undefined' ? null : sharedWorker()
-  if (w) {
-    const id = nextId++
-    const times = Float64Array.from(timesSec)
-    return new Promise((resolve) => {
-      waiting.set(id, resolve)
-      w.postMessage({ id, times, durationSec, options } satisfies HeatRequest, [times.buffer])
-    })
-  }
+  if (!w) return countWhenIdle(count)
+  const id = nextId++
+  const times = Float64Array.from(timesSec)
   return new Promise((resolve) => {
-    const count = () => resolve(danmakuDensity(timesSec, durationSec, options))
-    whenIdle(count, 2000, 0)
+    waiting.set(id, { resolve, count })
+    w.postMessage({ id, times, durationSec, options } satisfies HeatRequest, [times.buffer])
   })
+}
+
+function countWhenIdle(count: () => number[]): Promise<number[]> {
+  return new Promise((resolve) => whenIdle(() => resolve(count()), 2000, 0))
 }
 
 /** Where an episode's danmaku moments come from: the page's danmaku controller. */
