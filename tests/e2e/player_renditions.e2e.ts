@@ -61,14 +61,23 @@ describe('renditions on a phone', () => {
   it(
     'the player reaches an HD rendition on a fast network and drops to a lower one when throttled',
     async () => {
-      await waitForRenditions('long', ['360p', '720p'])
+      // All three, so that the master playlist offers one larger than the phone needs.
+      await waitForRenditions('long', ['360p', '720p', '1080p'])
       const context = await phoneContext(browser)
       try {
+        const requests: string[] = []
+        context.on('request', (request) => requests.push(new URL(request.url()).pathname))
         const post = (await (await fetch(inject('baseUrl') + '/api/post/1')).json()) as {
           result: object
         }
         const page = await openPost(context, post.result)
         await videoWidthAtLeast(page, 1280)
+        // The player is 390 px wide at a device pixel ratio of 2: 720p covers its 780 pixels, so
+        // loopback's bandwidth does not take it on to 1080p.
+        expect(
+          await page.locator('.player-page video').evaluate((v: HTMLVideoElement) => v.videoWidth),
+        ).toBe(1280)
+        expect(requests.filter((path) => path.includes('/1080p/'))).toEqual([])
         const cdp = await context.newCDPSession(page)
         await cdp.send('Network.enable')
         await cdp.send('Network.emulateNetworkConditions', {
