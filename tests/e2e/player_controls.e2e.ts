@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
-import { DEADLINE_MS, nextFrame, openApp, phoneContext, poll, sharedBrowser } from './support/kit'
+import {
+  DEADLINE_MS,
+  nextFrame,
+  openApp,
+  phoneContext,
+  poll,
+  seedPreference,
+  sharedBrowser,
+} from './support/kit'
 
 // The inline player's own controls on the real player page: the progress bar under a finger
 // and under the keys, and what a double tap on the picture shows. Post 1's 第1话 is four
@@ -268,4 +276,95 @@ describe('a double tap shows what it did', () => {
     }
     await context.close()
   })
+})
+
+interface SeekPanelRun {
+  /** The panel's text at each of its submits. */
+  shown: string[]
+  /** Every move of the picture's time the app made meanwhile, in seconds. */
+  moves: number[]
+}
+
+/**
+ * A double tap in the `zone` third of the inline picture, then one more tap on the panel it
+ * brings up as soon as its first submit starts the fade; gathers what the panel showed and how
+ * far the picture was moved until the panel has gone.
+ */
+const seekPanelRun = (page: Page, zone: 'left' | 'right') =>
+  page.evaluate(
+    ({ zone, deadline }) =>
+      new Promise<SeekPanelRun>((resolve, reject) => {
+        setTimeout(() => reject(new Error('the seek panel never went')), deadline)
+        const view = document.querySelector('.player-page .lumora-player')!
+        const video = view.querySelector('video')!
+        const own = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime')!
+        const run: SeekPanelRun = { shown: [], moves: [] }
+        let panelSeen = false
+        let tapped = false
+        const finish = () => {
+          if (!panelSeen || view.querySelector('.seek-indicator') || run.moves.length < 2) return
+          seen.disconnect()
+          Reflect.deleteProperty(video, 'currentTime')
+          resolve(run)
+        }
+        Object.defineProperty(video, 'currentTime', {
+          configurable: true,
+          get: () => own.get!.call(video) as number,
+          set: (to: number) => {
+            run.moves.push(to - (own.get!.call(video) as number))
+            own.set!.call(video, to)
+            queueMicrotask(finish)
+          },
+        })
+        const seen = new MutationObserver(() => {
+          const panel = view.querySelector<HTMLElement>('.seek-indicator')
+          if (panel) panelSeen = true
+          if (panel?.classList.contains('seek-indicator--fading')) {
+            const text = panel.innerText.trim()
+            if (run.shown.at(-1) !== text) run.shown.push(text)
+            // Within the fade, before any timer can run.
+            if (!tapped) {
+              tapped = true
+              panel.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+            }
+          }
+          finish()
+        })
+        seen.observe(view, { subtree: true, childList: true, attributes: true })
+        const layer = view.querySelector('[data-testid="gesture-layer"]')!
+        const r = layer.getBoundingClientRect()
+        const at = {
+          clientX: r.left + (zone === 'left' ? r.width / 6 : (r.width * 5) / 6),
+          clientY: r.top + r.height / 2,
+        }
+        for (const type of ['pointerdown', 'pointerup', 'pointerdown', 'pointerup']) {
+          const init = { ...at, pointerId: 7, pointerType: 'touch', isPrimary: true, bubbles: true }
+          layer.dispatchEvent(new PointerEvent(type, init))
+        }
+      }),
+    { zone, deadline: DEADLINE_MS },
+  )
+
+describe('a double-tap seek panel', () => {
+  it.each([
+    ['left', '快退', -1],
+    ['right', '快进', 1],
+  ] as const)(
+    'on the %s moves the picture by the total it shows, also after a tap during its fade',
+    async (zone, word, sign) => {
+      const context = await phoneContext(shared.browser)
+      await seedPreference(context, 'player_settings', {
+        t: 'string',
+        v: JSON.stringify({ doubleTapAction: 'seek', doubleTapSeekDuration: 10 }),
+      })
+      const page = await openPost(context)
+      await pauseAt(page, 0.5)
+      const run = await seekPanelRun(page, zone)
+      // The tap after the first submit adds one step to the panel's total.
+      expect(run.shown).toEqual([word + '10秒', word + '20秒'])
+      const moved = run.moves.reduce((sum, move) => sum + move, 0)
+      expect(Math.abs(moved - sign * 20)).toBeLessThan(1)
+      await context.close()
+    },
+  )
 })
