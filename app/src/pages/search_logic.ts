@@ -5,6 +5,7 @@ import type { PreferencesStore } from '@/platform/preferences'
 import type { Post } from '@/models/post'
 import { PrefKeys } from '@/models/pref_keys'
 import { userFacingError } from '@/utils/toast_utils'
+import { StatusError } from '@/utils/net_utils'
 
 export const MAX_HISTORY = 15
 export const MAX_KEYWORD_LENGTH = 15
@@ -121,9 +122,7 @@ export class SearchController {
       const id = parsePostNumber(keyword)
       let found: Post[]
       if (id !== null) {
-        // No such post: nothing found, rather than the previous word's results.
-        const { result } = await this.api.getPostDetail(id)
-        found = result ? [result] : []
+        found = await this.postNumbered(id)
       } else {
         found = (await this.api.getSearch(keyword)).posts ?? []
       }
@@ -139,6 +138,20 @@ export class SearchController {
       if (this.resultsFor !== keyword) this.results.value = []
     }
     this.loading.value = false
+  }
+
+  /**
+   * The post with that number, alone. No such post (an answer without it, or the service's
+   * 404) finds nothing, rather than keeping the previous word's results or reading as a failure.
+   */
+  private async postNumbered(id: number): Promise<Post[]> {
+    try {
+      const { result } = await this.api.getPostDetail(id)
+      return result ? [result] : []
+    } catch (error) {
+      if (error instanceof StatusError && error.status === 404) return []
+      throw error
+    }
   }
 
   /** An answer for a word no longer in the field is dropped; the newest search owns the spinner. */

@@ -8,6 +8,7 @@ import {
 } from '@/pages/search_logic'
 import type { PreferencesStore } from '@/platform/preferences'
 import { memoryStore } from '../support/memory_store'
+import { StatusError } from '@/utils/net_utils'
 
 describe('history rules', () => {
   it.each([
@@ -104,6 +105,24 @@ describe('search page state', () => {
     await search.onSubmitted('8')
     expect(search.results.value).toEqual([])
     expect(search.loading.value).toBe(false)
+  })
+
+  it.each([
+    ['refused as not found', new StatusError(404, 'Not Found', '帖子不存在'), null, ['8', 'abc']],
+    [
+      'failing otherwise',
+      new StatusError(502, 'Bad Gateway'),
+      '搜索失败: 服务暂时无法完成请求，请稍后重试',
+      ['abc'],
+    ],
+  ])('a number the service answers %s', async (_name, refusal, error, history) => {
+    await search.onSubmitted('abc')
+    api.getPostDetail.mockRejectedValueOnce(refusal)
+    await search.onSubmitted('8')
+    expect(search.results.value).toEqual([])
+    expect(search.error.value).toBe(error)
+    expect(search.loading.value).toBe(false)
+    expect(search.history.value).toEqual(history)
   })
 
   describe('answers that arrive out of order', () => {
