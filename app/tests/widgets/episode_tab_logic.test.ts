@@ -7,6 +7,7 @@ import {
   teamPeople,
   type FollowDeps,
 } from '@/widgets/nimbo_player/episode_tab_logic'
+import { ConnectionError, StatusError } from '@/utils/net_utils'
 
 describe('user ids for the follow states', () => {
   it.each([
@@ -126,6 +127,27 @@ describe('following the author', () => {
       '操作失败：网络错误',
     ],
     ['a refusal', async () => ({ code: 400, msg: '不能关注自己' }), '操作失败：不能关注自己'],
+    [
+      "a refusal by HTTP status with the service's words",
+      async () => {
+        throw new StatusError(400, 'Bad Request', '不能关注自己')
+      },
+      '操作失败：不能关注自己',
+    ],
+    [
+      'a refusal by HTTP status alone',
+      async () => {
+        throw new StatusError(500, 'Internal Server Error')
+      },
+      '操作失败：服务暂时无法完成请求，请稍后重试',
+    ],
+    [
+      'the network',
+      async () => {
+        throw new ConnectionError('Failed to fetch')
+      },
+      '操作失败：网络异常，请检查网络后重试',
+    ],
   ])('%s leaves the state as it was', async (_name, followUser, error) => {
     const f = follows({ followUser: vi.fn(followUser) })
     await f.tab._toggleFollow(3)

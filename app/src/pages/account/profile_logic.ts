@@ -3,6 +3,7 @@ import { jsonText } from '@/models/json_fields'
 import type { Post } from '@/models/post'
 import type { Response } from '@/utils/net_utils'
 import { errorText } from '@/utils/error_text'
+import { userFacingError } from '@/utils/toast_utils'
 import type { UserLookupAnswer } from '@/api/post'
 import { decodePostList } from '@/api/raw_answers'
 import {
@@ -253,7 +254,8 @@ export async function loadUserData(load: ProfileLoad): Promise<ProfileData | nul
 export type FollowResult =
   | { kind: 'changed'; followed: boolean; followerCount: number }
   | { kind: 'refused'; message: string }
-  | { kind: 'failed' }
+  /** The request failed: the service's words for a refusal by status, else a readable note. */
+  | { kind: 'failed'; message: string }
 
 /** Follows or unfollows; only a code-200 reply moves the state and the follower count. */
 export async function toggleFollow(
@@ -273,7 +275,7 @@ export async function toggleFollow(
     }
   } catch (error) {
     log('关注/取消关注错误: ' + errorText(error))
-    return { kind: 'failed' }
+    return { kind: 'failed', message: userFacingError(error) }
   }
 }
 

@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import type { JsonObject } from '@/models/json_fields'
 import type { Post } from '@/models/post'
-import { errorText } from '@/utils/error_text'
+import { userFacingError } from '@/utils/toast_utils'
 
 const INTEGER = /^[+-]?\d+$/
 
@@ -142,7 +142,7 @@ export class TeamFollows {
             : '关注成功',
       )
     } catch (error) {
-      if (this.alive) this.deps.showError('操作失败：' + errorText(error))
+      if (this.alive) this.deps.showError('操作失败：' + userFacingError(error))
     } finally {
       if (this.alive) this.setPending(uid, false)
     }

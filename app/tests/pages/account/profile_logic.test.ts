@@ -1,6 +1,5 @@
-import { StatusError } from '@/utils/net_utils'
 import { describe, expect, it, vi } from 'vitest'
-import { Response } from '@/utils/net_utils'
+import { ConnectionError, Response, StatusError } from '@/utils/net_utils'
 import { User } from '@/models/user'
 import {
   keepPost,
@@ -281,6 +280,20 @@ describe('follow and profile text', () => {
     const { api } = fakeApi({ followUser: async () => reply })
     const result = await toggleFollow(api, 3, { followed: false, followerCount: 5 }, () => {})
     expect(result).toEqual({ kind: 'refused', message })
+  })
+
+  it.each([
+    [new StatusError(400, 'Bad Request', '不能关注自己'), '不能关注自己'],
+    [new StatusError(401, 'Unauthorized'), '服务暂时无法完成请求，请稍后重试'],
+    [new ConnectionError('Failed to fetch'), '网络异常，请检查网络后重试'],
+  ])('a follow failing with %s says %j and changes nothing', async (error, message) => {
+    const { api } = fakeApi({
+      followUser: async () => {
+        throw error
+      },
+    })
+    const result = await toggleFollow(api, 3, { followed: false, followerCount: 5 }, () => {})
+    expect(result).toEqual({ kind: 'failed', message })
   })
 
   it.each([
