@@ -76,6 +76,20 @@ describe('search page', () => {
     await context.close()
   })
 
+  it('a number no post has finds nothing, and the cards of the word before go', async () => {
+    const { context, page } = await openSearch()
+    await page.keyboard.type('C#')
+    await page.keyboard.press('Enter')
+    const cards = page.locator('.search-page .post-card')
+    await poll(() => cards.first().textContent()).toContain('C#')
+    await page.locator('.search-page input').fill('99999')
+    await page.keyboard.press('Enter')
+    await page.locator('.search-page__nothing-text').waitFor()
+    expect(await cards.count()).toBe(0)
+    expect(await page.getByRole('button', { name: '重试' }).count()).toBe(0)
+    await context.close()
+  })
+
   it('a history chip can be tapped while a typed word is shown', async () => {
     const { context, page, searches } = await openSearch(['夏日', '星海旅'])
     await page.keyboard.type('abc')

@@ -168,6 +168,17 @@ describe('outside markup', () => {
     await context.close()
   })
 
+  it('an article is read under a back arrow that closes it', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openApp(context)
+    await openPlayer(page, { data: await postRecord(page, 75) })
+    await page.locator('.player-profile blockquote').waitFor()
+    await page.locator('.player-page').getByRole('button', { name: '返回' }).click()
+    await page.locator('.player-page').waitFor({ state: 'detached' })
+    await page.locator('.home-page').waitFor()
+    await context.close()
+  })
+
   it('a stored comment carrying markup is listed as its text', async () => {
     const context = await phoneContext(shared.browser)
     const page = await openApp(context)
@@ -208,13 +219,15 @@ describe('history and favourites', () => {
     await page.goBack()
     await poll(() => page.locator('.player-page').count()).toBe(0)
 
-    for (const [route, row] of [
-      ['Nimbo://history', '.history-card'],
-      ['Nimbo://fav', '.bgi-row'],
+    // P3 was watched: both lists count it as the viewer does, and reopen it.
+    for (const [route, row, label, watched] of [
+      ['Nimbo://history', '.history-card', '.history-card__episode', '第 3 集'],
+      ['Nimbo://fav', '.bgi-row', '.bgi-row__watched', '已观看到 P3'],
     ] as const) {
       await openRoute(page, route)
       const entry = page.locator(row, { hasText: FEATURED }).first()
       await entry.waitFor()
+      expect(await entry.locator(label).innerText()).toBe(watched)
       await entry.click()
       await page.locator('.player-page').waitFor()
       await poll(() => page.locator('.video-list__row--current').innerText()).toContain('P3')

@@ -63,12 +63,45 @@ describe('signing the web page in with the phone’s camera', () => {
       .waitFor()
     expect(await phone.locator('.qr-confirm').count()).toBe(1)
 
+    // How both buttons stand at every change while "登录成功！" shows, until the page has gone.
+    const whileSucceeded = phone.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const looks: string[] = []
+          const observer = new MutationObserver(() => {
+            const page = document.querySelector('.qr-confirm')
+            if (!page) {
+              observer.disconnect()
+              resolve(looks)
+              return
+            }
+            if (!page.textContent?.includes('登录成功！')) return
+            const buttons = page.querySelectorAll<HTMLButtonElement>(
+              '.qr-confirm__confirm, .qr-confirm__cancel',
+            )
+            looks.push(
+              Array.from(buttons)
+                .map((b) => (b.disabled ? 'disabled' : 'usable'))
+                .join(' '),
+            )
+          })
+          observer.observe(document.body, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            characterData: true,
+          })
+        }),
+    )
     await confirmPage(phone).getByRole('button', { name: '确认登录' }).click()
     await confirmPage(phone).getByText('登录成功！').waitFor()
     await poll(() => webStatus(web.page)).toBe('已登录：阿星')
     // One second later the confirmation closes, and the scanner with it.
     await phone.locator('.qr-scanner').waitFor({ state: 'detached' })
     expect(await stackDepth(phone)).toBe(0)
+    const looks = await whileSucceeded
+    expect(looks.length).toBeGreaterThan(0)
+    expect(new Set(looks)).toEqual(new Set(['disabled disabled']))
 
     // The used session cannot be confirmed a second time.
     const sessionId = new URL(web.content.replace('lumora://', 'http://x/')).searchParams.get(
