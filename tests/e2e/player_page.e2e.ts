@@ -239,6 +239,33 @@ describe('history and favourites', () => {
     await context.close()
   })
 
+  it('a favourite the phone cannot store says so in Chinese and stays off', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openApp(context)
+    await openPlayer(page, { data: await postRecord(page, 1) })
+    const button = page.locator('.episode-tab__favourite')
+    await button.waitFor()
+    expect(await button.getAttribute('aria-pressed')).toBe('false')
+    // The storage is full, as the browser reports it.
+    await page.evaluate(() => {
+      const setItem = Storage.prototype.setItem
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.includes('followBgi')) {
+          throw new DOMException(
+            `Failed to execute 'setItem' on 'Storage': Setting the value of '${key}' exceeded the quota.`,
+            'QuotaExceededError',
+          )
+        }
+        setItem.call(this, key, value)
+      }
+    })
+    await button.click()
+    const snack = page.locator('.nimbo-snack--error')
+    await poll(() => snack.innerText()).toBe('收藏失败: 出了点问题，请稍后重试')
+    expect(await button.getAttribute('aria-pressed')).toBe('false')
+    await context.close()
+  })
+
   it('a reload on an open player page rebuilds it from the post id', async () => {
     const context = await phoneContext(shared.browser)
     const page = await openApp(context)
