@@ -266,7 +266,7 @@ async function feedLongestTask(browser: Browser, harness: string): Promise<numbe
         mountOverlay(
           id: string,
           o: object,
-        ): { start(r: unknown[]): Promise<void>; listening(): boolean }
+        ): { start(r: unknown[]): Promise<void>; whenListening(): Promise<void> }
       }
     }
     let longTask = 0
@@ -288,7 +288,7 @@ async function feedLongestTask(browser: Browser, harness: string): Promise<numbe
     channel.port2.postMessage(null)
     const h = w.danmakuHarness.mountOverlay('stage', { fontSize: 14 })
     await h.start(w.records)
-    while (!h.listening()) await new Promise((r) => setTimeout(r, 5))
+    await h.whenListening()
     beating = false
     await new Promise((r) => setTimeout(r, 50))
     observer.disconnect()

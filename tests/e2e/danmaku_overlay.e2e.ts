@@ -21,7 +21,10 @@ const records = [
 
 /** What the test entry puts on the page (see the app's danmaku browser harness). */
 interface Harness {
-  mount(hostId: string, option: object): { start(records: unknown[]): Promise<void> }
+  mount(
+    hostId: string,
+    option: object,
+  ): { start(records: unknown[]): Promise<void>; whenListening(): Promise<void> }
   mountOverlay(
     hostId: string,
     option: object,
@@ -154,7 +157,7 @@ describe('danmaku overlay over a page', () => {
         }
       })
       expect(handedToWorker).toBe(!inThread)
-      await poll(() => call('h.listening()')).toBe(true)
+      await call('h.whenListening()')
       await call('h.emit(0)')
 
       // Scrolling: enters at the right edge and moves left. The top one lives a few seconds

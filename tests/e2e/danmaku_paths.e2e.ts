@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phoneContext } from './support/chromium'
 import { harnessBrowser } from './support/harness_browser'
-import { DEADLINE_MS } from './support/kit'
 
 // Two equal picture-like blocks: the 2D path draws over the first, WebGL2 over the second.
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"></head>
@@ -26,7 +25,7 @@ interface Harness {
     drawing: string,
   ): {
     start(records: unknown[]): Promise<void>
-    listening(): boolean
+    whenListening(): Promise<void>
     emit(ms: number): void
     drawingPath(): Promise<{ path: string; reason: string }>
   }
@@ -118,9 +117,7 @@ describe('the two drawing paths', () => {
       const h = harness.mountOverlay('a', { fontSize: 20 }, true, 'auto')
       Object.assign(window, { h })
       await h.start([{ content: '测量', p: 0, pos: 1, color: '#FF0000' }])
-    })
-    await page.waitForFunction(() => (window as unknown as { h: Mounted }).h.listening(), null, {
-      timeout: DEADLINE_MS,
+      await h.whenListening()
     })
     const decision = await page.evaluate(() => {
       const h = (window as unknown as { h: Mounted }).h

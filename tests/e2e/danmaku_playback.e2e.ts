@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phoneContext } from './support/chromium'
 import { harnessBrowser } from './support/harness_browser'
-import { DEADLINE_MS, poll } from './support/kit'
+import { poll } from './support/kit'
 
 // The overlay laid over a picture-like block whose size the test changes (full screen in and
 // out); the test plays the part of the player, reporting playback as the player does.
@@ -48,7 +48,7 @@ interface Harness {
   ): {
     controller: { syncMedia(sync: { positionMs: number; rate: number; paused: boolean }): void }
     start(records: unknown[]): Promise<void>
-    listening(): boolean
+    whenListening(): Promise<void>
   }
 }
 
@@ -134,17 +134,11 @@ describe('danmaku in step with playback, drawn in a worker', () => {
             })
           }
           Object.assign(window, { h, report, position })
+          await h.whenListening()
         },
         { records, drawing },
       )
       const call = (js: string) => page.evaluate(js)
-      await page.waitForFunction(
-        () => (window as unknown as { h: { listening(): boolean } }).h.listening(),
-        null,
-        {
-          timeout: DEADLINE_MS,
-        },
-      )
 
       // Paused at 1.9 s: nothing yet, not even the second it stands in.
       await call('report({ positionMs: 1900, paused: true })')

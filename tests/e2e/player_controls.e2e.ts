@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import {
   DEADLINE_MS,
   nextFrame,
@@ -8,6 +8,9 @@ import {
   poll,
   seedPreference,
   sharedBrowser,
+  showPlayerBars,
+  touchFinger,
+  type Finger,
 } from './support/kit'
 
 // The inline player's own controls on the real player page: the progress bar under a finger
@@ -38,51 +41,12 @@ async function pauseAt(page: Page, share: number): Promise<number> {
 
 const slider = (page: Page) => page.locator('.player-page [role="slider"]')
 
-/** Brings the inline bars up with one tap on the picture when they are hidden. */
+/** Brings the inline bars up, tapping the picture again when a tap was lost. */
 async function showBars(page: Page): Promise<void> {
-  const bar = slider(page)
   await poll(async () => {
-    if (await bar.isVisible()) return true
-    const box = (await page.locator('.player-page .lumora-player').boundingBox())!
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 3)
-    // A second tap inside the double-tap time would play or pause instead.
-    return bar.waitFor({ timeout: 5000 }).then(
-      () => true,
-      () => false,
-    )
+    await showPlayerBars(page, slider(page))
+    return slider(page).isVisible()
   }).toBe(true)
-}
-
-/** One finger, moved by hand through the DevTools touch input. */
-class Finger {
-  private time = Date.now() / 1000
-  private constructor(private readonly cdp: CDPSession) {}
-
-  static async of(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page))
-  }
-
-  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) {
-    this.time += 0.016
-    return this.cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-      timestamp: this.time,
-    })
-  }
-
-  /** Down at `x`, already moving towards `towardsX`, so no rest makes it a long press. */
-  async press(x: number, towardsX: number, y: number): Promise<void> {
-    await Promise.all([this.send('touchStart', x, y), this.send('touchMove', towardsX, y)])
-  }
-
-  async move(x: number, y: number): Promise<void> {
-    await this.send('touchMove', x, y)
-  }
-
-  async lift(): Promise<void> {
-    await this.send('touchEnd')
-  }
 }
 
 /** Where the thumb's centre and the played part's end stand, in percent of the track. */
@@ -116,14 +80,17 @@ async function dragBar(
     track = await page.locator('.player-page .progress-bar__track').boundingBox()
     if (!track) return false
     const y = track.y + track.height / 2
-    await finger.press(xAt(fromShare), xAt(fromShare + (toShare - fromShare) / 8), y)
+    await finger.press(
+      { x: xAt(fromShare), y },
+      { x: xAt(fromShare + (toShare - fromShare) / 8), y },
+    )
     if ((await dragged.count()) > 0) return true
     await finger.lift()
     return false
   }).toBe(true)
   const y = track!.y + track!.height / 2
   for (let i = 2; i <= 8; i++) {
-    await finger.move(xAt(fromShare + ((toShare - fromShare) * i) / 8), y)
+    await finger.move({ x: xAt(fromShare + ((toShare - fromShare) * i) / 8), y })
     await nextFrame(page)
   }
 }
@@ -133,7 +100,7 @@ describe('the progress bar', () => {
     const context = await phoneContext(shared.browser)
     const page = await openPost(context)
     const duration = await pauseAt(page, 0.6)
-    const finger = await Finger.of(page)
+    const finger = touchFinger(page)
 
     // Drawn back from 60 % to 25 % and held there: both follow, nothing is sought yet.
     await dragBar(page, finger, 0.6, 0.25)
@@ -158,7 +125,7 @@ describe('the progress bar', () => {
     const context = await phoneContext(shared.browser)
     const page = await openPost(context)
     const duration = await pauseAt(page, 0.3)
-    const finger = await Finger.of(page)
+    const finger = touchFinger(page)
     await dragBar(page, finger, 0.3, 0.8)
     await finger.lift()
     await poll(async () => near(await videoTime(page), duration * 0.8, 2)).toBe(true)

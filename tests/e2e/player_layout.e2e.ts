@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEADLINE_MS, openApp, phoneContext, poll, sharedBrowser } from './support/kit'
+import {
+  DEADLINE_MS,
+  openApp,
+  phoneContext,
+  poll,
+  sharedBrowser,
+  showPlayerBars,
+} from './support/kit'
 import { overlappingPairs, shownControls } from './support/overlaps'
 
 // The player page, not in full screen, on phones held either way and on a tablet: the picture
@@ -34,16 +41,10 @@ async function controlsWithBars(page: Page) {
   await poll(async () => {
     controls = await shownControls(page, '.player-page', AT_REST)
     if (controls) return true
-    if (!(await page.locator('.player-page .lumora-player__bars .app-bar-ani').count())) {
-      const box = (await page.locator('.player-page .lumora-player').boundingBox())!
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 3)
-      // A second tap inside the double-tap time would play or pause instead.
-      await page
-        .locator('.player-page .lumora-player__bars .app-bar-ani')
-        .first()
-        .waitFor({ timeout: 5000 })
-        .catch(() => undefined)
-    }
+    await showPlayerBars(
+      page,
+      page.locator('.player-page .lumora-player__bars .app-bar-ani').first(),
+    )
     return false
   }).toBe(true)
   return controls!

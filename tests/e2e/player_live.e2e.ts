@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEADLINE_MS, openApp, phoneContext, poll, sharedBrowser } from './support/kit'
+import {
+  DEADLINE_MS,
+  openApp,
+  phoneContext,
+  poll,
+  sharedBrowser,
+  showPlayerBars,
+} from './support/kit'
 
 // Live posts of the demo service: one channel each, sent as HTTP-FLV (played through
 // mpegts.js) or as a looped HLS window.
@@ -28,13 +35,7 @@ async function bottomBar(page: Page) {
   await poll(async () => {
     seen = await read()
     if (seen) return true
-    const box = (await page.locator('.player-page .lumora-player').boundingBox())!
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 3)
-    // A second tap before this one is seen would make a double tap.
-    await page
-      .locator('.player-page [data-testid=bottom-control]')
-      .waitFor({ timeout: 5000 })
-      .catch(() => undefined)
+    await showPlayerBars(page, page.locator('.player-page [data-testid=bottom-control]'))
     return false
   }).toBe(true)
   return seen!

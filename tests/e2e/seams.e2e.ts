@@ -41,6 +41,16 @@ async function watchFeatured(page: Page): Promise<number> {
   return playingPast(page, 1)
 }
 
+/** The play addresses the page asks for from now on, as their query. */
+function playRequests(page: Page): string[] {
+  const plays: string[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname === '/api/play') plays.push(decodeURIComponent(url.search))
+  })
+  return plays
+}
+
 /** The system back: one step back in history, once the app has answered it. */
 async function systemBack(page: Page): Promise<void> {
   const answered = page.evaluate(
@@ -73,17 +83,59 @@ describe('across the pages of the real app', () => {
     await playingPast(page, afterFull + 0.5)
 
     // The episode list still drives the same player after full screen.
-    const plays: string[] = []
-    page.on('request', (r) => {
-      const url = new URL(r.url())
-      if (url.pathname === '/api/play') plays.push(decodeURIComponent(url.search))
-    })
+    const plays = playRequests(page)
     await page.locator('.player-page .van-tab', { hasText: '剧集' }).click()
     await page.locator('.video-list__row').nth(1).click()
     await poll(() => plays).toEqual(['?url=demo:short'])
     await poll(() => page.locator('.video-list__row--current').innerText()).toContain('P2')
     await poll(async () => (await playback(page)).duration).toBeLessThan(60)
     await playingPast(page, 0.5)
+
+    await systemBack(page)
+    await poll(() => stackDepth(page)).toBe(0)
+    await page.locator('.player-page').waitFor({ state: 'detached' })
+    expect(await page.locator('video').count()).toBe(0)
+    await page.locator('.home-page .post-card', { hasText: FEATURED }).first().waitFor()
+    await context.close()
+  })
+
+  it('in full screen from a card, 下一集 brings P2 there; back shows P2 on the page going on, and back again goes home', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openApp(context)
+    await watchFeatured(page)
+    const plays = playRequests(page)
+    await tapFullScreenButton(page)
+    await poll(() => stackDepth(page)).toBe(2)
+
+    // Near the end of P1 the hint offers the next episode in the full-screen view.
+    const nearEnd = await video(page).evaluate(
+      (v: HTMLVideoElement) => (v.currentTime = v.duration - 3),
+    )
+    const next = page.getByTestId('next-episode').locator('button')
+    await next.waitFor()
+    await next.tap()
+    await poll(() => plays).toEqual(['?url=demo:short'])
+    // P2 from its start: until its address comes the element still stands where P1 ended.
+    await poll(async () => {
+      const { time, duration } = await playback(page)
+      return duration < 60 && time > 0.3 && time < nearEnd - 1
+    }).toBe(true)
+    expect(await stackDepth(page)).toBe(2)
+    expect(await page.locator('.lumora-player--full').count()).toBe(1)
+
+    const before = (await playback(page)).time
+    await systemBack(page)
+    await poll(() => stackDepth(page)).toBe(1)
+    await poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true)
+    // The page below took the episode change: P2 is current and goes on where full screen was.
+    await poll(() => page.locator('.player-page .video-list__row--current').innerText()).toContain(
+      'P2',
+    )
+    const after = await playback(page)
+    expect(after.duration).toBeLessThan(60)
+    expect(after.time).toBeGreaterThanOrEqual(before)
+    await playingPast(page, after.time + 0.5)
+    expect(plays).toEqual(['?url=demo:short'])
 
     await systemBack(page)
     await poll(() => stackDepth(page)).toBe(0)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { WebPreferencesStore } from '@/platform/preferences'
 import type { SecureBox } from '@/platform/secure_box'
 import { MemoryStorage, memoryStore, reversingBox } from '../support/memory_store'
@@ -117,7 +117,15 @@ describe('WebPreferencesStore write order', () => {
     const storage = new MemoryStorage()
     const box = slowBox((plain) => (plain.includes('slow') ? 20 : 0))
     const store = await WebPreferencesStore.open(storage, box)
-    await writes(store)
+    // The slow seals finish last on a clock the test runs, not on a busy machine's timers.
+    vi.useFakeTimers()
+    try {
+      const written = writes(store)
+      await vi.runAllTimersAsync()
+      await written
+    } finally {
+      vi.useRealTimers()
+    }
     expect(store.getString('usertoken')).toBe(expected)
     const again = await WebPreferencesStore.open(storage, reversingBox)
     expect(again.getString('usertoken')).toBe(expected)

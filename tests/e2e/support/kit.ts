@@ -13,7 +13,7 @@ export {
   type NimboHandle,
   type StackEntry,
 } from './nimbo_handle'
-export { drag, nextFrame, type DragOptions, type Point } from './touch'
+export { drag, nextFrame, touchFinger, type DragOptions, type Finger, type Point } from './touch'
 export { launchChromium, phoneContext } from './chromium'
 export { harnessBrowser, sharedBrowser } from './harness_browser'
 export { pausedClockAt } from './clock'

@@ -55,18 +55,25 @@ function mountOverlay(
 
 function feedFor(controller: DanmakuController) {
   let listeners: Listener[] = []
+  let heard: () => void
+  // The feed listens once its first slice is converted, some tasks after start() returns.
+  const listened = new Promise<void>((resolve) => (heard = resolve))
   return {
     controller,
     start: (records: unknown[]) =>
       startDanmakuPlay(
-        (cb) => void listeners.push(cb),
+        (cb) => {
+          listeners.push(cb)
+          heard()
+        },
         () => void (listeners = []),
         controller,
         records,
         0,
         '1',
       ),
-    listening: () => listeners.length > 0,
+    /** Resolves when the feed first listens for positions. */
+    whenListening: () => listened,
     emit: (positionMs: number) => listeners.forEach((l) => l(positionMs)),
   }
 }
