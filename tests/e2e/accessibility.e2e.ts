@@ -14,6 +14,7 @@ import {
   tapFullScreenButton,
   tapPlayerButton,
 } from './support/kit'
+import './support/stand_in_pages'
 
 /**
  * Colours and sizes the app's design fixes, which axe's contrast rule finds too faint. Each row
@@ -355,13 +356,7 @@ describe.each(THEMES)('accessibility in the %s theme', (_theme, dark) => {
       )
       const page = await context.newPage()
       await page.goto(`${origin}/tag-harness/`)
-      await page.evaluate(
-        (tag) =>
-          (window as never as { tagHarness: { open(t: string): Promise<void> } }).tagHarness.open(
-            tag,
-          ),
-        '新番',
-      )
+      await page.evaluate((tag) => window.tagHarness.open(tag), '新番')
       await settle(page, '.tag-page .post-card')
       expect(await (largeText ? largeTextShortfalls(page) : violations(page))).toEqual([])
       await context.close()

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { phoneContext } from './support/chromium'
 import { harnessBrowser } from './support/harness_browser'
 import { poll } from './support/kit'
+import './support/stand_in_pages'
 
 // A plain page with a picture-like block; the overlay is laid over the block.
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"></head>
@@ -18,19 +19,6 @@ const records = [
   { content: '跳过的秒', p: 5.5, color: '#0000FF' },
   { content: '底部', p: 7, pos: 2, color: '#FFFF00' },
 ]
-
-/** What the test entry puts on the page (see the app's danmaku browser harness). */
-interface Harness {
-  mount(
-    hostId: string,
-    option: object,
-  ): { start(records: unknown[]): Promise<void>; whenListening(): Promise<void> }
-  mountOverlay(
-    hostId: string,
-    option: object,
-    worker: boolean,
-  ): Harness['mount'] extends (...a: never[]) => infer R ? R : never
-}
 
 type Box = { left: number; right: number; top: number; bottom: number; count: number }
 
@@ -138,7 +126,7 @@ describe('danmaku overlay over a page', () => {
       await page.addScriptTag({ content: shared.harness })
       await page.evaluate(
         ({ records, inThread }) => {
-          const harness = (window as unknown as { danmakuHarness: Harness }).danmakuHarness
+          const harness = window.danmakuHarness
           const option = { fontSize: 20, area: 1, duration: 10 }
           const h = inThread
             ? harness.mountOverlay('video', option, false)

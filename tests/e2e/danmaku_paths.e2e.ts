@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phoneContext } from './support/chromium'
 import { harnessBrowser } from './support/harness_browser'
+import './support/stand_in_pages'
 
 // Two equal picture-like blocks: the 2D path draws over the first, WebGL2 over the second.
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"></head>
@@ -9,27 +10,6 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewp
 <div id="a" style="position:relative;width:360px;height:200px;background:#456"></div>
 <div id="b" style="position:relative;width:360px;height:200px;background:#456"></div>
 </body></html>`
-
-interface Harness {
-  drawBothPaths(
-    hosts: [string, string],
-    items: { text: string; color: number; type: number }[],
-    option: object,
-    elapsedMs: number,
-    dpr: number,
-  ): number
-  mountOverlay(
-    hostId: string,
-    option: object,
-    worker: boolean,
-    drawing: string,
-  ): {
-    start(records: unknown[]): Promise<void>
-    whenListening(): Promise<void>
-    emit(ms: number): void
-    drawingPath(): Promise<{ path: string; reason: string }>
-  }
-}
 
 const shared = harnessBrowser('tests/danmaku/browser/harness.ts')
 
@@ -86,7 +66,7 @@ describe('the two drawing paths', () => {
     ]
     const shown = await page.evaluate(
       ({ items }) =>
-        (window as unknown as { danmakuHarness: Harness }).danmakuHarness.drawBothPaths(
+        window.danmakuHarness.drawBothPaths(
           ['a', 'b'],
           items,
           { fontSize: 16, area: 1, duration: 10, strokeWidth: 2 },
@@ -111,16 +91,14 @@ describe('the two drawing paths', () => {
     const page = await context.newPage()
     await page.setContent(PAGE)
     await page.addScriptTag({ content: shared.harness })
-    type Mounted = ReturnType<Harness['mountOverlay']>
     await page.evaluate(async () => {
-      const harness = (window as unknown as { danmakuHarness: Harness }).danmakuHarness
-      const h = harness.mountOverlay('a', { fontSize: 20 }, true, 'auto')
+      const h = window.danmakuHarness.mountOverlay('a', { fontSize: 20 }, true, 'auto')
       Object.assign(window, { h })
       await h.start([{ content: '测量', p: 0, pos: 1, color: '#FF0000' }])
       await h.whenListening()
     })
     const decision = await page.evaluate(() => {
-      const h = (window as unknown as { h: Mounted }).h
+      const h = window.h
       h.emit(0)
       return h.drawingPath()
     })

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { phoneContext } from './support/chromium'
 import { harnessBrowser } from './support/harness_browser'
 import { poll } from './support/kit'
+import './support/stand_in_pages'
 
 // The overlay laid over a picture-like block whose size the test changes (full screen in and
 // out); the test plays the part of the player, reporting playback as the player does.
@@ -37,20 +38,6 @@ const records = [
 ]
 
 type Box = { left: number; right: number; top: number; bottom: number }
-
-/** What the test entry puts on the page (see the app's danmaku browser harness). */
-interface Harness {
-  mountOverlay(
-    hostId: string,
-    option: object,
-    worker: boolean,
-    drawing: string,
-  ): {
-    controller: { syncMedia(sync: { positionMs: number; rate: number; paused: boolean }): void }
-    start(records: unknown[]): Promise<void>
-    whenListening(): Promise<void>
-  }
-}
 
 /** Bounding boxes of the pixels near each colour over the block, null where there are none. */
 async function boxes(page: Page, colours: RGB[]): Promise<(Box | null)[]> {
@@ -106,8 +93,7 @@ describe('danmaku in step with playback, drawn in a worker', () => {
       await page.addScriptTag({ content: shared.harness })
       await page.evaluate(
         async ({ records, drawing }) => {
-          const harness = (window as unknown as { danmakuHarness: Harness }).danmakuHarness
-          const h = harness.mountOverlay(
+          const h = window.danmakuHarness.mountOverlay(
             'video',
             { fontSize: 16, area: 1, duration: 10 },
             true,

@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { harnessBrowser, phoneContext } from './support/kit'
+import './support/stand_in_pages'
 
 // Every short message the app shows keeps its text readable: 4.5:1 against its background in
 // both themes. A message floats over whatever screen is below it, so a see-through background
@@ -70,13 +71,7 @@ describe.each([
     )
     const page = await context.newPage()
     await page.goto(`${origin}/messages-harness/`)
-    await page.evaluate(
-      ([k, d]) =>
-        (
-          window as never as { messagesHarness: { show(kind: string, dark: boolean): void } }
-        ).messagesHarness.show(k, d),
-      [kind, dark] as const,
-    )
+    await page.evaluate(([k, d]) => window.messagesHarness.show(k, d), [kind, dark] as const)
     const { fg, bg } = await colours(page, box, text)
     const ratios = (
       [

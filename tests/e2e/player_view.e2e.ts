@@ -13,6 +13,7 @@ import {
   type MediaServer,
 } from './player_support/media_server'
 import { poll } from './support/kit'
+import type { ViewState as State } from './support/stand_in_pages'
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
@@ -22,27 +23,6 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8">
 const SECONDS = 60
 const WIDTH = 390
 const BOX_HEIGHT = (WIDTH * 9) / 16
-
-interface State {
-  position: number
-  duration: number
-  sliderPosition: number
-  previewPosition: number
-  showControls: boolean
-  controlsLock: boolean
-  isFullScreen: boolean
-  doubleSpeedStatus: boolean
-  hasError: boolean
-  rate: number | null
-  paused: boolean | null
-  currentTime: number | null
-  volume: number | null
-  src: string
-  videoIn: string
-  stack: number
-  fullscreenElement: boolean
-  inWindow: boolean
-}
 
 const shared = harnessBrowser('tests/player/browser/view_harness.ts')
 let fixtures: MediaFixtures
@@ -82,20 +62,10 @@ async function newPage(init?: () => void): Promise<Page> {
 async function openPlayer(page: Page, options: OpenOptions = {}): Promise<void> {
   await page.goto(`${media.url}/view-test/`)
   const urls = options.urls ?? [media.url + '/index.m3u8', media.url + '/clip.mp4']
-  await page.evaluate((o) => (window as never as Harness).viewHarness.open(o), { ...options, urls })
+  await page.evaluate((o) => window.viewHarness.open(o), { ...options, urls })
 }
 
-interface Harness {
-  viewHarness: {
-    open(o: unknown): Promise<void>
-    state(): State
-    sent: { message: string; color: string; positionMs: number }[]
-    seek(ms: number): Promise<void>
-    pause(): Promise<void>
-  }
-}
-
-const state = (page: Page) => page.evaluate(() => (window as never as Harness).viewHarness.state())
+const state = (page: Page) => page.evaluate(() => window.viewHarness.state())
 const until = (page: Page, check: (s: State) => boolean) =>
   poll(async () => check(await state(page))).toBe(true)
 const playingPast = (page: Page, ms: number) =>
@@ -325,7 +295,7 @@ describe('player view in a browser', () => {
     await enterFullScreen(page)
     const hint = page.getByTestId('next-episode')
     expect(await hint.isVisible()).toBe(false)
-    await page.evaluate(() => (window as never as Harness).viewHarness.seek(45_000))
+    await page.evaluate(() => window.viewHarness.seek(45_000))
     await poll(() => hint.isVisible()).toBe(true)
     expect(await textOf(page, 'next-episode')).toMatch(/^1\d下一集$/)
     await page.getByText('下一集').click()
@@ -336,9 +306,9 @@ describe('player view in a browser', () => {
 
   it('offers the stored position after a reload, inline, and resumes there', async () => {
     const page = await playingPage()
-    await page.evaluate(() => (window as never as Harness).viewHarness.seek(20_000))
+    await page.evaluate(() => window.viewHarness.seek(20_000))
     await playingPast(page, 22_000)
-    await page.evaluate(() => (window as never as Harness).viewHarness.pause())
+    await page.evaluate(() => window.viewHarness.pause())
     await until(page, (s) => s.paused === true)
     await openPlayer(page)
     const prompt = page.getByTestId('jump-prompt')
@@ -362,7 +332,7 @@ describe('player view in a browser', () => {
     await field.fill('  粉色弹幕  ')
     await page.getByText('发送', { exact: true }).click()
     await poll(() => page.locator('.van-toast').textContent()).toContain('发射成功')
-    const sent = await page.evaluate(() => (window as never as Harness).viewHarness.sent)
+    const sent = await page.evaluate(() => window.viewHarness.sent)
     expect(sent.map((s) => [s.message, s.color])).toEqual([['粉色弹幕', 'ff6197']])
     expect(sent[0]!.positionMs).toBeGreaterThan(0)
     // The echo flies across the full-screen picture in that colour.
@@ -435,7 +405,7 @@ describe("the player on the phone's own surfaces", () => {
     const page = await newPage(recordSystemSurfaces)
     await openPlayer(page)
     await playingPast(page, 500)
-    await page.evaluate(() => (window as never as Harness).viewHarness.seek(20_000))
+    await page.evaluate(() => window.viewHarness.seek(20_000))
     await until(page, (s) => (s.currentTime ?? 0) >= 20)
     await pressSystemButton(page, 'pause')
     await until(page, (s) => s.paused === true)
