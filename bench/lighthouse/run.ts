@@ -164,6 +164,8 @@ async function main(): Promise<void> {
     if (process.argv.includes('--details')) printDetails(typical, server.url)
     const medianOf = (category: (typeof CATEGORIES)[number]) =>
       median(reports.map((report) => score(report, category)))
+    const medianMs = (audit: string) =>
+      Math.round(median(reports.map((report) => report.audits[audit]?.numericValue ?? NaN)))
     console.log(
       `lighthouse${largeText ? ' (larger text)' : ''}: performance ${medianOf('performance')}, accessibility ${medianOf('accessibility')}, ` +
         `best-practices ${medianOf('best-practices')}` +
@@ -178,6 +180,10 @@ async function main(): Promise<void> {
       performance: medianOf('performance'),
       accessibility: medianOf('accessibility'),
       bestPractices: medianOf('best-practices'),
+      // The goal lines' timings too, so a slower paint shows before the score moves.
+      firstContentfulPaintMs: medianMs('first-contentful-paint'),
+      largestContentfulPaintMs: medianMs('largest-contentful-paint'),
+      totalBlockingTimeMs: medianMs('total-blocking-time'),
       runs: reports.length,
     })
   } finally {
