@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  analysePixels,
   openApp,
   openRoute,
   phoneContext,
@@ -61,36 +62,30 @@ const videoDuration = (page: Page) =>
  */
 async function curveColumns(page: Page): Promise<number[] | null> {
   await showPlayerBars(page, page.locator('.player-page [data-testid=progress-bar]'))
-  let png: string
+  let png: Buffer
   try {
     // The bars hide again 3 s after the tap: a look that misses them is taken again.
-    png = (await heatLine(page).screenshot({ timeout: 5000 })).toString('base64')
+    png = await heatLine(page).screenshot({ timeout: 5000 })
   } catch {
     return null
   }
-  const scratch = await page.context().newPage()
-  try {
-    return await scratch.evaluate(async (data) => {
-      const bitmap = await createImageBitmap(
-        await (await fetch('data:image/png;base64,' + data)).blob(),
-      )
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
-      const ctx = canvas.getContext('2d')!
-      ctx.drawImage(bitmap, 0, 0)
-      const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data
-      const columns = new Array<number>(bitmap.width).fill(0)
-      for (let y = 0; y < bitmap.height; y++) {
-        for (let x = 0; x < bitmap.width; x++) {
-          const i = (y * bitmap.width + x) * 4
+  return analysePixels(
+    page,
+    [png],
+    ([image]) => {
+      const { data: px, width, height } = image!
+      const columns = new Array<number>(width).fill(0)
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 4
           // The theme's violet, faint over the dark bar: blue well above green.
           if (px[i + 2]! - px[i + 1]! > 18) columns[x]! += 1
         }
       }
       return columns
-    }, png)
-  } finally {
-    await scratch.close()
-  }
+    },
+    null,
+  )
 }
 
 describe('the danmaku heat line over the progress bar', () => {

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phoneContext } from './support/chromium'
-import { harnessBrowser } from './support/harness_browser'
-import { poll } from './support/kit'
+import {
+  analysePixels,
+  colourBoxes,
+  harnessBrowser,
+  phoneContext,
+  poll,
+  type ColourBox,
+  type RGB,
+} from './support/kit'
 import './support/stand_in_pages'
 
 // A plain page with a picture-like block; the overlay is laid over the block.
@@ -20,13 +26,9 @@ const records = [
   { content: '底部', p: 7, pos: 2, color: '#FFFF00' },
 ]
 
-type Box = { left: number; right: number; top: number; bottom: number; count: number }
-
-type RGB = [number, number, number]
-
 interface Shot {
   /** Bounding box of the pixels close to each asked colour, null when there are none. */
-  boxes: (Box | null)[]
+  boxes: (ColourBox | null)[]
   /** Near-black pixels inside the first colour's box. */
   darkInFirst: number
   /** The bottom-right pixel. */
@@ -36,61 +38,29 @@ interface Shot {
 /** Looks at what the screen shows over the picture block, as the viewer sees it. */
 async function look(page: Page, colours: RGB[]): Promise<Shot> {
   const clip = (await page.locator('#video').boundingBox())!
-  const png = (await page.screenshot({ clip })).toString('base64')
-  return page.evaluate(
-    async ({ png, width, colours }) => {
-      const bitmap = await createImageBitmap(
-        await (await fetch(`data:image/png;base64,${png}`)).blob(),
-      )
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
-      const ctx = canvas.getContext('2d')!
-      ctx.drawImage(bitmap, 0, 0)
-      const w = bitmap.width
-      const h = bitmap.height
-      const data = ctx.getImageData(0, 0, w, h).data
+  const png = await page.screenshot({ clip })
+  const boxes = await colourBoxes(page, png, clip.width, colours)
+  const { darkInFirst, corner } = await analysePixels(
+    page,
+    [png],
+    ([image], { first, width }) => {
+      const { data, width: w, height: h } = image!
       const scale = w / width
-      const boxes = colours.map((rgb) => {
-        let [left, right, top, bottom, count] = [Infinity, -Infinity, Infinity, -Infinity, 0]
-        for (let y = 0; y < h; y++) {
-          for (let x = 0; x < w; x++) {
-            const i = (y * w + x) * 4
-            const near =
-              Math.abs(data[i] - rgb[0]) < 40 &&
-              Math.abs(data[i + 1] - rgb[1]) < 40 &&
-              Math.abs(data[i + 2] - rgb[2]) < 40
-            if (!near) continue
-            count++
-            left = Math.min(left, x)
-            right = Math.max(right, x)
-            top = Math.min(top, y)
-            bottom = Math.max(bottom, y)
-          }
-        }
-        return count === 0
-          ? null
-          : {
-              left: left / scale,
-              right: right / scale,
-              top: top / scale,
-              bottom: bottom / scale,
-              count,
-            }
-      })
-      let darkInFirst = 0
-      const first = boxes[0]
+      let dark = 0
       if (first) {
         for (let y = Math.floor(first.top * scale); y <= first.bottom * scale; y++) {
           for (let x = Math.floor(first.left * scale); x <= first.right * scale; x++) {
             const i = (y * w + x) * 4
-            if (data[i] + data[i + 1] + data[i + 2] < 40) darkInFirst++
+            if (data[i]! + data[i + 1]! + data[i + 2]! < 40) dark++
           }
         }
       }
       const c = (h * w - 1) * 4
-      return { boxes, darkInFirst, corner: [data[c], data[c + 1], data[c + 2]] as RGB }
+      return { darkInFirst: dark, corner: [data[c]!, data[c + 1]!, data[c + 2]!] as RGB }
     },
-    { png, width: clip.width, colours },
+    { first: boxes[0] ?? null, width: clip.width },
   )
+  return { boxes, darkInFirst, corner }
 }
 
 /** A look while the layer's clock stands (the controller's pause switch); it runs on after. */

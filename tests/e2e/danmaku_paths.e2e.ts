@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phoneContext } from './support/chromium'
-import { harnessBrowser } from './support/harness_browser'
+import { analysePixels, harnessBrowser, phoneContext } from './support/kit'
 import './support/stand_in_pages'
 
 // Two equal picture-like blocks: the 2D path draws over the first, WebGL2 over the second.
@@ -18,34 +17,27 @@ async function compareBlocks(page: Page) {
   const shots = []
   for (const id of ['a', 'b']) {
     const clip = (await page.locator(`#${id}`).boundingBox())!
-    shots.push((await page.screenshot({ clip })).toString('base64'))
+    shots.push(await page.screenshot({ clip }))
   }
-  return page.evaluate(async (pngs) => {
-    const pixels = await Promise.all(
-      pngs.map(async (png) => {
-        const bitmap = await createImageBitmap(
-          await (await fetch(`data:image/png;base64,${png}`)).blob(),
-        )
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
-        const ctx = canvas.getContext('2d')!
-        ctx.drawImage(bitmap, 0, 0)
-        return ctx.getImageData(0, 0, bitmap.width, bitmap.height)
-      }),
-    )
-    const [a, b] = pixels
-    let ink = 0
-    let differing = 0
-    let worst = 0
-    for (let i = 0; i < a.data.length; i += 4) {
-      const background = Math.abs(a.data[i] - 0x44) + Math.abs(a.data[i + 2] - 0x66) < 6
-      if (!background) ink++
-      let d = 0
-      for (let c = 0; c < 3; c++) d = Math.max(d, Math.abs(a.data[i + c] - b.data[i + c]))
-      worst = Math.max(worst, d)
-      if (d > 24) differing++
-    }
-    return { ink, differing, worst, sameSize: a.width === b.width && a.height === b.height }
-  }, shots)
+  return analysePixels(
+    page,
+    shots,
+    ([a, b]) => {
+      let ink = 0
+      let differing = 0
+      let worst = 0
+      for (let i = 0; i < a!.data.length; i += 4) {
+        const background = Math.abs(a!.data[i]! - 0x44) + Math.abs(a!.data[i + 2]! - 0x66) < 6
+        if (!background) ink++
+        let d = 0
+        for (let c = 0; c < 3; c++) d = Math.max(d, Math.abs(a!.data[i + c]! - b!.data[i + c]!))
+        worst = Math.max(worst, d)
+        if (d > 24) differing++
+      }
+      return { ink, differing, worst, sameSize: a!.width === b!.width && a!.height === b!.height }
+    },
+    null,
+  )
 }
 
 describe('the two drawing paths', () => {

@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phoneContext } from './support/chromium'
-import { harnessBrowser } from './support/harness_browser'
-import { poll } from './support/kit'
+import {
+  colourBoxes,
+  harnessBrowser,
+  phoneContext,
+  poll,
+  type ColourBox,
+  type RGB,
+} from './support/kit'
 import './support/stand_in_pages'
 
 // The overlay laid over a picture-like block whose size the test changes (full screen in and
@@ -12,7 +17,6 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewp
 <div id="video" style="position:relative;width:360px;height:200px;background:#456"></div>
 </body></html>`
 
-type RGB = [number, number, number]
 const RED: RGB = [255, 0, 0]
 const GREEN: RGB = [0, 255, 0]
 const BLUE: RGB = [0, 0, 255]
@@ -37,41 +41,10 @@ const records = [
   { content: '宽屏顶部', p: 40.1, pos: 1, color: hex(YELLOW) },
 ]
 
-type Box = { left: number; right: number; top: number; bottom: number }
-
-/** Bounding boxes of the pixels near each colour over the block, null where there are none. */
-async function boxes(page: Page, colours: RGB[]): Promise<(Box | null)[]> {
+/** Where each colour lies over the block, null where it is not drawn. */
+async function boxes(page: Page, colours: RGB[]): Promise<(ColourBox | null)[]> {
   const clip = (await page.locator('#video').boundingBox())!
-  const png = (await page.screenshot({ clip })).toString('base64')
-  return page.evaluate(
-    async ({ png, width, colours }) => {
-      const bitmap = await createImageBitmap(
-        await (await fetch(`data:image/png;base64,${png}`)).blob(),
-      )
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
-      const ctx = canvas.getContext('2d')!
-      ctx.drawImage(bitmap, 0, 0)
-      const { data } = ctx.getImageData(0, 0, bitmap.width, bitmap.height)
-      const scale = bitmap.width / width
-      return colours.map((rgb) => {
-        let [left, right, top, bottom] = [Infinity, -Infinity, Infinity, -Infinity]
-        for (let y = 0; y < bitmap.height; y++) {
-          for (let x = 0; x < bitmap.width; x++) {
-            const i = (y * bitmap.width + x) * 4
-            if (rgb.some((v, c) => Math.abs(data[i + c] - v) >= 40)) continue
-            left = Math.min(left, x)
-            right = Math.max(right, x)
-            top = Math.min(top, y)
-            bottom = Math.max(bottom, y)
-          }
-        }
-        return left === Infinity
-          ? null
-          : { left: left / scale, right: right / scale, top: top / scale, bottom: bottom / scale }
-      })
-    },
-    { png, width: clip.width, colours },
-  )
+  return colourBoxes(page, await page.screenshot({ clip }), clip.width, colours)
 }
 
 const boxOf = async (page: Page, c: RGB) => (await boxes(page, [c]))[0]
@@ -194,7 +167,7 @@ describe('danmaku in step with playback, drawn in a worker', () => {
       await nextFrames(page, 4)
       await call('report({ paused: true })')
       await nextFrames(page, 2)
-      const laid = (await boxes(page, six)) as Box[]
+      const laid = (await boxes(page, six)) as ColourBox[]
       for (let i = 0; i < laid.length; i++) {
         expect(laid[i].right).toBeLessThanOrEqual(361)
         for (let j = i + 1; j < laid.length; j++) {

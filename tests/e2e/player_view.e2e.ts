@@ -12,7 +12,7 @@ import {
   type MediaFixtures,
   type MediaServer,
 } from './player_support/media_server'
-import { poll } from './support/kit'
+import { analysePixels, poll } from './support/kit'
 import type { ViewState as State } from './support/stand_in_pages'
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8">
@@ -539,25 +539,22 @@ describe("the player on the phone's own surfaces", () => {
 
 /** Pixels close to the composer colour ff6197 in a screenshot of the page. */
 async function pinkPixels(page: Page): Promise<number> {
-  const png = (await page.screenshot()).toString('base64')
-  return page.evaluate(async (png) => {
-    const bitmap = await createImageBitmap(
-      await (await fetch(`data:image/png;base64,${png}`)).blob(),
-    )
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
-    const ctx = canvas.getContext('2d')!
-    ctx.drawImage(bitmap, 0, 0)
-    const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data
-    let count = 0
-    for (let i = 0; i < data.length; i += 4) {
-      if (
-        Math.abs(data[i]! - 0xff) < 24 &&
-        Math.abs(data[i + 1]! - 0x61) < 24 &&
-        Math.abs(data[i + 2]! - 0x97) < 24
-      ) {
-        count++
+  return analysePixels(
+    page,
+    [await page.screenshot()],
+    ([{ data }]) => {
+      let count = 0
+      for (let i = 0; i < data.length; i += 4) {
+        if (
+          Math.abs(data[i]! - 0xff) < 24 &&
+          Math.abs(data[i + 1]! - 0x61) < 24 &&
+          Math.abs(data[i + 2]! - 0x97) < 24
+        ) {
+          count++
+        }
       }
-    }
-    return count
-  }, png)
+      return count
+    },
+    null,
+  )
 }

@@ -17,7 +17,14 @@ export { drag, nextFrame, touchFinger, type DragOptions, type Finger, type Point
 export { launchChromium, phoneContext } from './chromium'
 export { harnessBrowser, sharedBrowser } from './harness_browser'
 export { pausedClockAt } from './clock'
-export { brightPixels, shotWithoutPicture } from './pixels'
+export {
+  analysePixels,
+  brightPixels,
+  colourBoxes,
+  shotWithoutPicture,
+  type ColourBox,
+  type RGB,
+} from './pixels'
 export { showPlayerBars, tapFullScreenButton, tapPlayerButton } from './player_bars'
 export { fetchedUrls, recordFetches, recordPostRequests, seedPreference } from './app_page'
 export { chooseLargestFontSize, openDanmakuPanel } from './danmaku_panel'

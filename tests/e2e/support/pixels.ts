@@ -8,25 +8,105 @@ export async function shotWithoutPicture(page: Page, target: Locator): Promise<B
   return png
 }
 
-/** Bright pixels in a screenshot, decoded on a blank page of the same browser. */
-export async function brightPixels(page: Page, png: Buffer): Promise<number> {
-  // The app's own page does not fetch data addresses.
+/**
+ * Decodes screenshots on a blank page of the same browser and runs `analyse` over their pixels
+ * there, answering what it returns. Like any function run in a page, `analyse` uses only its
+ * arguments: `arg` carries what it needs from the test.
+ */
+export async function analysePixels<A, R>(
+  page: Page,
+  pngs: Buffer[],
+  analyse: (images: ImageData[], arg: A) => R,
+  arg: A,
+): Promise<R> {
+  // A blank page, as an app page's CSP would not let it fetch data addresses.
   const scratch = await page.context().newPage()
   try {
-    return await scratch.evaluate(async (data) => {
-      const blob = await (await fetch('data:image/png;base64,' + data)).blob()
-      const bitmap = await createImageBitmap(blob)
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
-      const ctx = canvas.getContext('2d')!
-      ctx.drawImage(bitmap, 0, 0)
-      const pixels = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data
-      let bright = 0
-      for (let i = 0; i < pixels.length; i += 4) {
-        if (pixels[i]! + pixels[i + 1]! + pixels[i + 2]! > 450) bright++
-      }
-      return bright
-    }, png.toString('base64'))
+    return (await scratch.evaluate(
+      `async ({ pngs, arg }) => {
+        const images = await Promise.all(
+          pngs.map(async (png) => {
+            const blob = await (await fetch('data:image/png;base64,' + png)).blob()
+            const bitmap = await createImageBitmap(blob)
+            const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')
+            ctx.drawImage(bitmap, 0, 0)
+            return ctx.getImageData(0, 0, bitmap.width, bitmap.height)
+          }),
+        )
+        return (${analyse.toString()})(images, arg)
+      }`,
+      { pngs: pngs.map((png) => png.toString('base64')), arg },
+    )) as R
   } finally {
     await scratch.close()
   }
 }
+
+/** Bright pixels in a screenshot. */
+export const brightPixels = (page: Page, png: Buffer): Promise<number> =>
+  analysePixels(
+    page,
+    [png],
+    ([{ data }]) => {
+      let bright = 0
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i]! + data[i + 1]! + data[i + 2]! > 450) bright++
+      }
+      return bright
+    },
+    null,
+  )
+
+export type RGB = [number, number, number]
+
+/** Where the pixels of one colour lie in a shot, in the shot's logical pixels. */
+export interface ColourBox {
+  left: number
+  right: number
+  top: number
+  bottom: number
+  /** How many pixels are of that colour. */
+  count: number
+}
+
+/**
+ * The bounding box of the pixels within 40 of each colour in every channel, null for a colour
+ * with none; `width` is the shot's width in logical pixels (the screenshot has device pixels).
+ */
+export const colourBoxes = (
+  page: Page,
+  png: Buffer,
+  width: number,
+  colours: RGB[],
+): Promise<(ColourBox | null)[]> =>
+  analysePixels(
+    page,
+    [png],
+    ([image], { width, colours }) => {
+      const { data, width: w, height: h } = image!
+      const scale = w / width
+      return colours.map((rgb) => {
+        let [left, right, top, bottom, count] = [Infinity, -Infinity, Infinity, -Infinity, 0]
+        for (let y = 0; y < h; y++) {
+          for (let x = 0; x < w; x++) {
+            const i = (y * w + x) * 4
+            if (rgb.some((v, c) => Math.abs(data[i + c]! - v) >= 40)) continue
+            count++
+            left = Math.min(left, x)
+            right = Math.max(right, x)
+            top = Math.min(top, y)
+            bottom = Math.max(bottom, y)
+          }
+        }
+        if (count === 0) return null
+        return {
+          left: left / scale,
+          right: right / scale,
+          top: top / scale,
+          bottom: bottom / scale,
+          count,
+        }
+      })
+    },
+    { width, colours },
+  )
