@@ -60,6 +60,15 @@ async function systemBack(page: Page): Promise<void> {
   await answered
 }
 
+/** Back from the player page: home again, the page and its video gone. */
+async function backHome(page: Page): Promise<void> {
+  await systemBack(page)
+  await poll(() => stackDepth(page)).toBe(0)
+  await page.locator('.player-page').waitFor({ state: 'detached' })
+  expect(await page.locator('video').count()).toBe(0)
+  await page.locator('.home-page .post-card', { hasText: FEATURED }).first().waitFor()
+}
+
 describe('across the pages of the real app', () => {
   it('a card opens the player, full screen goes and comes back without a restart, P2 plays, back goes home', async () => {
     const context = await phoneContext(shared.browser)
@@ -91,11 +100,7 @@ describe('across the pages of the real app', () => {
     await poll(async () => (await playback(page)).duration).toBeLessThan(60)
     await playingPast(page, 0.5)
 
-    await systemBack(page)
-    await poll(() => stackDepth(page)).toBe(0)
-    await page.locator('.player-page').waitFor({ state: 'detached' })
-    expect(await page.locator('video').count()).toBe(0)
-    await page.locator('.home-page .post-card', { hasText: FEATURED }).first().waitFor()
+    await backHome(page)
     await context.close()
   })
 
@@ -137,11 +142,7 @@ describe('across the pages of the real app', () => {
     await playingPast(page, after.time + 0.5)
     expect(plays).toEqual(['?url=demo:short'])
 
-    await systemBack(page)
-    await poll(() => stackDepth(page)).toBe(0)
-    await page.locator('.player-page').waitFor({ state: 'detached' })
-    expect(await page.locator('video').count()).toBe(0)
-    await page.locator('.home-page .post-card', { hasText: FEATURED }).first().waitFor()
+    await backHome(page)
     await context.close()
   })
 
