@@ -23,19 +23,21 @@ export async function analysePixels<A, R>(
   const scratch = await page.context().newPage()
   try {
     return (await scratch.evaluate(
-      `async ({ pngs, arg }) => {
+      async ({ pngs, arg, source }) => {
         const images = await Promise.all(
           pngs.map(async (png) => {
             const blob = await (await fetch('data:image/png;base64,' + png)).blob()
             const bitmap = await createImageBitmap(blob)
-            const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')
+            const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!
             ctx.drawImage(bitmap, 0, 0)
             return ctx.getImageData(0, 0, bitmap.width, bitmap.height)
           }),
         )
-        return (${analyse.toString()})(images, arg)
-      }`,
-      { pngs: pngs.map((png) => png.toString('base64')), arg },
+        // The test's function, sent as its source like any function a page runs.
+        const run = (0, eval)('(' + source + ')') as (images: ImageData[], arg: unknown) => R
+        return run(images, arg)
+      },
+      { pngs: pngs.map((png) => png.toString('base64')), arg, source: analyse.toString() },
     )) as R
   } finally {
     await scratch.close()
