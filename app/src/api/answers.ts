@@ -1,9 +1,9 @@
 import * as z from 'zod/mini'
-import { entriesOf } from './decode'
+import { entriesOf, entriesWhere } from './decode'
 import {
   accountSchema,
   commentSchema,
-  danmakuSchema,
+  isDanmakuRecord,
   postSchema,
   userSchema,
   type Account,
@@ -67,7 +67,7 @@ export const playUrlSchema = answer({
 export type PlayUrlAnswer = z.output<typeof playUrlSchema>
 
 export const danmakuListSchema = answer({
-  data: z.optional(z.object({ danmakus: z.optional(entriesOf(danmakuSchema, '弹幕')) })),
+  data: z.optional(z.object({ danmakus: z.optional(entriesWhere(isDanmakuRecord, '弹幕')) })),
 })
 export type DanmakuListAnswer = z.output<typeof danmakuListSchema>
 

@@ -81,3 +81,18 @@ export function entriesOf<S extends z.ZodMiniType>(entry: S, what: string) {
     }),
   )
 }
+
+/** `entriesOf` with a plain check per entry, for long lists; accepted entries are kept as sent. */
+export function entriesWhere<T>(accepts: (value: unknown) => value is T, what: string) {
+  return z.pipe(
+    z.array(z.unknown()),
+    z.transform((list: unknown[]): T[] => {
+      const kept: T[] = []
+      list.forEach((value, at) => {
+        if (accepts(value)) kept.push(value)
+        else debugLog('忽略格式不对的' + what + ': 第 ' + (at + 1) + ' 条')
+      })
+      return kept
+    }),
+  )
+}

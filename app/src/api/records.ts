@@ -128,3 +128,20 @@ export const danmakuSchema = z.looseObject({
 })
 
 export type DanmakuRecord = z.output<typeof danmakuSchema>
+
+const isFiniteNumber = (value: unknown) => typeof value === 'number' && Number.isFinite(value)
+const isAbsent = (value: unknown) => value === undefined || value === null
+
+/**
+ * What `danmakuSchema` accepts, checked by hand: a busy episode has thousands of danmaku, and
+ * checking each through the schema holds the main thread while the player page opens.
+ */
+export function isDanmakuRecord(value: unknown): value is DanmakuRecord {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
+  const { p, pos, color } = value as Record<string, unknown>
+  return (
+    (isAbsent(p) || isFiniteNumber(p) || typeof p === 'string') &&
+    (isAbsent(pos) || isFiniteNumber(pos)) &&
+    (isAbsent(color) || typeof color === 'string' || isFiniteNumber(color))
+  )
+}

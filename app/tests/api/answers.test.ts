@@ -13,7 +13,8 @@ import {
   viewCountSchema,
 } from '@/api/answers'
 import { decodePostList, decodeSignIn } from '@/api/raw_answers'
-import { parseEpisodeList } from '@/api/records'
+import { danmakuSchema, isDanmakuRecord, parseEpisodeList } from '@/api/records'
+import * as z from 'zod/mini'
 import { Comment } from '@/models/comment'
 
 const text = (value: unknown) => JSON.stringify(value)
@@ -167,6 +168,25 @@ describe('comments and danmaku', () => {
       '弹幕列表',
     )
     expect(answer.data?.danmakus).toEqual(danmakus.slice(0, 2))
+  })
+
+  it.each([
+    [{ content: '好', p: 1.5, pos: 2, color: 65280 }],
+    [{ m: 7, p: '3,1,1,25', pos: null, color: null, extra: [1] }],
+    [{}],
+    [{ p: Infinity }],
+    [{ p: NaN }],
+    [{ p: false }],
+    [{ pos: '1' }],
+    [{ pos: Infinity }],
+    [{ color: true }],
+    [{ color: {} }],
+    [[{ p: 1 }]],
+    [null],
+    ['好'],
+    [12],
+  ])('the list check of one danmaku agrees with its record schema: %j', (value) => {
+    expect(isDanmakuRecord(value)).toBe(z.safeParse(danmakuSchema, value).success)
   })
 
   it('an answer without danmaku is empty, not broken', () => {
