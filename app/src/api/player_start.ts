@@ -1,5 +1,6 @@
 import type { Post } from '@/models/post'
-import { getComments, getDanmakus, getPlayUrl, getPostDetail } from './post'
+import { getTeam } from '@/utils/team_mentions'
+import { getComments, getDanmakus, getPlayUrl, getPostDetail, getUserB } from './post'
 import { parseEpisodeList } from './post_fields'
 import { EarlyRequests } from './early_requests'
 
@@ -11,6 +12,7 @@ export const playerStartKeys = {
   playUrl: (source: string) => 'play:' + source,
   danmakus: (id: number) => 'danmakus:' + id,
   comments: (id: number) => 'comments:' + id,
+  user: (name: string) => 'user:' + name,
 }
 
 function numericId(post: Post): number | null {
@@ -32,12 +34,20 @@ function askPlayUrl(post: Post, episode: number): boolean {
   return true
 }
 
+/** The people the detail names, looked up as the page will look them up before it plays. */
+function askTeam(detail: Post): void {
+  for (const match of getTeam(String(detail.content ?? ''))) {
+    const name = match[1]
+    if (name) void playerStartRequests.ask(playerStartKeys.user(name), () => getUserB({ name }))
+  }
+}
+
 /**
  * The first frame needs the detail and the episode's address: a finger going down on a card
  * sends those two (when the card's record lists the episodes). The tap itself adds the
  * danmaku and the comments, which a scroll that merely touched the card should not cost, and,
- * for a record without episodes (the lists send none), the address as soon as the detail
- * names it, without waiting for the page to be built.
+ * once the detail is in, the team it names and, for a record without episodes (the lists send
+ * none), the address, without waiting for the page to be built.
  */
 export function askPlayerStart(post: Post, episode = 0, stage: 'press' | 'tap' = 'tap'): void {
   const warm = warmPlayer
@@ -49,12 +59,14 @@ export function askPlayerStart(post: Post, episode = 0, stage: 'press' | 'tap' =
   const detail = requests.ask(playerStartKeys.detail(id), () => getPostDetail(id))
   const asked = askPlayUrl(post, episode)
   if (stage === 'press') return
-  if (!asked) {
-    detail.then(
-      (answer) => answer.result && askPlayUrl(answer.result, episode),
-      () => undefined,
-    )
-  }
+  detail.then(
+    (answer) => {
+      if (!answer.result) return
+      if (!asked) askPlayUrl(answer.result, episode)
+      askTeam(answer.result)
+    },
+    () => undefined,
+  )
   void requests.ask(playerStartKeys.danmakus(id), () => getDanmakus(id))
   void requests.ask(playerStartKeys.comments(id), () => getComments(id))
 }

@@ -67,7 +67,8 @@ export function realPlayerPageDeps(): PlayerPageDeps {
       getPlayUrl: answers.getPlayUrl,
       getPV,
       getDanmakus: answers.getDanmakus,
-      getUserB,
+      getUserB: (query) =>
+        playerStartRequests.take(playerStartKeys.user(query.name), () => getUserB(query)),
       getComments: (id) =>
         playerStartRequests.take(playerStartKeys.comments(id), () => getComments(id)),
       addComment,

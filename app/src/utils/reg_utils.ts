@@ -5,10 +5,8 @@ import { config } from '@/config'
 
 const DEFAULT_COLOR = '0xffffffff'
 
-/** Team mentions: every "@name " in order; each match's group 1 is the member's name. */
-export function getTeam(text: string): RegExpExecArray[] {
-  return [...text.matchAll(/@(.+?) /g)] as RegExpExecArray[]
-}
+// Apart, so the card's tap can find a post's team without this module's MD5 code.
+export { getTeam } from './team_mentions'
 
 /** The words inside a BBCode tag, or the text itself when it carries no markup. */
 export function bbcodeText(text: string): string {

@@ -9,14 +9,19 @@ vi.mock('@/api/post', () => {
     sent.push(what)
     return Promise.resolve({ code: 200, what, ...members })
   }
-  // Post 9's detail lists its episodes; the others' do not.
+  // Post 9's detail lists its episodes; the others' do not. Post 10's names its team.
   const detailOf = (id: number) =>
-    id === 9 ? { result: { id: 9, videos: '第1话$b1\n第2话$b2' } } : { result: { id } }
+    id === 9
+      ? { result: { id: 9, videos: '第1话$b1\n第2话$b2' } }
+      : id === 10
+        ? { result: { id, content: '制作：@Sakura @初音厨 配音：@阿星' } }
+        : { result: { id } }
   return {
     getPostDetail: (id: number) => answer('detail ' + id, detailOf(id)),
     getPlayUrl: (source: string) => answer('play ' + source),
     getDanmakus: (id: number) => answer('danmakus ' + id),
     getComments: (id: number) => answer('comments ' + id),
+    getUserB: ({ name }: { name: string }) => answer('user ' + name),
   }
 })
 
@@ -143,6 +148,30 @@ describe('the player start asked for from a card', () => {
     )
     expect(address).toMatchObject({ what: 'play b1' })
     expect(sent).toEqual([])
+  })
+
+  it.each([
+    ['a tap looks up the team the detail names, as the page will', 'tap', ['Sakura', '初音厨']],
+    ['a press alone does not', 'press', []],
+  ] as const)('%s', async (_, stage, expected) => {
+    askPlayerStart({ id: 10 }, 0, stage)
+    await playerStartRequests.take(playerStartKeys.detail(10), () => Promise.resolve(null))
+    await new Promise((resolve) => setImmediate(resolve))
+    const looked = sent.filter((what) => what.startsWith('user ')).map((what) => what.slice(5))
+    expect(looked).toEqual(expected)
+    sent.length = 0
+    const taken = await playerStartRequests.take(playerStartKeys.user('Sakura'), () =>
+      Promise.resolve({ what: 'page' }),
+    )
+    expect(taken).toMatchObject({ what: stage === 'tap' ? 'user Sakura' : 'page' })
+    expect(sent).toEqual([])
+    for (const key of [
+      playerStartKeys.user('初音厨'),
+      playerStartKeys.danmakus(10),
+      playerStartKeys.comments(10),
+    ]) {
+      void playerStartRequests.take(key, () => Promise.resolve(null))
+    }
   })
 
   it("runs the player's code at the first card only", () => {
