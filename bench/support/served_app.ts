@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { startServer, type StartOptions } from '../../server/src/app.ts'
+import { precompressFolder } from '../../server/src/build/precompress.ts'
 
 export interface ServedApp {
   url: string
@@ -14,7 +15,7 @@ export interface ServedApp {
   close(): Promise<void>
 }
 
-/** Builds the app and starts the service on it; `close` stops it and removes both folders. */
+/** Builds and packs the app and starts the service on it; `close` stops it and removes both folders. */
 export async function serveBuiltApp(
   name: string,
   options: Omit<StartOptions, 'dataDir' | 'appDist'> = { generateMedia: false },
@@ -34,6 +35,8 @@ export async function serveBuiltApp(
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
     })
+    // As `npm start` does: the service then sends the packed files instead of packing per request.
+    precompressFolder(outDir)
     const server = await startServer({ ...options, dataDir, appDist: outDir })
     return {
       url: server.url,
