@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { openApp, phoneContext, poll, sharedBrowser } from './support/kit'
 
 const shared = sharedBrowser()
@@ -9,6 +9,30 @@ describe('app start', () => {
     const page = await openApp(context)
     await poll(() => page.title()).toBe('Lumora')
     expect(await page.locator('.nimbo-startup-error').count()).toBe(0)
+    await context.close()
+  })
+
+  it("shows the launch screen from the page alone, and the shell takes its place once the app's code runs", async () => {
+    const context = await phoneContext(shared.browser)
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let asked: () => void = () => undefined
+    const entryAsked = new Promise<void>((resolve) => (asked = resolve))
+    await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      asked()
+      await held
+      await route.continue()
+    })
+    const page = await context.newPage()
+    const opened = page.goto(inject('baseUrl') + '/')
+    await entryAsked
+    const launch = page.locator('.nimbo-launch')
+    await launch.getByText('Lumora', { exact: true }).waitFor()
+    expect(await page.locator('.my-home-page').count()).toBe(0)
+    release()
+    await opened
+    await page.locator('.my-home-page').waitFor()
+    expect(await launch.count()).toBe(0)
     await context.close()
   })
 
