@@ -28,15 +28,21 @@ async function waitForMedia(url: string): Promise<void> {
   }
 }
 
-/** Milliseconds from the touch on the card to the first frame the page's video shows. */
-async function tapToFirstFrame(context: BrowserContext, base: string): Promise<number> {
+/** A first frame: how long it took and its size ("640x360"). */
+interface FirstFrame {
+  ms: number
+  size: string
+}
+
+/** From the touch on the card to the first frame the page's video shows. */
+async function tapToFirstFrame(context: BrowserContext, base: string): Promise<FirstFrame> {
   const page = await context.newPage()
   try {
     await page.goto(base + '/')
     const card = page.locator('.home-page .post-card', { hasText: FEATURED }).first()
     await card.waitFor({ timeout: 30_000 })
     await page.evaluate(() => {
-      const w = window as unknown as { __tapAt: number; __frame: Promise<number> }
+      const w = window as unknown as { __tapAt: number; __frame: Promise<[number, string]> }
       document.addEventListener('pointerdown', () => (w.__tapAt = performance.now()), {
         capture: true,
         once: true,
@@ -47,23 +53,30 @@ async function tapToFirstFrame(context: BrowserContext, base: string): Promise<n
           const video = document.querySelector<HTMLVideoElement>('.player-page video')
           if (!video) return
           observer.disconnect()
-          video.requestVideoFrameCallback(() => resolve(performance.now()))
+          video.requestVideoFrameCallback((now, frame) =>
+            resolve([performance.now(), `${frame.width}x${frame.height}`]),
+          )
         })
         observer.observe(document.body, { childList: true, subtree: true })
       })
     })
     await card.tap()
     return await page.evaluate(async () => {
-      const w = window as unknown as { __tapAt: number; __frame: Promise<number> }
-      return (await w.__frame) - w.__tapAt
+      const w = window as unknown as { __tapAt: number; __frame: Promise<[number, string]> }
+      const [shownAt, size] = await w.__frame
+      return { ms: shownAt - w.__tapAt, size }
     })
   } finally {
     await page.close()
   }
 }
 
-/** Milliseconds from setting the address on a bare video element to its first frame. */
-async function bareFirstFrame(context: BrowserContext, base: string, url: string) {
+/** From setting the address on a bare video element to its first frame. */
+async function bareFirstFrame(
+  context: BrowserContext,
+  base: string,
+  url: string,
+): Promise<FirstFrame> {
   const page = await context.newPage()
   try {
     await page.goto(base + '/')
@@ -74,12 +87,15 @@ async function bareFirstFrame(context: BrowserContext, base: string, url: string
       video.style.cssText = 'position:fixed;inset:0;width:100%;height:30%'
       document.body.appendChild(video)
       const started = performance.now()
-      const shown = new Promise<number>((r) =>
-        video.requestVideoFrameCallback(() => r(performance.now())),
+      const shown = new Promise<[number, string]>((r) =>
+        video.requestVideoFrameCallback((now, frame) =>
+          r([performance.now(), `${frame.width}x${frame.height}`]),
+        ),
       )
       video.src = src
       void video.play().catch(() => undefined)
-      return (await shown) - started
+      const [shownAt, size] = await shown
+      return { ms: shownAt - started, size }
     }, url)
   } finally {
     await page.close()
@@ -110,8 +126,8 @@ export async function measurePagePath(browser: Browser): Promise<number> {
     // One untimed round each warms the HTTP cache, the page chunk and the decoder alike.
     await tapToFirstFrame(context, server.url)
     await bareFirstFrame(context, server.url, url)
-    const page: number[] = []
-    const bare: number[] = []
+    const page: FirstFrame[] = []
+    const bare: FirstFrame[] = []
     for (let round = 0; round < ROUNDS; round++) {
       if (round % 2 === 0) {
         page.push(await tapToFirstFrame(context, server.url))
@@ -121,10 +137,14 @@ export async function measurePagePath(browser: Browser): Promise<number> {
         page.push(await tapToFirstFrame(context, server.url))
       }
     }
-    const pageMs = median(page)
-    const bareMs = median(bare)
+    const pageMs = median(page.map((frame) => frame.ms))
+    const bareMs = median(bare.map((frame) => frame.ms))
+    // The service's episode starts on its smallest rendition; say which picture was timed.
+    const sizes = (frames: FirstFrame[]) =>
+      [...new Set(frames.map((frame) => frame.size))].join('/')
     console.log(
-      `tap to first frame: player page ${pageMs.toFixed(1)} ms, bare element ${bareMs.toFixed(1)} ms (median of ${ROUNDS})`,
+      `tap to first frame on post 1's first episode from the service: player page ${pageMs.toFixed(1)} ms ` +
+        `(first frame ${sizes(page)}), bare element ${bareMs.toFixed(1)} ms (${sizes(bare)}) (median of ${ROUNDS})`,
     )
     return pageMs / bareMs
   } finally {
