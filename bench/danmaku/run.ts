@@ -7,7 +7,15 @@ import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from '../../tests/e2e/support/chromium.ts'
 import { bundleHarnessFile } from '../../tests/e2e/support/bundle.ts'
 import { asRecords, makeStream, type StreamItem } from './stream.ts'
-import { traceWorkers } from './worker_trace.ts'
+import {
+  mainThreadUsage,
+  screenFrames,
+  traceRun,
+  workerUsage,
+  type MainThreadUsage,
+  type ScreenFrames,
+} from './worker_trace.ts'
+import { droppedFrames, mainThreadAboveIdle } from './accounting.ts'
 import { taskCounter } from '../support/task_counter.ts'
 import { serveMedia } from '../../tests/e2e/player_support/media_server.ts'
 import { demoClip } from '../support/demo_clip.ts'
@@ -62,10 +70,17 @@ interface RunResult {
   expected: number
   /** Frames of a 60 Hz screen the page did not run: the machine's load, or the engine's. */
   pageMissed: number
-  /** Frames the page ran that the drawing worker did not draw: the overlay's own misses. */
+  /**
+   * Frames of a 60 Hz screen in which the danmaku did not move (drawn with them where they
+   * stood, or not drawn at all), beyond the frames the machine misses anyway.
+   */
   dropped: number
   /** Animation frames of the drawing worker; 0 where nothing draws in a worker. */
   workerFrames: number
+  /** The page's main thread from the trace: its frame tasks and the rest. */
+  main: MainThreadUsage
+  /** What the screen drew, and the danmaku layer's picture in it. */
+  screen: ScreenFrames
   onScreen: number | null
   /** The drawing path our overlay took, and why. */
   path: { path: string; reason: string; timings?: Record<string, number> } | null
@@ -223,18 +238,20 @@ async function run(browser: Browser, engine: Engine, level: number, harness: str
     )
   await page.waitForTimeout(WARM_UP * 1000)
   // Every engine runs traced, so the tracing overhead is the same for all.
-  const workers = await traceWorkers(browser)
+  const traced = await traceRun(browser)
   const [task0, s0, t0] = [await taskSeconds(), await state(), Date.now()]
   await page.waitForTimeout((SECONDS - WARM_UP) * 1000)
   const [task1, s1, t1] = [await taskSeconds(), await state(), Date.now()]
-  const worker = await workers()
+  const trace = await traced()
   await page.context().close()
+  const worker = workerUsage(trace)
   const frames = s1.frames - s0.frames
   const expected = Math.round((t1 - t0) / (1000 / 60))
-  // A frame the page ran and the drawing worker missed is a frame the viewer missed; a
-  // frame the page itself did not run is missed by every engine alike on a busy machine (the
-  // idle page shows how many), and is counted apart.
+  // What the viewer sees is what the screen drew: the page's animation frames are no measure
+  // of it (most change nothing and send the screen nothing), nor are the worker's (the screen
+  // may draw fewer than the worker sends).
   const drawsInWorker = isOurs(engine) && engine !== 'nimbo in-thread'
+  const screen = screenFrames(trace, drawsInWorker ? { workerFrames: worker.submitted } : 'page')
   return {
     engine,
     level,
@@ -243,8 +260,11 @@ async function run(browser: Browser, engine: Engine, level: number, harness: str
     frames,
     expected,
     pageMissed: Math.max(0, expected - frames),
-    dropped: drawsInWorker ? Math.max(0, frames - worker.frames) : 0,
+    // Known once the idle page has been measured.
+    dropped: 0,
     workerFrames: worker.frames,
+    main: mainThreadUsage(trace),
+    screen,
     onScreen: s1.onScreen,
     path: s1.path as RunResult['path'],
   } satisfies RunResult
@@ -298,7 +318,12 @@ async function feedLongestTask(browser: Browser, harness: string): Promise<numbe
   return longest
 }
 
+/** The overlay as the app runs it, or the first of ours that BENCH_ENGINES kept. */
+const oursOf = (runs: RunResult[]) =>
+  runs.find((r) => r.engine === 'nimbo') ?? runs.find((r) => isOurs(r.engine))!
+
 const fmt = (n: number, digits = 2) => n.toFixed(digits)
+const signed = (n: number, digits = 2) => (n >= 0 ? '+' : '') + n.toFixed(digits)
 /** Main thread and drawing worker together. */
 const total = (r: RunResult) => r.msPerFrame + r.workerMsPerFrame
 
@@ -314,20 +339,28 @@ async function main() {
     )
     const idle = await run(browser, 'idle page', 0, harness)
     console.log(
-      `idle page: ${fmt(idle.msPerFrame)} ms main thread per frame, ran ${idle.frames} frames of ${idle.expected} (missed ${idle.pageMissed})`,
+      `idle page: ${fmt(idle.msPerFrame)} ms main thread per frame, ran ${idle.frames} frames of ${idle.expected} (missed ${idle.pageMissed}), screen drew ${idle.screen.drawn}`,
     )
     const results: RunResult[] = []
     for (const level of LEVELS) {
       for (const engine of ENGINES) {
         const r = await run(browser, engine, level, harness)
+        // The trace's own span, as the screen's frames are counted over it.
+        const traced = { expected: Math.round(r.main.seconds * 60), pageRan: r.frames }
+        r.dropped = droppedFrames(traced, r.screen.fresh, {
+          expected: idle.expected,
+          pageRan: idle.frames,
+        })
         results.push(r)
         console.log(
           `${String(level).padStart(4)} per screen  ${engine.padEnd(15)} ${fmt(r.msPerFrame).padStart(6)} ms/frame` +
             `  worker ${fmt(r.workerMsPerFrame).padStart(6)}  total ${fmt(total(r)).padStart(6)}` +
             `  page ran ${String(r.frames).padStart(4)} of ${r.expected}` +
+            `, screen drew ${String(r.screen.drawn).padStart(4)} (danmaku moved in ${r.screen.fresh}, stood in ${r.screen.stale})` +
             (isOurs(r.engine) && r.engine !== 'nimbo in-thread'
-              ? `, worker drew ${String(r.workerFrames).padStart(4)}, dropped ${String(r.dropped).padStart(4)}`
+              ? `, worker drew ${String(r.workerFrames).padStart(4)}`
               : '') +
+            `, dropped ${String(r.dropped).padStart(4)}` +
             `  on screen ${r.onScreen ?? '-'}`,
         )
         if (r.engine === 'nimbo' && r.path) {
@@ -340,21 +373,24 @@ async function main() {
           console.log(`${' '.repeat(18)}path taken: ${r.path.path}, ${r.path.reason}${timed}`)
         }
       }
-      const ours = results.find((r) => r.level === level && r.engine === 'nimbo')!
+      const ours = oursOf(results.filter((r) => r.level === level))
       const peers = results.filter((r) => r.level === level && !isOurs(r.engine))
       const best = Math.min(...peers.map((p) => p.msPerFrame))
       const bestTotal = Math.min(...peers.map(total))
+      const above = mainThreadAboveIdle(ours.main, idle.main)
       console.log(
         `${String(level).padStart(4)} per screen  ratio to the better peer ${fmt(ours.msPerFrame / best)}` +
           `, total ratio ${fmt(total(ours) / bestTotal)}` +
-          `, main thread above the idle page ${fmt(ours.msPerFrame - idle.msPerFrame, 3)} ms/frame`,
+          `, main thread above the idle page ${fmt(above.perFrameMs, 3)} ms/frame, ${fmt(above.perSecondMs)} ms/s` +
+          ` (frame tasks ${signed(above.frameTaskMs, 3)} ms/frame; other tasks ${signed(above.otherMsPerSecond)} ms/s,` +
+          ` of which the browser handing drawn frames to the page ${fmt(above.handOverMsPerSecond)} ms/s)`,
       )
     }
     const longest = await feedLongestTask(browser, harness)
     console.log(`feed of ${FEED_RECORDS} records: longest main-thread task ${fmt(longest, 1)} ms`)
     // The densest level measured: 1,000 on screen in a full run.
     const top = results.filter((r) => r.level === Math.max(...LEVELS))
-    const ours = top.find((r) => r.engine === 'nimbo')!
+    const ours = oursOf(top)
     const peers = top.filter((r) => !isOurs(r.engine))
     const best = Math.min(...peers.map((r) => r.msPerFrame))
     const bestTotal = Math.min(...peers.map(total))
@@ -368,7 +404,10 @@ async function main() {
       dropped: ours.dropped,
       pageMissed: ours.pageMissed,
       idlePageMissed: idle.pageMissed,
-      mainOverIdleMs: ours.msPerFrame - idle.msPerFrame,
+      screenDrawn: ours.screen.drawn,
+      idleScreenDrawn: idle.screen.drawn,
+      mainOverIdleMs: mainThreadAboveIdle(ours.main, idle.main).perFrameMs,
+      mainOverIdleMsPerSecond: mainThreadAboveIdle(ours.main, idle.main).perSecondMs,
     })
   } finally {
     await browser.close()
