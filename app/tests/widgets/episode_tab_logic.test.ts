@@ -3,6 +3,7 @@ import type { JsonObject } from '@/models/json_fields'
 import {
   TeamFollows,
   _collectUserIds,
+  intOf,
   tagChips,
   teamPeople,
   type FollowDeps,
@@ -47,6 +48,15 @@ describe('team row people', () => {
       { name: 'bob', qq: '42', userId: 9, avatar: null, isCreator: false },
       { name: '未知', qq: '', userId: 10, avatar: null, isCreator: false },
     ])
+  })
+
+  it.each([
+    ['the uploader named in the team', { uid: 3, uqq: '1' }, [{ id: '3' }, { id: 9 }], [3, 9]],
+    ['a member named twice', { uid: 3, uqq: '1' }, [{ id: 9 }, { id: 9 }], [3, 9]],
+    ['the uploader without a QQ, named in the team', { uid: 3 }, [{ id: 3 }], [3]],
+  ])('%s is listed once', (_name, post, members, ids) => {
+    const people = teamPeople(post, members as JsonObject[])
+    expect(people.map((person) => intOf(person.userId))).toEqual(ids)
   })
 
   it('no QQ and no team: nobody', () => {

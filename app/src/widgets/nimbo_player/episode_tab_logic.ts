@@ -44,10 +44,22 @@ export interface TeamPerson {
 const textOr = (value: unknown, fallback: string) =>
   value === undefined || value === null ? fallback : String(value)
 
-/** The people of the team row: the author when the post names a QQ, then each member. */
+/**
+ * The people of the team row: the author when the post names a QQ, then each member, each
+ * person once (a post may name its own uploader, or one member twice).
+ */
 export function teamPeople(post: Post, teamMembers: readonly JsonObject[]): TeamPerson[] {
   const people: TeamPerson[] = []
+  const listed = new Set<number>()
+  const firstTime = (value: unknown) => {
+    const id = intOf(value)
+    if (id === null) return true
+    if (listed.has(id)) return false
+    listed.add(id)
+    return true
+  }
   if (post.uqq !== undefined && post.uqq !== null) {
+    firstTime(post.uid)
     people.push({
       name: textOr(post.uname, '未知'),
       qq: String(post.uqq),
@@ -57,6 +69,7 @@ export function teamPeople(post: Post, teamMembers: readonly JsonObject[]): Team
     })
   }
   for (const member of teamMembers) {
+    if (!firstTime(member.id)) continue
     people.push({
       name: textOr(member.name, '未知'),
       qq: textOr(member.qq, ''),
