@@ -124,6 +124,26 @@ describe('home feed offline', () => {
   })
 })
 
+describe('home feed opened without a network', () => {
+  it('shows "出错了..." with "重试", and loads by itself once the network is back', async () => {
+    const context = await phoneContext(shared.browser)
+    // The app itself is in; only its lists cannot be fetched.
+    await context.route('**/api/posts?**', (route) => route.abort('internetdisconnected'))
+    const page = await openApp(context)
+    const home = page.locator('.home-page')
+    const error = home.getByText('出错了...').first()
+    await poll(() => error.isVisible()).toBe(true)
+    expect(await home.getByRole('button', { name: '重试' }).count()).toBeGreaterThan(0)
+    await context.unroute('**/api/posts?**')
+    // What the browser says when the connection is back (an emulated one can be back for the
+    // page before it is for the service worker the page's requests go through).
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await poll(() => home.locator('.post-card').count()).toBeGreaterThan(3)
+    expect(await home.getByText('出错了...').count()).toBe(0)
+    await context.close()
+  })
+})
+
 /** A service answer with `count` posts, all new series on one Monday. */
 function manyPosts(count: number): string {
   const posts = Array.from({ length: count }, (_, i) => ({

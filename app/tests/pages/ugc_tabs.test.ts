@@ -61,21 +61,23 @@ describe('discover tabs', () => {
     expect(calls.map((c) => c.page)).toEqual([1, 2, 1, 2])
   })
 
-  it('a failed load-more shows its error; retrying reloads page 1', async () => {
+  it('a failed load-more keeps the posts shown and says so; the next one asks for page 2 again', async () => {
+    let down = true
     const { fetch, calls } = fakeGetPost(({ page }) =>
-      page === 2 ? new Error('请求失败: 500 Internal Server Error') : { posts: posts(20) },
+      page === 2 && down ? new Error('请求失败: 500 Internal Server Error') : { posts: posts(20) },
     )
-    const tabs = new UgcTabs(fetch)
+    const said: string[] = []
+    const tabs = new UgcTabs(fetch, undefined, (text) => void said.push(text))
     await tabs._refreshData()
-    await tabs._loadMoreData()
-    const tab = tabs.tabs.get(0)!
-    expect(tab.error).toBe('加载失败: 请求失败: 500 Internal Server Error')
-    expect(ugcView(tab)).toBe('error')
     expect(await tabs._loadMoreData()).toBe('failed')
-    expect(calls.map((c) => c.page)).toEqual([1, 2])
-    await tabs._refreshData()
-    expect(calls.at(-1)!.page).toBe(1)
+    const tab = tabs.tabs.get(0)!
+    expect(said).toEqual(['加载失败: 请求失败: 500 Internal Server Error'])
+    expect(tab.error).toBeNull()
     expect(ugcView(tab)).toBe('grid')
+    expect(tab.posts).toHaveLength(20)
+    down = false
+    expect(await tabs._loadMoreData()).toBe('loaded')
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 2])
   })
 
   it('a load-more refused as busy leaves the tab able to load more once the load ends', async () => {

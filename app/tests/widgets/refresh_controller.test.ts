@@ -185,6 +185,44 @@ describe('a failed refresh of a list with items', () => {
   })
 })
 
+describe('the network coming back', () => {
+  it('loads the error view again by itself', async () => {
+    const { control, calls, answer } = setup()
+    const failing = control.onRefresh()
+    await answer(new Error('offline'))
+    await failing
+    control.onNetworkBack()
+    expect(calls.map((c) => c.page)).toEqual([1, 1])
+    await answer([1])
+    await vi.waitFor(() => expect(control.state.refreshing).toBe(false))
+    expect(control.state.failed).toBe(false)
+  })
+
+  it.each([
+    ['a list that loaded', [1]],
+    ['a list that kept its items', new Error('offline')],
+  ] as const)('leaves %s to the viewer', async (_name, outcome) => {
+    const { pager, calls, answer } = setup()
+    let kept = 0
+    const control = new RefreshController(
+      () => ({
+        status: () => pager.status.value,
+        refresh: () => pager.refresh(),
+        loadMore: () => pager.loadMore(),
+        itemCount: () => 1,
+      }),
+      async () => {},
+      () => void kept++,
+    )
+    const first = control.onRefresh()
+    await answer(outcome instanceof Error ? outcome : [...outcome])
+    await first
+    control.onNetworkBack()
+    expect(calls).toHaveLength(1)
+    expect(kept).toBe(outcome instanceof Error ? 1 : 0)
+  })
+})
+
 describe('a scroll to the end during a load', () => {
   it('is answered once the load has brought items, if the list is still at its end', async () => {
     let status: 'idle' | 'refreshing' = 'idle'

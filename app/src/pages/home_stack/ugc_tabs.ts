@@ -89,6 +89,8 @@ export class UgcTabs {
   constructor(
     private readonly fetchPosts: FetchPosts = getPost,
     private readonly onRefreshed: () => void = () => {},
+    /** A load-more failed under posts that stay shown: the text to say so. */
+    private readonly onKeptAfterFailure: (text: string) => void = () => {},
   ) {}
 
   _initTabData(index: number): UgcTab {
@@ -118,8 +120,13 @@ export class UgcTabs {
     // Behind the tab's error view nothing loads more; its retry starts again from page 1.
     if (tab.error !== null) return 'failed'
     const outcome = await tab.pager.loadMore()
-    if (outcome === 'failed')
-      tab.errorText.value = '加载失败: ' + userFacingError(tab.pager.error.value)
+    if (outcome === 'failed') {
+      const text = '加载失败: ' + userFacingError(tab.pager.error.value)
+      // The posts already shown stay (the next scroll to the end asks again); only a tab with
+      // nothing to show gives way to the error view.
+      if (tab.posts.length === 0) tab.errorText.value = text
+      else this.onKeptAfterFailure(text)
+    }
     return outcome
   }
 

@@ -27,8 +27,9 @@ const isBusy = (status: PagerStatus) => status === 'loading' || status === 'refr
  * The refresh-and-load-more rules of a list frame, read from the pager's status: nothing
  * starts while the pager is busy, and load-more stops once it is done. A load refused as busy
  * changes nothing, so the frame can load more once the running load ends. A failed refresh
- * of an empty list shows the error view until a refresh succeeds; one of a list with items
- * keeps them and only says it failed (`onKeptAfterFailure`).
+ * of an empty list shows the error view until a refresh succeeds (the viewer's retry, or the
+ * network coming back); one of a list with items keeps them and only says it failed
+ * (`onKeptAfterFailure`).
  */
 export class RefreshController {
   readonly state = reactive({
@@ -105,6 +106,15 @@ export class RefreshController {
     await this.sleep(INDICATOR_HOLD_MS)
     s.loadingMore = false
     if (outcome === 'loaded' && !this.disposed) this.loadMoreIfNearEnd()
+  }
+
+  /**
+   * The network is back: the error view has nothing the viewer could read meanwhile, so it
+   * loads again by itself. A list that kept its items waits for the viewer's pull instead of
+   * moving the cards under a reading eye.
+   */
+  onNetworkBack(): void {
+    if (this.state.failed) void this.onRefresh()
   }
 
   /** Called on every scroll with the distance left to the end of the list. */
