@@ -140,6 +140,49 @@ describe('watching a post', () => {
     expect(await page.locator('.comment-input textarea').inputValue()).toBe('')
     await context.close()
   })
+
+  it('the danmaku field and the comment box count near their limits and keep a text they could not send', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openApp(context)
+    await signIn(page, 'miku@lumora.demo')
+    const writes: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (path === '/api/danmaku/add' || path === '/api/comment/add') writes.push(path)
+    })
+    await openPlayer(page, { data: await postRecord(page, 2) })
+    const field = page.locator('.player-page__danmaku-field')
+    const counter = page.locator('.player-page__danmaku-input [data-testid="limit-counter"]')
+
+    await field.fill('弹'.repeat(180))
+    await poll(() => counter.textContent()).toBe('180/100')
+    await page.locator('.player-page__danmaku-send').click()
+    await toast(page, '弹幕最多 100 个字')
+    expect(await field.inputValue()).toBe('弹'.repeat(180))
+    // The refusal is the app's own: nothing over the limit went to the service.
+    expect(writes).toEqual([])
+
+    // A danmaku that fails on the way stays typed too.
+    await field.fill('断网也不丢')
+    await poll(() => counter.count()).toBe(0)
+    await context.setOffline(true)
+    await page.locator('.player-page__danmaku-send').click()
+    await toast(page, '弹幕发送失败: 网络异常，请检查网络后重试')
+    expect(await field.inputValue()).toBe('断网也不丢')
+    await context.setOffline(false)
+
+    await page.locator('.player-page .van-tab', { hasText: '评论' }).click()
+    const box = page.locator('.comment-input textarea')
+    await box.fill('评'.repeat(1260))
+    await poll(() =>
+      page.locator('.comment-input [data-testid="limit-counter"]').textContent(),
+    ).toBe('1260/1000')
+    await page.locator('.comment-input__send').click()
+    await toast(page, '评论最多 1000 个字')
+    expect(await box.inputValue()).toBe('评'.repeat(1260))
+    expect(writes.filter((path) => path === '/api/comment/add')).toEqual([])
+    await context.close()
+  })
 })
 
 describe('outside markup', () => {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, pausedClockAt, phoneContext, poll, sharedBrowser } from './support/kit'
+import {
+  openApp,
+  pausedClockAt,
+  phoneContext,
+  poll,
+  sharedBrowser,
+  stackDepth,
+} from './support/kit'
 
 const shared = sharedBrowser()
 
@@ -202,6 +209,36 @@ describe('a reload keeps the viewer’s place', () => {
     await poll(() => page.url()).toContain('/player?id=1&ep=3')
     await page.reload()
     await poll(() => page.locator('.video-list__row--current').textContent()).toContain('第4话')
+    await context.close()
+  })
+
+  it('on the rank page', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openApp(context)
+    await page.locator('[title="排行榜"]').click()
+    await page.locator('.rank-page .rank-card').first().waitFor()
+    await poll(() => new URL(page.url()).pathname).toBe('/rank')
+    await page.reload()
+    await page.locator('.rank-page .rank-card').first().waitFor()
+    expect(await stackDepth(page)).toBe(1)
+    await context.close()
+  })
+
+  it('on a tag page opened from a post', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openApp(context)
+    await page.evaluate(
+      () => void window.__nimbo.navigator.pushNamed('Nimbo://player', { data: { id: 1 } }),
+    )
+    const chip = page.locator('.episode-tab__chip').first()
+    const tag = (await chip.innerText()).trim()
+    await chip.click()
+    const title = page.locator('.tag-page__title')
+    await poll(() => title.innerText()).toBe(tag)
+    await poll(() => page.url()).toContain('/tag?name=' + encodeURIComponent(tag))
+    await page.reload()
+    await poll(() => title.innerText()).toBe(tag)
+    await page.locator('.tag-page .post-card').first().waitFor()
     await context.close()
   })
 
