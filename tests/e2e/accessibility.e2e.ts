@@ -20,7 +20,7 @@ import './support/stand_in_pages'
  * Colours and sizes the app's design fixes, which axe's contrast rule finds too faint. Each row
  * names the elements and why they stay as they are; anything else that fails contrast fails.
  */
-const FIXED_BY_DESIGN: { rule: string; within: string; reason: string }[] = [
+const FIXED_BY_DESIGN: { rule: string; within: string; reason: string; lightOnly?: true }[] = [
   {
     rule: 'color-contrast',
     within: '.home-page__tab',
@@ -35,7 +35,8 @@ const FIXED_BY_DESIGN: { rule: string; within: string; reason: string }[] = [
     rule: 'color-contrast',
     within: '.modern-nav-bar__pill',
     reason:
-      "bottom bar: grey 500 labels and, in the light theme, the selected one in its scheme's tone on a 15 % tint",
+      "bottom bar in the light theme: grey 500 labels, the selected one in its scheme's tone on a 15 % tint",
+    lightOnly: true,
   },
   {
     rule: 'color-contrast',
@@ -280,12 +281,14 @@ async function stillAnalysis(page: Page, builder: AxeBuilder): ReturnType<AxeBui
 }
 
 /** Serious and critical violations, less the nodes the table above accounts for. */
-async function violations(page: Page): Promise<Finding[]> {
+async function violations(page: Page, dark: boolean): Promise<Finding[]> {
   const result = await stillAnalysis(page, new AxeBuilder({ page }))
   const findings: Finding[] = []
   for (const violation of result.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue
-    const exempt = FIXED_BY_DESIGN.filter((row) => row.rule === violation.id).map((r) => r.within)
+    const exempt = FIXED_BY_DESIGN.filter(
+      (row) => row.rule === violation.id && !(dark && row.lightOnly),
+    ).map((r) => r.within)
     const targets: string[] = []
     for (const node of violation.nodes) {
       const selector = node.target.join(' ')
@@ -334,7 +337,7 @@ describe.each(THEMES)('accessibility in the %s theme', (_theme, dark) => {
       await page.locator('.home-page .post-card').first().waitFor({ timeout: DEADLINE_MS })
       await open(page)
       await settle(page, ready)
-      expect(await (largeText ? largeTextShortfalls(page) : violations(page))).toEqual([])
+      expect(await (largeText ? largeTextShortfalls(page) : violations(page, dark))).toEqual([])
       await context.close()
     })
 
@@ -358,9 +361,39 @@ describe.each(THEMES)('accessibility in the %s theme', (_theme, dark) => {
       await page.goto(`${origin}/tag-harness/`)
       await page.evaluate((tag) => window.tagHarness.open(tag), '新番')
       await settle(page, '.tag-page .post-card')
-      expect(await (largeText ? largeTextShortfalls(page) : violations(page))).toEqual([])
+      expect(await (largeText ? largeTextShortfalls(page) : violations(page, dark))).toEqual([])
       await context.close()
     })
+  })
+
+  it('comments in their own colours read in this theme, black and pale ones too', async () => {
+    const context = await phoneContext(browser)
+    await seed(context, dark, false)
+    // The answer the service gives, with comments in the colours that read worst added on top.
+    await context.route('**/api/comments?**', async (route) => {
+      const answer = (await (await route.fetch()).json()) as { comments: object[] }
+      const colours = ['0xff000000', '#000080', '0x80000000', '#ffff99', '#ffffff']
+      const added = colours.map((colour, i) => ({
+        ...answer.comments[0],
+        id: 1_000_000 + i,
+        content: `[color=${colour}]颜色 ${colour} 的评论[/color]`,
+      }))
+      await route.fulfill({
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ ...answer, comments: [...added, ...answer.comments] }),
+      })
+    })
+    const page = await openApp(context)
+    await openRoute(page, 'Nimbo://player', { data: { id: 1 } })
+    await page.locator('.player-page .van-tab', { hasText: '评论' }).click()
+    await page.locator('.comment-row', { hasText: '颜色 0xff000000' }).waitFor()
+    await stillness(page)
+    const result = await new AxeBuilder({ page })
+      .include('.comment-tab__list')
+      .withRules(['color-contrast'])
+      .analyze()
+    expect(result.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([])
+    await context.close()
   })
 
   it('the episode list of a post reads in this theme', async () => {
