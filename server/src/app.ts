@@ -186,7 +186,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   app.addHook('onClose', async () => {
     ctx.writes.flush()
-    media.close()
+    await media.close()
     db.close()
   })
   if (options.generateMedia !== false) void media.start()

@@ -315,13 +315,18 @@ describe('the media cache', () => {
     } finally {
       await service.dispose()
     }
+    // Closed means done: no half-made folder is left for anyone to trip over.
+    const halfMade = readdirSync(dir, { recursive: true }).filter((p) =>
+      String(p).includes('.tmp-'),
+    )
+    expect(halfMade).toEqual([])
   })
 
   it('closing stops a generation that is running and leaves nothing half-made', async () => {
     const library = new MediaLibrary(dir, () => undefined, [{ ...flv, seconds: 600 }])
     const finished = library.start()
     expect(library.state('flv')).toBe('generating')
-    library.close()
+    await library.close()
     await finished
     expect(library.state('flv')).not.toBe('ready')
     expect(filesUnder(dir)).toEqual([])

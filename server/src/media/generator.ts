@@ -181,10 +181,14 @@ export class MediaLibrary {
     return this.running
   }
 
-  /** Stops any ffmpeg still running; its half-made output is thrown away. */
-  close(): void {
+  /**
+   * Stops any ffmpeg still running and resolves once the generation has wound down, its
+   * half-made output thrown away: nothing writes into the folder after that.
+   */
+  async close(): Promise<void> {
     this.closed = true
     for (const child of this.children) child.kill('SIGKILL')
+    await this.running?.catch(() => undefined)
   }
 
   private async generateMissing(): Promise<void> {
