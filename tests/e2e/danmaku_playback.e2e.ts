@@ -119,9 +119,10 @@ describe('danmaku in step with playback, drawn in a worker', () => {
       await poll(async () => (await boxOf(page, RED))?.left).toBeLessThan(stood!.left - 5)
 
       // At 2× (the player sets the pace too): the two of one width a second of playback
-      // apart stand as far apart as they would at 1×, a tenth of the travel.
-      await call('report({ positionMs: 9500, rate: 2 })')
+      // apart stand as far apart as they would at 1×, a tenth of the travel. The pace is set
+      // before the seek, so that both enter under it however slowly the calls arrive.
       await call('h.controller.updateOption(h.controller.option.copyWith({ duration: 5 }))')
+      await call('report({ positionMs: 9500, rate: 2 })')
       // Both wholly in: the later one's right edge has left the layer's edge.
       await poll(async () => (await boxOf(page, MAGENTA))?.right ?? 360).toBeLessThan(350)
       await call('report({ paused: true })')
