@@ -286,7 +286,7 @@ async function feedLongestTask(browser: Browser, harness: string): Promise<numbe
         mountOverlay(
           id: string,
           o: object,
-        ): { start(r: unknown[]): Promise<void>; whenListening(): Promise<void> }
+        ): { start(r: unknown[]): Promise<void>; whenScheduled(count: number): Promise<void> }
       }
     }
     let longTask = 0
@@ -308,7 +308,8 @@ async function feedLongestTask(browser: Browser, harness: string): Promise<numbe
     channel.port2.postMessage(null)
     const h = w.danmakuHarness.mountOverlay('stage', { fontSize: 14 })
     await h.start(w.records)
-    await h.whenListening()
+    // Until the last slice is handed over: the feed converts in slices, a task each.
+    await h.whenScheduled(w.records.length)
     beating = false
     await new Promise((r) => setTimeout(r, 50))
     observer.disconnect()

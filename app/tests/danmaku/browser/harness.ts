@@ -74,6 +74,17 @@ function feedFor(controller: DanmakuController) {
       ),
     /** Resolves when the feed first listens for positions. */
     whenListening: () => listened,
+    /** Resolves once `count` danmaku are handed to the layer: the feed has converted them all. */
+    whenScheduled: (count: number) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (controller.danmakuTimes().length < count) return
+          stop()
+          resolve()
+        }
+        const stop = controller.watchDanmakuTimes(check)
+        check()
+      }),
     emit: (positionMs: number) => listeners.forEach((l) => l(positionMs)),
   }
 }
