@@ -48,6 +48,53 @@ const FIXED_BY_DESIGN: { rule: string; within: string; reason: string; lightOnly
     within: '.time-line-page h2',
     reason: 'time line weekday names: the primary colour on the fixed light page background',
   },
+  {
+    rule: 'color-contrast',
+    within: '.player-page .van-tabs__nav',
+    reason: "player page tabs: the selected label in the primary colour, the tab bar's own rule",
+    lightOnly: true,
+  },
+  {
+    rule: 'color-contrast',
+    within: '.episode-tab__stats',
+    reason: 'episode tab statistics: the time in grey, the views in the primary colour, size 12',
+    lightOnly: true,
+  },
+  {
+    rule: 'color-contrast',
+    within: '.episode-tab__keep-all',
+    reason: 'episode tab: "全部缓存" is a text button, in the primary colour like every one',
+    lightOnly: true,
+  },
+  {
+    rule: 'color-contrast',
+    within: '.player-profile__time, .player-profile__numbers',
+    reason: "article statistics: the time in grey, the views in the primary colour, as a post's",
+  },
+  {
+    rule: 'color-contrast',
+    within: '.me-page__version',
+    reason: 'me page: the version line is small grey text',
+    lightOnly: true,
+  },
+  {
+    rule: 'color-contrast',
+    within: '.login-page__register',
+    reason: 'sign-in page: "立即注册" in the primary colour, bold',
+    lightOnly: true,
+  },
+  {
+    rule: 'color-contrast',
+    within:
+      '.register-page__code-button, .register-page__submit, .profile-page__follow, .danmaku-settings .van-button',
+    reason:
+      'white words on the primary colour: the code button, 注册, 关注, the settings panel buttons',
+  },
+  {
+    rule: 'color-contrast',
+    within: '.player-profile a',
+    reason: 'links in an article are drawn in the primary colour',
+  },
 ]
 
 const THEMES = [
@@ -101,7 +148,8 @@ async function seed(context: BrowserContext, dark: boolean, largeText: boolean):
 
 /**
  * How each screen is reached from the home screen, what shows that it is ready, and whether
- * the default look is checked there too (the larger-text mode is checked on every screen).
+ * the default look is held to every rule there too (the larger-text mode is checked on every
+ * screen; in the default look the others are held to the contrast rule).
  */
 const SCREENS: [string, (page: Page) => Promise<unknown>, string, boolean][] = [
   ['home', async () => undefined, '.home-page .post-card', true],
@@ -281,8 +329,9 @@ async function stillAnalysis(page: Page, builder: AxeBuilder): ReturnType<AxeBui
 }
 
 /** Serious and critical violations, less the nodes the table above accounts for. */
-async function violations(page: Page, dark: boolean): Promise<Finding[]> {
-  const result = await stillAnalysis(page, new AxeBuilder({ page }))
+async function violations(page: Page, dark: boolean, rules?: string[]): Promise<Finding[]> {
+  const builder = new AxeBuilder({ page })
+  const result = await stillAnalysis(page, rules ? builder.withRules(rules) : builder)
   const findings: Finding[] = []
   for (const violation of result.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue
@@ -298,7 +347,12 @@ async function violations(page: Page, dark: boolean): Promise<Finding[]> {
           ([sel, within]) => within.some((w) => document.querySelector(sel)?.closest(w) !== null),
           [selector, exempt] as const,
         ))
-      if (!excused) targets.push(selector)
+      if (excused) continue
+      if (violation.id !== 'color-contrast') targets.push(selector)
+      else {
+        const { ratio, fg, bg } = contrast(node)
+        targets.push(`${selector} (${fg} on ${bg}, ${ratio}:1)`)
+      }
     }
     if (targets.length) findings.push({ rule: violation.id, impact: violation.impact, targets })
   }
@@ -340,6 +394,20 @@ describe.each(THEMES)('accessibility in the %s theme', (_theme, dark) => {
       expect(await (largeText ? largeTextShortfalls(page) : violations(page, dark))).toEqual([])
       await context.close()
     })
+
+    if (!largeText) {
+      const contrastOnly = SCREENS.filter(([, , , inDefaultLook]) => !inDefaultLook)
+      it.each(contrastOnly)('%s reads at 4.5:1', async (_name, open, ready) => {
+        const context = await phoneContext(browser)
+        await seed(context, dark, false)
+        const page = await openApp(context)
+        await page.locator('.home-page .post-card').first().waitFor({ timeout: DEADLINE_MS })
+        await open(page)
+        await settle(page, ready)
+        expect(await violations(page, dark, ['color-contrast'])).toEqual([])
+        await context.close()
+      })
+    }
 
     it('tag has no serious violations', async () => {
       const context = await phoneContext(browser)
