@@ -60,6 +60,11 @@ async function main(): Promise<void> {
 
 function warmPlayer(): void {
   void import('@/pages/player_page.vue').catch(() => undefined)
+  // The page asks the kept episodes before it plays anything: their records are read now,
+  // beside the detail, not after it.
+  void import('@/offline/offline_library')
+    .then((m) => m.offlineLibrary()?.ready())
+    .catch(() => undefined)
   void import('@/widgets/nimbo_player/engine/stream_libraries')
     .then((m) => m.warmHls())
     .catch(() => undefined)
