@@ -15,6 +15,8 @@ export const PrefKeys = {
   danmakuFontSize: 'danmaku_font_size',
   danmakuHeatLine: 'danmaku_heat_line',
   largeText: 'large_text',
+  /** Whether any episode is kept: a hint, written again whenever the kept records are read. */
+  offlineKept: 'offline_kept',
 } as const
 
 /** Playback progress of one post (see `utils/video_utils/progress.ts` for its record). */

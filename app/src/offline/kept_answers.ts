@@ -17,6 +17,11 @@ type KeptLibrary = Pick<OfflineLibrary, 'ready' | 'playableBySource' | 'keptPost
 
 export interface KeptAnswerOptions {
   online?: () => boolean
+  /**
+   * False when nothing is kept, as far as the app last knew: an address is then asked of the
+   * service at once, without waiting for the kept records to be read.
+   */
+  mayHaveKept?: () => boolean
   /** The service says the post is gone (private or deleted) while episodes of it are kept. */
   onGone?: (postId: number) => void
 }
@@ -38,6 +43,7 @@ export function withKeptEpisodes(
   library: KeptLibrary | null,
   {
     online = () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    mayHaveKept = () => true,
     onGone = () => undefined,
   }: KeptAnswerOptions = {},
 ): PlaybackAnswers {
@@ -69,6 +75,7 @@ export function withKeptEpisodes(
 
   return {
     async getPlayUrl(source) {
+      if (!mayHaveKept()) return api.getPlayUrl(source)
       await library.ready().catch(() => undefined)
       const item = library.playableBySource(source)
       if (!item?.playUrl) return api.getPlayUrl(source)

@@ -14,6 +14,8 @@ import {
   type OfflineStorage,
 } from '@/platform/offline_storage'
 import { userFacingError } from '@/utils/toast_utils'
+import { Instances } from '@/instance'
+import { PrefKeys } from '@/models/pref_keys'
 import { DownloadEngine, type DownloadSources } from './download_engine'
 import type { KeepRequest } from './download_state'
 import { keptItemId, playableOffline, type KeptItem } from './download_state'
@@ -59,6 +61,17 @@ export function persistenceText(granted: boolean | null): string | null {
     : '浏览器未允许持久保存：存储空间紧张时，缓存的剧集可能被浏览器清理'
 }
 
+/** The hint the player page reads before the kept records are in (`PrefKeys.offlineKept`). */
+function storeKeptHint(kept: boolean): void {
+  const store = Instances.sp
+  if (store.getBool(PrefKeys.offlineKept) !== kept) void store.setBool(PrefKeys.offlineKept, kept)
+}
+
+/** Whether an episode may be kept: true unless the last reading of the records found none. */
+export function mayHaveKeptEpisodes(): boolean {
+  return Instances.sp.getBool(PrefKeys.offlineKept) !== false
+}
+
 /**
  * The kept episodes of this app: keeping, the list, and what the player needs to open a
  * kept episode without the network.
@@ -70,9 +83,12 @@ export class OfflineLibrary {
   constructor(
     private readonly storage: OfflineStorage = offlineStorage(),
     sources: DownloadSources = serviceSources(),
+    /** Told whether anything is kept, each time the kept records are read or change. */
+    noteKept: (kept: boolean) => void = storeKeptHint,
   ) {
     this.engine = new DownloadEngine(storage, sources)
     this.sources = sources
+    this.engine.subscribe(() => noteKept(this.engine.list().length > 0))
   }
 
   private readonly sources: DownloadSources

@@ -23,7 +23,7 @@ import { withWatchEntry } from './history_logic'
 import { followFavouriteEpisode } from './bgi_store'
 import type { PlayerPageDeps } from './player_page_logic'
 import { withKeptEpisodes } from '@/offline/kept_answers'
-import { offlineLibrary } from '@/offline/offline_library'
+import { mayHaveKeptEpisodes, offlineLibrary } from '@/offline/offline_library'
 import { askAboutGonePost } from '@/widgets/offline/keep_actions'
 
 /** The picture a history entry or favourite shows for a post. */
@@ -59,7 +59,7 @@ export function realPlayerPageDeps(): PlayerPageDeps {
         playerStartRequests.take(playerStartKeys.danmakus(id), () => getDanmakus(id)),
     },
     offlineLibrary(),
-    { onGone: (postId) => void askAboutGonePost(postId) },
+    { mayHaveKept: mayHaveKeptEpisodes, onGone: (postId) => void askAboutGonePost(postId) },
   )
   return {
     api: {

@@ -88,6 +88,26 @@ describe('answers for a kept episode', () => {
     expect(api.getPlayUrl).not.toHaveBeenCalled()
   })
 
+  it('with nothing kept as far as the app knows, the address is asked at once, the records unread', async () => {
+    const api: PlaybackAnswers = {
+      getPostDetail: vi.fn(),
+      getPlayUrl: vi.fn(async () => ({
+        code: 200,
+        result: { url: 'http://s/media/ep1/index.m3u8' },
+      })),
+      getDanmakus: vi.fn(),
+    }
+    const library = {
+      // Storage that never answers: the address must not wait for it.
+      ready: () => new Promise<void>(() => undefined),
+      playableBySource: () => keptItem('http://s/media/ep1/360p/index.m3u8'),
+      keptPost: () => Promise.resolve(null),
+      keptDanmakus: () => Promise.resolve(null),
+    }
+    const answers = withKeptEpisodes(api, library, { online: () => true, mayHaveKept: () => false })
+    expect((await answers.getPlayUrl('demo:ep1')).result?.url).toBe('http://s/media/ep1/index.m3u8')
+  })
+
   it('an episode not kept is asked of the service', async () => {
     const { api, answers } = setUp({ online: true })
     await answers.getPlayUrl('demo:other')
