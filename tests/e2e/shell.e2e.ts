@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  DEADLINE_MS,
   openApp,
   pausedClockAt,
   phoneContext,
@@ -209,6 +210,24 @@ describe('a reload keeps the viewer’s place', () => {
     await poll(() => page.url()).toContain('/player?id=1&ep=3')
     await page.reload()
     await poll(() => page.locator('.video-list__row--current').textContent()).toContain('第4话')
+    await context.close()
+  })
+
+  it('on the player at P2, offering the place it was left at', async () => {
+    const context = await phoneContext(shared.browser)
+    const page = await openApp(context, { path: '/player?id=1&ep=1' })
+    const video = page.locator('.player-page video')
+    const time = () => video.evaluate((v: HTMLVideoElement) => v.currentTime)
+    const current = page.locator('.video-list__row--current')
+    await poll(() => current.textContent()).toContain('第2话')
+    await poll(time).toBeGreaterThan(0.2)
+    await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 14))
+    await poll(time).toBeGreaterThan(16)
+    await page.reload()
+    await poll(() => current.textContent()).toContain('第2话')
+    const prompt = page.locator('[data-testid="jump-prompt"]')
+    await prompt.waitFor({ timeout: DEADLINE_MS })
+    expect(await prompt.innerText()).toMatch(/00:1[4-9]/)
     await context.close()
   })
 
