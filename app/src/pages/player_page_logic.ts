@@ -91,7 +91,6 @@ export function _parseColorValue(text: string = DANMAKU_INPUT_COLOR): number {
   return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : Number.parseInt(t, 16)
 }
 
-/** The post id as the endpoints take it. */
 /** The lasting text over the picture for a failed load: the network's own, else a plain one. */
 export function failureText(error: unknown): string {
   return userFacingError(error) === NETWORK_TROUBLE ? NETWORK_TROUBLE : PLAYBACK_FAILED
@@ -464,7 +463,6 @@ export class PlayerPageState {
     if (current) await this._initBarrage()
   }
 
-  /** Opens the current episode again, keeping the danmaku loaded for it. */
   // ------------------------------------------------------------------ sending
 
   /** Answers whether the danmaku went out; the field keeps its text otherwise. */
