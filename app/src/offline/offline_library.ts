@@ -14,8 +14,7 @@ import {
   type OfflineStorage,
 } from '@/platform/offline_storage'
 import { userFacingError } from '@/utils/toast_utils'
-import { Instances } from '@/instance'
-import { PrefKeys } from '@/models/pref_keys'
+import { storeKeptHint } from './kept_hint'
 import { DownloadEngine, type DownloadSources } from './download_engine'
 import type { KeepRequest } from './download_state'
 import { keptItemId, playableOffline, type KeptItem } from './download_state'
@@ -59,17 +58,6 @@ export function persistenceText(granted: boolean | null): string | null {
   return granted
     ? '浏览器已允许持久保存：缓存的剧集不会被自动清理'
     : '浏览器未允许持久保存：存储空间紧张时，缓存的剧集可能被浏览器清理'
-}
-
-/** The hint the player page reads before the kept records are in (`PrefKeys.offlineKept`). */
-function storeKeptHint(kept: boolean): void {
-  const store = Instances.sp
-  if (store.getBool(PrefKeys.offlineKept) !== kept) void store.setBool(PrefKeys.offlineKept, kept)
-}
-
-/** Whether an episode may be kept: true unless the last reading of the records found none. */
-export function mayHaveKeptEpisodes(): boolean {
-  return Instances.sp.getBool(PrefKeys.offlineKept) !== false
 }
 
 /**

@@ -23,7 +23,8 @@ import { withWatchEntry } from './history_logic'
 import { followFavouriteEpisode } from './bgi_store'
 import type { PlayerPageDeps } from './player_page_logic'
 import { withKeptEpisodes } from '@/offline/kept_answers'
-import { mayHaveKeptEpisodes, offlineLibrary } from '@/offline/offline_library'
+import { offlineLibrary } from '@/offline/offline_library'
+import { mayHaveKeptEpisodes } from '@/offline/kept_hint'
 import { askAboutGonePost } from '@/widgets/offline/keep_actions'
 
 /** The picture a history entry or favourite shows for a post. */

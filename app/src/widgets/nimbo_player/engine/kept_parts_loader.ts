@@ -7,6 +7,7 @@ import Hls, {
   type LoaderStats,
 } from 'hls.js'
 import { offlineStorageAvailable, readKeptPart } from '@/platform/offline_storage'
+import { mayHaveKeptEpisodes } from '@/offline/kept_hint'
 
 type AnyLoader = Loader<LoaderContext>
 
@@ -39,7 +40,8 @@ export class KeptPartsLoader implements AnyLoader {
   ): void {
     this.context = context
     const turn = ++this.turn
-    if (!offlineStorageAvailable()) {
+    // With nothing kept, every playlist and segment goes straight to the network.
+    if (!offlineStorageAvailable() || !mayHaveKeptEpisodes()) {
       this.network.load(context, config, callbacks)
       return
     }
