@@ -63,18 +63,17 @@ export function decodeResponse<S extends z.ZodMiniType>(
   return decodeWith(schema, parseObjectText(text, what), what)
 }
 
-/**
- * A list whose entries are each checked on their own: an entry the app cannot read is left out
- * (and logged) instead of failing the whole list, so one broken record costs one card.
- */
-export function entriesOf<S extends z.ZodMiniType>(entry: S, what: string) {
+/** What an entry reads as, or `LEFT_OUT` for one the app cannot read. */
+const LEFT_OUT: unique symbol = Symbol('left out')
+
+function entriesReadBy<T>(read: (value: unknown) => T | typeof LEFT_OUT, what: string) {
   return z.pipe(
     z.array(z.unknown()),
-    z.transform((list: unknown[]): z.output<S>[] => {
-      const kept: z.output<S>[] = []
+    z.transform((list: unknown[]): T[] => {
+      const kept: T[] = []
       list.forEach((value, at) => {
-        const result = z.safeParse(entry, value)
-        if (result.success) kept.push(result.data)
+        const entry = read(value)
+        if (entry !== LEFT_OUT) kept.push(entry)
         else debugLog('忽略格式不对的' + what + ': 第 ' + (at + 1) + ' 条')
       })
       return kept
@@ -82,17 +81,18 @@ export function entriesOf<S extends z.ZodMiniType>(entry: S, what: string) {
   )
 }
 
+/**
+ * A list whose entries are each checked on their own: an entry the app cannot read is left out
+ * (and logged) instead of failing the whole list, so one broken record costs one card.
+ */
+export function entriesOf<S extends z.ZodMiniType>(entry: S, what: string) {
+  return entriesReadBy((value): z.output<S> | typeof LEFT_OUT => {
+    const result = z.safeParse(entry, value)
+    return result.success ? result.data : LEFT_OUT
+  }, what)
+}
+
 /** `entriesOf` with a plain check per entry, for long lists; accepted entries are kept as sent. */
 export function entriesWhere<T>(accepts: (value: unknown) => value is T, what: string) {
-  return z.pipe(
-    z.array(z.unknown()),
-    z.transform((list: unknown[]): T[] => {
-      const kept: T[] = []
-      list.forEach((value, at) => {
-        if (accepts(value)) kept.push(value)
-        else debugLog('忽略格式不对的' + what + ': 第 ' + (at + 1) + ' 条')
-      })
-      return kept
-    }),
-  )
+  return entriesReadBy((value) => (accepts(value) ? value : LEFT_OUT), what)
 }
