@@ -16,8 +16,7 @@ import {
 import { userFacingError } from '@/utils/toast_utils'
 import { storeKeptHint } from './kept_hint'
 import { DownloadEngine, type DownloadSources } from './download_engine'
-import type { KeepRequest } from './download_state'
-import { keptItemId, playableOffline, type KeptItem } from './download_state'
+import { keptItemId, playableOffline, type KeepRequest, type KeptItem } from './download_state'
 
 function keptUrl(path: string): string {
   const origin = typeof location === 'undefined' ? 'http://localhost' : location.origin
