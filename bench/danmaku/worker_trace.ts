@@ -97,15 +97,21 @@ function threadsNamed(trace: Trace, name: string): Set<string> {
   return threads
 }
 
+/** The complete events of one name on each of `threads`, in the trace's order. */
+function eventsByThread(trace: Trace, threads: Set<string>, name: string) {
+  const byThread = new Map<string, TraceEvent[]>()
+  for (const e of trace.traceEvents) {
+    if (e.ph !== 'X' || e.name !== name || !threads.has(threadKey(e))) continue
+    const list = byThread.get(threadKey(e)) ?? []
+    list.push(e)
+    byThread.set(threadKey(e), list)
+  }
+  return byThread
+}
+
 /** Each thread's outermost tasks, in order: a task run inside another is in its parent's time. */
 function outerTasks(trace: Trace, threads: Set<string>): Map<string, TraceEvent[]> {
-  const tasks = new Map<string, TraceEvent[]>()
-  for (const e of trace.traceEvents) {
-    if (e.ph !== 'X' || e.name !== 'RunTask' || !threads.has(threadKey(e))) continue
-    const list = tasks.get(threadKey(e)) ?? []
-    list.push(e)
-    tasks.set(threadKey(e), list)
-  }
+  const tasks = eventsByThread(trace, threads, 'RunTask')
   for (const [thread, list] of tasks) {
     list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
     let end = -Infinity
@@ -163,14 +169,7 @@ const isHandOver = (origin: string) => origin.includes('offscreen_canvas_placeho
 export function mainThreadUsage(trace: Trace): MainThreadUsage {
   const mains = threadsNamed(trace, 'CrRendererMain')
   const tasks = outerTasks(trace, mains)
-  const inner = new Map<string, TraceEvent[]>()
-  for (const e of trace.traceEvents) {
-    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask') continue
-    if (!mains.has(threadKey(e))) continue
-    const list = inner.get(threadKey(e)) ?? []
-    list.push(e)
-    inner.set(threadKey(e), list)
-  }
+  const inner = eventsByThread(trace, mains, 'ThreadControllerImpl::RunTask')
   for (const list of inner.values()) list.sort((a, b) => a.ts - b.ts)
   const none = { frameMs: 0, frames: 0, otherMs: 0, handOverMs: 0, handOvers: 0, seconds: 0 }
   let best: MainThreadUsage = none
