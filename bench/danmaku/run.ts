@@ -395,6 +395,7 @@ async function main() {
     const peers = top.filter((r) => !isOurs(r.engine))
     const best = Math.min(...peers.map((r) => r.msPerFrame))
     const bestTotal = Math.min(...peers.map(total))
+    const above = mainThreadAboveIdle(ours.main, idle.main)
     console.log(
       `danmaku: ratio ${fmt(ours.msPerFrame / best)}, total ratio ${fmt(total(ours) / bestTotal)}, longest task ${fmt(longest, 1)} ms, dropped ${ours.dropped}`,
     )
@@ -407,8 +408,8 @@ async function main() {
       idlePageMissed: idle.pageMissed,
       screenDrawn: ours.screen.drawn,
       idleScreenDrawn: idle.screen.drawn,
-      mainOverIdleMs: mainThreadAboveIdle(ours.main, idle.main).perFrameMs,
-      mainOverIdleMsPerSecond: mainThreadAboveIdle(ours.main, idle.main).perSecondMs,
+      mainOverIdleMs: above.perFrameMs,
+      mainOverIdleMsPerSecond: above.perSecondMs,
     })
   } finally {
     await browser.close()
