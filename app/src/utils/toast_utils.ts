@@ -9,6 +9,8 @@ type ShowToast = typeof import('vant').showToast
 // of it with `loadSnackBars` once the first screen is up.
 let showToast: ShowToast | undefined
 let loading: Promise<ShowToast> | undefined
+// Messages given before the toast code was in, still on their way to the screen.
+let waiting = 0
 
 /** Loads the toast code; a failed load is not kept, so the next message tries again. */
 function toastCode(): Promise<ShowToast> {
@@ -39,14 +41,17 @@ function present(options: ToastOptions): { close(): void } {
   }
   let closed = false
   let toast: { close(): void } | undefined
-  toastCode().then(
-    (show) => {
-      if (closed) return
-      toast = show(options)
-      announceAsStatus()
-    },
-    (error: unknown) => debugLog('提示无法显示: ' + errorText(error)),
-  )
+  waiting++
+  toastCode()
+    .then(
+      (show) => {
+        if (closed) return
+        toast = show(options)
+        announceAsStatus()
+      },
+      (error: unknown) => debugLog('提示无法显示: ' + errorText(error)),
+    )
+    .finally(() => waiting--)
   return {
     close: () => {
       closed = true
@@ -116,10 +121,11 @@ function announceAsStatus(doc: Document = document): void {
   })
 }
 
-/** Whether a snack bar is on screen right now. */
+/** Whether a snack bar is on screen right now, or given and about to be. */
 export function snackBarShowing(doc: Document = document): boolean {
-  return [...doc.querySelectorAll<HTMLElement>('.van-toast')].some(
-    (el) => el.style.display !== 'none',
+  return (
+    waiting > 0 ||
+    [...doc.querySelectorAll<HTMLElement>('.van-toast')].some((el) => el.style.display !== 'none')
   )
 }
 

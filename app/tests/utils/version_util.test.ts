@@ -112,3 +112,19 @@ describe('the up-to-date notice', () => {
     expect(toasts).toEqual(expected)
   })
 })
+
+describe('the up-to-date notice before the toast code is in', () => {
+  it('at start, gives way to a message still on its way to the screen', async () => {
+    vi.resetModules()
+    const fresh = {
+      toasts: await import('@/utils/toast_utils'),
+      versions: await import('@/utils/version_util'),
+    }
+    toasts.length = 0
+    document.body.innerHTML = ''
+    fresh.toasts.showSnackBar('再按一次退出应用', 'middle')
+    await fresh.versions.checkAppUpdate({ ports: ports(manifest('1.0.0'), '1.0.0') })
+    await fresh.toasts.loadSnackBars()
+    expect(toasts).toEqual(['再按一次退出应用'])
+  })
+})
