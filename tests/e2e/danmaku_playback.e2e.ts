@@ -92,7 +92,29 @@ describe('danmaku in step with playback, drawn in a worker', () => {
               paused: anchor.paused,
             })
           }
-          Object.assign(window, { h, report, position })
+          // Plays on until every one of `texts` stands wholly inside the layer at once, then
+          // pauses there: on a loaded machine one look at the pixels may take longer than a
+          // standing danmaku lives. Answers where playback was when each was first seen (it
+          // may have come a little earlier).
+          const playUntilInside = async (texts: string[]) => {
+            report({ paused: false })
+            const seen = new Map<string, number>()
+            for (;;) {
+              await new Promise((r) => requestAnimationFrame(r))
+              const at = position()
+              const layer = await h.layout()
+              const inside = new Set<string>()
+              for (const item of layer.items) {
+                if (!texts.includes(item.text)) continue
+                if (!seen.has(item.text)) seen.set(item.text, at)
+                if (item.x >= 0 && item.x + item.w <= layer.width) inside.add(item.text)
+              }
+              if (inside.size === texts.length) break
+            }
+            report({ paused: true })
+            return Object.fromEntries(seen)
+          }
+          Object.assign(window, { h, report, position, playUntilInside })
           await h.whenListening()
         },
         { records, drawing },
@@ -103,14 +125,16 @@ describe('danmaku in step with playback, drawn in a worker', () => {
       await call('report({ positionMs: 1900, paused: true })')
       await nextFrames(page, 4)
       expect(await boxes(page, [RED, GREEN])).toEqual([null, null])
-      // Playing: the top one of second 1 at once, the red one as second 2 begins.
-      await call('report({ paused: false })')
-      await poll(() => boxOf(page, GREEN)).not.toBeNull()
-      await poll(() => boxOf(page, RED)).not.toBeNull()
-      expect(await call('position()')).toBeGreaterThanOrEqual(2000)
+      // Playing: the top one of second 1 at once, the red one as second 2 begins; paused
+      // once both are in, both are drawn.
+      const seenAt = (await call(`playUntilInside(['顶部', '红色在第二秒'])`)) as Record<
+        string,
+        number
+      >
+      expect(seenAt['红色在第二秒']).toBeGreaterThanOrEqual(2000)
+      await poll(async () => (await boxes(page, [GREEN, RED])).every((b) => b !== null)).toBe(true)
 
-      // Pause: everything stands; play: it moves on from there.
-      await call('report({ paused: true })')
+      // Paused, everything stands; play: it moves on from there.
       await nextFrames(page, 2)
       const stood = await boxOf(page, RED)
       await nextFrames(page, 30)

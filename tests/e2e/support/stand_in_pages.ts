@@ -1,5 +1,6 @@
 // What the stand-in pages under app/tests/*/browser put on `window`, typed once for the tests
 // that drive them: the parts the tests use.
+import type { DanmakuLayoutProbe } from './nimbo_handle'
 
 /** A danmaku layer over a plain block, fed as the player feeds it. */
 export interface MountedDanmaku {
@@ -23,7 +24,11 @@ export interface DanmakuHarness {
     option: object,
     worker?: boolean,
     drawing?: string,
-  ): MountedDanmaku & { drawingPath(): Promise<{ path: string; reason: string }> }
+  ): MountedDanmaku & {
+    drawingPath(): Promise<{ path: string; reason: string }>
+    /** Where the layer's danmaku stand now, read from its stage. */
+    layout(): Promise<DanmakuLayoutProbe>
+  }
   /** One frozen layout drawn by both paths over the two hosts; answers how many it laid out. */
   drawBothPaths(
     hosts: [string, string],

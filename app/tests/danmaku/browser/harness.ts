@@ -49,6 +49,8 @@ function mountOverlay(
     drawingPath: () => overlay.whenDrawingDecided(),
     // Only a layer drawn in this thread can be looked into.
     onScreen: () => overlay.localStage?.layout.items.length ?? null,
+    /** Where the layer's danmaku stand now, asked of its stage wherever it runs. */
+    layout: () => overlay.probeLayout(),
     dispose: () => overlay.dispose(),
   }
 }
