@@ -100,18 +100,22 @@ describe('the danmaku heat line over the progress bar', () => {
     await poll(() => videoDuration(page)).toBeGreaterThan(BURST_AT + 30)
     const duration = await videoDuration(page)
 
+    // The curve is redrawn as the feed's slices are counted, so an early look may show the
+    // post's own danmaku alone: look until the burst has been counted.
     let columns: number[] = []
+    const peakSeconds = () => {
+      const peak = Math.max(...columns)
+      return peak > 0 ? (columns.indexOf(peak) / (columns.length - 1)) * duration : -1
+    }
     await poll(async () => {
       const read = await curveColumns(page)
       if (read) columns = read
-      return read !== null && Math.max(...read) > 0
-    }).toBe(true)
+      return Math.abs(peakSeconds() - BURST_AT)
+    }).toBeLessThan(duration * 0.03)
 
     const at = (seconds: number) =>
       columns[Math.round((seconds / duration) * (columns.length - 1))]!
     const peak = Math.max(...columns)
-    const peakSeconds = (columns.indexOf(peak) / (columns.length - 1)) * duration
-    expect(Math.abs(peakSeconds - BURST_AT)).toBeLessThan(duration * 0.03)
     // The post's own danmaku (first 30 s) rise above the quiet stretch, below the burst.
     expect(at(15)).toBeGreaterThan(at(210))
     expect(at(15)).toBeLessThan(peak)
