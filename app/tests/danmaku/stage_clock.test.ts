@@ -114,16 +114,17 @@ describe('a layer following the playback reports', () => {
     // 440 px of travel in 10 s: 44 px a second of playback.
     expect(frame(0)).toEqual(['a@400'])
     expect(frame(1000)).toEqual(['a@356'])
-    expect(frame(2016)).toEqual(['a@311', 'b@400'])
+    // b's moment was 2 s: at the frame of 2.016 s it stands 16 ms along.
+    expect(frame(2016)).toEqual(['a@311', 'b@399'])
     stage.sync({ positionMs: 2016, rate: 1, paused: true }, 2016, false)
-    expect(frame(2100)).toEqual(['a@311', 'b@400'])
-    expect(frame(4000)).toEqual(['a@311', 'b@400'])
+    expect(frame(2100)).toEqual(['a@311', 'b@399'])
+    expect(frame(4000)).toEqual(['a@311', 'b@399'])
     // At 2× a second of real time is two of playback: the layout moves by real time (the
     // scroll duration follows the rate through the options), and seconds come twice as fast.
     stage.sync(play(2016, 2), 4000, false)
-    expect(frame(4000)).toEqual(['a@311', 'b@400'])
-    expect(frame(4500)).toEqual(['a@289', 'b@378'])
-    expect(frame(5000)).toEqual(['a@267', 'b@356'])
+    expect(frame(4000)).toEqual(['a@311', 'b@399'])
+    expect(frame(4500)).toEqual(['a@289', 'b@377'])
+    expect(frame(5000)).toEqual(['a@267', 'b@355'])
     stage.sync(play(5000), 5000, false)
     expect(frame(5000)).toEqual(['c@400'])
     stage.dispose()
@@ -142,6 +143,33 @@ describe('a layer following the playback reports', () => {
     const shownAt = (ms: number) => step(ms).map((w) => w.item.text)
     expect(shownAt(4200)).toEqual(['a', 'b'])
     expect(shownAt(4250)).toEqual(['a', 'b', 'late'])
+    stage.dispose()
+  })
+
+  it.each([
+    { rate: 1, frameMs: 230 },
+    { rate: 2, frameMs: 170 },
+  ])(
+    'at $rate× with a frame every $frameMs ms, two of one width stand as far apart as their moments',
+    ({ rate, frameMs }) => {
+      const { stage, step } = followingStage([d('x', 1), d('y', 1.5)])
+      stage.sync(play(0, rate), 0, false)
+      let laid: { text: string; x: number }[] = []
+      for (let ms = 0; laid.length < 2 || ms < 2000 / rate; ms += frameMs) {
+        laid = step(ms).map((w) => ({ text: w.item.text, x: w.x }))
+      }
+      const [x, y] = laid
+      // Half a second of playback apart: 44 px a second of real time, at 1× a second of it.
+      expect(y!.x - x!.x).toBeCloseTo((44 * 0.5) / rate, 1)
+      stage.dispose()
+    },
+  )
+
+  it('one released long after its moment enters at the edge', () => {
+    const { stage, step } = followingStage([d('x', 1)])
+    stage.sync(play(0), 0, false)
+    expect(step(0)).toEqual([])
+    expect(step(1400).map((w) => w.x)).toEqual([400])
     stage.dispose()
   })
 

@@ -155,18 +155,21 @@ export class DanmakuLayout {
     return this.width > 0 && this.height > 0
   }
 
-  /** Returns whether anything new is on screen. */
-  addItems(items: DanmakuItem[]): boolean {
+  /**
+   * Returns whether anything new is on screen. `lateMs` says how long ago (in layout time) a
+   * danmaku's moment was: a scrolling one enters as far along as it would be had it come then.
+   */
+  addItems(items: DanmakuItem[], lateMs?: (item: DanmakuItem) => number): boolean {
     if (!this.hasSize) {
       this.pending.push(items)
       return false
     }
     const before = this.items.length
-    for (const item of items) this._addSingleItem(item)
+    for (const item of items) this._addSingleItem(item, lateMs ? lateMs(item) : 0)
     return this.items.length !== before
   }
 
-  _addSingleItem(item: DanmakuItem): void {
+  _addSingleItem(item: DanmakuItem, lateMs = 0): void {
     if (item.own) {
       if (this.isShownKind(item.type) && !this.placeOwn(item)) {
         this.waitingOwn.push({ item, lane: null })
@@ -175,7 +178,7 @@ export class DanmakuLayout {
       return
     }
     if (item.type === DANMAKU_SCROLL) {
-      if (!this.option.hideScroll) this._addScrollDanmaku(item)
+      if (!this.option.hideScroll) this._addScrollDanmaku(item, lateMs)
     } else if (item.type === DANMAKU_BOTTOM) {
       if (!this.option.hideBottom) this._addPositionDanmaku(item, DANMAKU_BOTTOM)
     } else if (item.type === DANMAKU_TOP) {
@@ -260,21 +263,24 @@ export class DanmakuLayout {
     if (still.length > 0) this.reserveLanes()
   }
 
-  _addScrollDanmaku(item: DanmakuItem): void {
+  _addScrollDanmaku(item: DanmakuItem, lateMs = 0): void {
     const size = this.measurer.measure(item.text, this.option.fontSize)
     const w = size.width
-    const track = this._findAvailableScrollTrack(w)
+    // Placed as at its own moment: the lanes are judged as they stood then.
+    const late = Math.max(0, Math.min(lateMs, this.scrollDurationMs))
+    const track = this._findAvailableScrollTrack(w, this.clock - late)
     if (!track) return
-    this.placeScroll(item, size, track)
+    this.placeScroll(item, size, track, late)
   }
 
-  private placeScroll(item: DanmakuItem, size: TextSize, track: DanmakuTrack): void {
+  private placeScroll(item: DanmakuItem, size: TextSize, track: DanmakuTrack, late = 0): void {
     const w = size.width
     const durationMs = this.scrollDurationMs
     const y = track.index * this.laneHeight * SCROLL_LANE_FACTOR
+    const startTime = this.clock - late
     const widget = new DanmakuWidget(
       item,
-      this.clock,
+      startTime,
       durationMs,
       this.width,
       -w,
@@ -282,19 +288,21 @@ export class DanmakuLayout {
       size,
       this.option,
     )
+    widget.animationMs = late
     this.items.push(widget)
     if (this.scrollBands) this.addToBands(this.scrollBands, widget)
     const speed = (this.width + w) / durationMs
-    track.releaseTime = this.clock + (this.width + 0.3 * w) / speed
+    track.releaseTime = startTime + (this.width + 0.3 * w) / speed
   }
 
-  _findAvailableScrollTrack(w: number): DanmakuTrack | null {
-    const open = (t: DanmakuTrack) => !this.isReserved(t) && !this._hasCollisionRisk(t, w)
-    const free = this.scrollTracks.find((t) => t.releaseTime <= this.clock && open(t))
+  /** A lane a danmaku `w` wide may enter at layout time `at` (now, unless it came late). */
+  _findAvailableScrollTrack(w: number, at = this.clock): DanmakuTrack | null {
+    const open = (t: DanmakuTrack) => !this.isReserved(t) && !this._hasCollisionRisk(t, w, at)
+    const free = this.scrollTracks.find((t) => t.releaseTime <= at && open(t))
     return free ?? this.scrollTracks.find(open) ?? null
   }
 
-  _hasCollisionRisk(track: DanmakuTrack, w: number): boolean {
+  _hasCollisionRisk(track: DanmakuTrack, w: number, at = this.clock): boolean {
     const laneY = track.index * this.laneHeight * SCROLL_LANE_FACTOR
     const limit = this.width - w - SCROLL_GAP
     const newSpeed = (this.width + w) / this.scrollDurationMs
@@ -303,7 +311,7 @@ export class DanmakuLayout {
       const travel = d.endX - d.startX
       const rightEdge =
         d.startX +
-        travel * ((this.clock - d.startTime) / d.durationMs) +
+        travel * ((at - d.startTime) / d.durationMs) +
         travel * (0.02 / d.durationMs) +
         d.size.width
       if (rightEdge > limit) return true

@@ -107,6 +107,13 @@ const STALE_AFTER_MS = 2000
 const MAX_STEP_MS = 100
 
 /**
+ * A danmaku released this much (of real time) after its moment or less enters as far along
+ * as its moment puts it, so sparse frames on a busy machine do not bunch up those of one
+ * second; one later than that enters at the edge, as popping in mid-screen would show.
+ */
+const LATE_ENTRY_MS = 250
+
+/**
  * Layout, drawing and the one animation loop of a layer, bound to one canvas. Frames are
  * only drawn when something moved or changed.
  *
@@ -253,7 +260,7 @@ export class DanmakuStage implements StageCommands {
     const due = this.timeline.add(items)
     if (due.length > 0 && this.running && this.shownPositionMs !== null) {
       this.hold(due)
-      this.show(this.takeUpcoming(this.shownPositionMs))
+      this.show(this.takeUpcoming(this.shownPositionMs), this.shownPositionMs)
     }
     this.requestFrame()
   }
@@ -306,9 +313,16 @@ export class DanmakuStage implements StageCommands {
     this.rules = rules
   }
 
-  private show(items: DanmakuItem[]): void {
+  /** Shows danmaku released with playback at `positionMs`. */
+  private show(items: DanmakuItem[], positionMs: number): void {
     const shown = filterDanmaku(items, this.rules, this.recentTexts, Date.now)
-    if (shown.length > 0 && this.layout.addItems(shown)) this.needsDraw = true
+    if (shown.length === 0) return
+    const rate = this.media.rate
+    const late = (item: DanmakuItem) => {
+      const ms = (positionMs - (item.time ?? 0) * 1000) / rate
+      return ms <= LATE_ENTRY_MS ? ms : 0
+    }
+    if (this.layout.addItems(shown, late)) this.needsDraw = true
   }
 
   /** Whether another frame is needed; an empty layer sleeps until something arrives. */
@@ -319,6 +333,8 @@ export class DanmakuStage implements StageCommands {
 
   /** Danmaku due at this frame, shown once the layout has moved on to it. */
   private due: DanmakuItem[] = []
+  /** Where playback was when they came due. */
+  private duePositionMs = 0
 
   /** Layout time passed since the last frame, by the media clock; collects what is due. */
   private followMedia(realElapsed: number): number {
@@ -337,6 +353,7 @@ export class DanmakuStage implements StageCommands {
       this.upcoming = []
       this.hold(this.timeline.jumpTo(position))
       this.due = this.takeUpcoming(position)
+      this.duePositionMs = position
       return 0
     }
     // Paused: the clock stands, but a danmaku added meanwhile still plays its animation.
@@ -347,6 +364,7 @@ export class DanmakuStage implements StageCommands {
     this.shownPositionMs = position
     this.hold(this.timeline.advanceTo(position))
     this.due = this.takeUpcoming(position)
+    this.duePositionMs = position
     return moved / this.media.rate
   }
 
@@ -363,7 +381,7 @@ export class DanmakuStage implements StageCommands {
       : Math.min(MAX_STEP_MS, realElapsed)
     const moved = this.layout.tick(elapsed)
     if (this.due.length > 0) {
-      this.show(this.due)
+      this.show(this.due, this.duePositionMs)
       this.due = []
       // Started now, so a pause that comes before the next frame holds them too.
       for (const d of this.layout.items) d.initialize()
