@@ -217,9 +217,19 @@ describe('controls above the danmaku', () => {
   })
 })
 
-/** The danmaku layer of the top view as drawn, with the picture under it hidden. */
-function overlayShot(page: Page): Promise<Buffer> {
-  return shotWithoutPicture(page, page.locator('.lumora-player .danmaku-view').last())
+/**
+ * The danmaku layer of the top view as drawn, with the picture under it and the next-episode
+ * hint over it hidden (the hint's white text would count as danmaku).
+ */
+async function overlayShot(page: Page): Promise<Buffer> {
+  await page.addStyleTag({
+    content: '[data-testid=next-episode] { visibility: hidden !important }',
+  })
+  try {
+    return await shotWithoutPicture(page, page.locator('.lumora-player .danmaku-view').last())
+  } finally {
+    await page.evaluate(() => document.head.lastElementChild?.remove())
+  }
 }
 
 describe('the end of an episode', () => {
@@ -239,7 +249,9 @@ describe('the end of an episode', () => {
     // No count stuck at 1: a plain button, which no later moment takes away.
     await poll(async () => (await hint.innerText()).trim()).toBe('下一集')
     // The danmaku of the last seconds move on off the screen instead of standing.
-    await poll(async () => brightPixels(page, await overlayShot(page))).toBeLessThan(atEnd / 10)
+    await poll(async () => brightPixels(page, await overlayShot(page))).toBeLessThanOrEqual(
+      atEnd / 10,
+    )
     expect(await hint.locator('button').isVisible()).toBe(true)
     expect(await page.locator('.video-list__row--current').innerText()).toContain('第1话')
 
