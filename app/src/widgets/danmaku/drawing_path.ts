@@ -92,6 +92,37 @@ export function timeInTurns(
 }
 
 /**
+ * The 2D path as a compositor drawing in software takes its frames: the whole frame's pixels
+ * copied into a texture each time (a WebGL frame is one already), so that a turn of each path
+ * costs what the screen pays for it, not only what the worker does.
+ */
+function handedToTexture(
+  drawer: DanmakuRenderer,
+  canvas: OffscreenCanvas,
+  gl: WebGL2RenderingContext,
+): DanmakuDrawer {
+  const texture = gl.createTexture()
+  return {
+    resize: (width, height, dpr) => drawer.resize(width, height, dpr),
+    release: (widget) => drawer.release(widget),
+    draw(items) {
+      drawer.draw(items)
+      const frame = canvas.transferToImageBitmap()
+      gl.activeTexture(gl.TEXTURE1)
+      gl.bindTexture(gl.TEXTURE_2D, texture)
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, frame)
+      gl.activeTexture(gl.TEXTURE0)
+      frame.close()
+    },
+    settle: () => gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4)),
+    dispose() {
+      gl.deleteTexture(texture)
+      drawer.dispose()
+    },
+  }
+}
+
+/**
  * Picks the drawing path for a layer of this size. WebGL2 on a real GPU wins without a
  * contest; on a software rasteriser (or an unnamed one) both paths draw a short warm-up on
  * canvases of their own and the cheaper one is taken.
@@ -112,10 +143,11 @@ export function choosePath(
   const name = rendererName(gl)
   if (name !== '' && !isSoftwareRenderer(name)) return { path: 'webgl2', reason: `GPU ${name}` }
   let glRenderer: GlDanmakuRenderer | null = null
-  let renderer2d: DanmakuRenderer | null = null
+  let renderer2d: DanmakuDrawer | null = null
   try {
     glRenderer = new GlDanmakuRenderer(glCanvas, measurer, gl)
-    renderer2d = new DanmakuRenderer(new OffscreenCanvas(w, h), measurer)
+    const canvas2d = new OffscreenCanvas(w, h)
+    renderer2d = handedToTexture(new DanmakuRenderer(canvas2d, measurer), canvas2d, gl)
     glRenderer.resize(width, height, dpr)
     renderer2d.resize(width, height, dpr)
     const [glMs, ms2d] = timeInTurns([glRenderer, renderer2d], now, width, height)
