@@ -2,7 +2,9 @@
 import { describe, expect, it } from 'vitest'
 import { MediaClock, type MediaSync } from '@/widgets/danmaku/media_clock'
 
-type Step = { at: number; sync: MediaSync; jump: boolean } | { at: number; position: number }
+type Step =
+  | { at: number; sync: MediaSync; seeked?: boolean; jump: boolean }
+  | { at: number; position: number }
 
 const play = (positionMs: number, rate = 1): MediaSync => ({ positionMs, rate, paused: false })
 const pause = (positionMs: number): MediaSync => ({ positionMs, rate: 1, paused: true })
@@ -45,8 +47,50 @@ describe('the media clock kept from playback reports', () => {
       steps: [
         { at: 0, sync: play(0), jump: true },
         { at: 1000, sync: play(900), jump: false },
-        { at: 1100, position: 1000 },
+        // Taken up at three quarters of the pace, never set back at once.
+        { at: 1000, position: 1000 },
+        { at: 1100, position: 1075 },
+        { at: 1400, position: 1300 },
         { at: 2000, sync: play(2600), jump: false },
+      ],
+    },
+    {
+      name: 'a report a little ahead is caught up with at a quicker pace',
+      steps: [
+        { at: 0, sync: play(0), jump: true },
+        { at: 1000, sync: play(1040), jump: false },
+        { at: 1000, position: 1000 },
+        { at: 1080, position: 1100 },
+        { at: 1160, position: 1200 },
+      ],
+    },
+    {
+      name: 'at 2× a correction is taken up twice as fast',
+      steps: [
+        { at: 0, sync: play(10_000, 2), jump: true },
+        { at: 1000, sync: play(11_900, 2), jump: false },
+        { at: 1100, position: 12_150 },
+        { at: 1200, position: 12_300 },
+      ],
+    },
+    {
+      name: 'a correction with a new rate is taken up at that rate',
+      steps: [
+        { at: 0, sync: play(0), jump: true },
+        { at: 1000, sync: play(960, 0.5), jump: false },
+        { at: 1160, position: 1060 },
+        { at: 1320, position: 1120 },
+      ],
+    },
+    {
+      name: 'a pause, or playing on from one, stands exactly where the player says',
+      steps: [
+        { at: 0, sync: play(0), jump: true },
+        { at: 1000, sync: pause(980), jump: false },
+        { at: 1000, position: 980 },
+        { at: 2000, sync: play(980), jump: false },
+        { at: 2000, position: 980 },
+        { at: 2100, position: 1080 },
       ],
     },
     {
@@ -57,6 +101,14 @@ describe('the media clock kept from playback reports', () => {
         { at: 1200, position: 60_200 },
         { at: 1300, sync: play(5000), jump: true },
         { at: 1300, position: 5000 },
+      ],
+    },
+    {
+      name: 'a seek the player names stands where it says, however near',
+      steps: [
+        { at: 0, sync: play(0), jump: true },
+        { at: 1000, sync: play(700), seeked: true, jump: true },
+        { at: 1000, position: 700 },
       ],
     },
     {
@@ -77,7 +129,7 @@ describe('the media clock kept from playback reports', () => {
   ])('$name', ({ steps }) => {
     const clock = new MediaClock()
     for (const step of steps) {
-      if ('sync' in step) expect(clock.sync(step.sync, step.at)).toBe(step.jump)
+      if ('sync' in step) expect(clock.sync(step.sync, step.at, step.seeked)).toBe(step.jump)
       else expect(clock.positionAt(step.at)).toBeCloseTo(step.position, 6)
     }
   })

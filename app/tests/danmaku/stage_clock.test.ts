@@ -165,6 +165,19 @@ describe('a layer following the playback reports', () => {
     },
   )
 
+  it('moves on at every frame through a report a little behind the clock', () => {
+    const { stage, step } = followingStage([d('a', 0)])
+    stage.sync(play(0), 0, false)
+    const places: number[] = []
+    for (let ms = 0; ms <= 1400; ms += 16) {
+      if (ms === 1008) stage.sync(play(960), 1008, false)
+      places.push(step(ms)[0]!.x)
+    }
+    const stood = places.filter((x, i) => i > 0 && x >= places[i - 1]!)
+    expect(stood).toEqual([])
+    stage.dispose()
+  })
+
   it('one released long after its moment enters at the edge', () => {
     const { stage, step } = followingStage([d('x', 1)])
     stage.sync(play(0), 0, false)

@@ -248,8 +248,7 @@ export class DanmakuStage implements StageCommands {
   }
 
   sync(sync: MediaSync, atMs: number, jump: boolean): void {
-    const jumped = this.media.sync(sync, atMs)
-    if (jump || jumped) {
+    if (this.media.sync(sync, atMs, jump)) {
       this.shownPositionMs = null
       this.clearedForJump = false
     }
