@@ -7,7 +7,7 @@ import {
   phoneContext,
   poll,
   sharedBrowser,
-  shotWithoutPicture,
+  shotOfDanmaku,
 } from './support/kit'
 
 const shared = sharedBrowser()
@@ -57,9 +57,9 @@ const videoTime = (page: Page) =>
 const toast = (page: Page, text: string) =>
   page.locator('.van-toast', { hasText: text }).first().waitFor()
 
-/** Bright pixels the overlay draws in the video area, with the picture itself hidden. */
+/** Bright pixels the danmaku draw in the video area. */
 async function overlayPixels(page: Page): Promise<number> {
-  const png = await shotWithoutPicture(page, page.locator('.player-page .lumora-player'))
+  const png = await shotOfDanmaku(page, page.locator('.player-page .lumora-player'))
   return brightPixels(page, png)
 }
 

@@ -9,7 +9,7 @@ import {
   phoneContext,
   poll,
   sharedBrowser,
-  shotWithoutPicture,
+  shotOfDanmaku,
 } from './support/kit'
 
 // The player page as a viewer uses it, on the demo service: post 1 has five episodes
@@ -42,9 +42,9 @@ async function showControls(page: Page): Promise<void> {
   await page.locator('[data-testid="play-pause"]').waitFor({ timeout: DEADLINE_MS })
 }
 
-/** The danmaku layer as drawn, with the picture under it hidden. */
+/** The danmaku layer as drawn, alone. */
 function overlayShot(page: Page): Promise<Buffer> {
-  return shotWithoutPicture(page, page.locator('.player-page .danmaku-view'))
+  return shotOfDanmaku(page, page.locator('.player-page .danmaku-view'))
 }
 
 describe('the player page remembers and keeps what the viewer chose', () => {

@@ -7,7 +7,7 @@ import {
   phoneContext,
   poll,
   sharedBrowser,
-  shotWithoutPicture,
+  shotOfDanmaku,
   showPlayerBars,
   tapFullScreenButton,
   tapPlayerButton,
@@ -217,19 +217,9 @@ describe('controls above the danmaku', () => {
   })
 })
 
-/**
- * The danmaku layer of the top view as drawn, with the picture under it and the next-episode
- * hint over it hidden (the hint's white text would count as danmaku).
- */
-async function overlayShot(page: Page): Promise<Buffer> {
-  await page.addStyleTag({
-    content: '[data-testid=next-episode] { visibility: hidden !important }',
-  })
-  try {
-    return await shotWithoutPicture(page, page.locator('.lumora-player .danmaku-view').last())
-  } finally {
-    await page.evaluate(() => document.head.lastElementChild?.remove())
-  }
+/** The danmaku layer of the top view as drawn, alone. */
+function overlayShot(page: Page): Promise<Buffer> {
+  return shotOfDanmaku(page, page.locator('.lumora-player .danmaku-view').last())
 }
 
 describe('the end of an episode', () => {

@@ -21,7 +21,7 @@ export {
   analysePixels,
   brightPixels,
   colourBoxes,
-  shotWithoutPicture,
+  shotOfDanmaku,
   type ColourBox,
   type RGB,
 } from './pixels'

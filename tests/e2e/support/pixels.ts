@@ -1,11 +1,21 @@
 import type { Locator, Page } from 'playwright-core'
 
-/** A screenshot of `target` with the video picture hidden, so only what is drawn over it shows. */
-export async function shotWithoutPicture(page: Page, target: Locator): Promise<Buffer> {
-  await page.addStyleTag({ content: '.lumora-player video { visibility: hidden !important }' })
-  const png = await target.screenshot()
-  await page.evaluate(() => document.head.lastElementChild?.remove())
-  return png
+/**
+ * A screenshot of `target` showing the danmaku layers alone: the picture under them and the
+ * player's bars, buttons and prompts over them are hidden, so their white text and icons do
+ * not count as danmaku.
+ */
+export async function shotOfDanmaku(page: Page, target: Locator): Promise<Buffer> {
+  await page.addStyleTag({
+    content:
+      '.lumora-player * { visibility: hidden !important }' +
+      ' .lumora-player .danmaku-view, .lumora-player .danmaku-view * { visibility: visible !important }',
+  })
+  try {
+    return await target.screenshot()
+  } finally {
+    await page.evaluate(() => document.head.lastElementChild?.remove())
+  }
 }
 
 /**
