@@ -75,7 +75,12 @@ export default defineConfig(({ mode }) => ({
     __VUE_OPTIONS_API__: 'false',
   },
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // hls.js without alternate audio, subtitles, DRM and CMCD, which no stream here carries:
+      // about a third less to evaluate before the first frame.
+      { find: /^hls\.js$/, replacement: 'hls.js/dist/hls.light.mjs' },
+    ],
   },
   plugins: [
     testBuildMarker(mode),

@@ -7,6 +7,10 @@ import { fileURLToPath } from 'node:url'
 
 const APP_DIR = fileURLToPath(new URL('../../../app/', import.meta.url))
 const APP_SRC = APP_DIR + 'src'
+// The app builds with hls.js's light build (see app/vite.config.ts); the bundles here do too.
+const HLS_LIGHT = fileURLToPath(
+  new URL('../../../node_modules/hls.js/dist/hls.light.mjs', import.meta.url),
+)
 
 /** The app version the bundled modules report. */
 export const BUNDLE_APP_VERSION = '0.0.0-e2e'
@@ -25,7 +29,7 @@ export async function bundleAppEntry(entry: string, globalName: string): Promise
     write: false,
     platform: 'browser',
     target: 'chrome110',
-    alias: { '@': APP_SRC },
+    alias: { '@': APP_SRC, 'hls.js': HLS_LIGHT },
     define: {
       'import.meta.env': '{}',
       __APP_VERSION__: JSON.stringify(BUNDLE_APP_VERSION),
@@ -45,7 +49,12 @@ export async function bundleHarnessFile(entry: string): Promise<string> {
     root: APP_DIR,
     logLevel: 'error',
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-    resolve: { alias: { '@': APP_SRC } },
+    resolve: {
+      alias: [
+        { find: '@', replacement: APP_SRC },
+        { find: /^hls\.js$/, replacement: HLS_LIGHT },
+      ],
+    },
     define: {
       __APP_VERSION__: JSON.stringify(BUNDLE_APP_VERSION),
       'process.env.NODE_ENV': '"production"',
