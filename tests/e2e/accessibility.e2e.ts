@@ -146,27 +146,13 @@ async function seed(context: BrowserContext, dark: boolean, largeText: boolean):
   )
 }
 
-/**
- * How each screen is reached from the home screen, what shows that it is ready, and whether
- * the default look is held to every rule there too (the larger-text mode is checked on every
- * screen; in the default look the others are held to the contrast rule).
- */
-const SCREENS: [string, (page: Page) => Promise<unknown>, string, boolean][] = [
-  ['home', async () => undefined, '.home-page .post-card', true],
-  [
-    'discover',
-    (page) => page.getByText('发现', { exact: true }).click(),
-    '.ugc-page .post-card',
-    true,
-  ],
-  [
-    'live',
-    (page) => page.getByText('直播', { exact: true }).click(),
-    '.live-page .post-card',
-    true,
-  ],
-  ['rank', (page) => page.locator('[title="排行榜"]').click(), '.rank-card', true],
-  ['time line', (page) => openRoute(page, 'Nimbo://timeline'), '.time-line-page .post-card', true],
+/** How each screen is reached from the home screen, and what shows that it is ready. */
+const SCREENS: [string, (page: Page) => Promise<unknown>, string][] = [
+  ['home', async () => undefined, '.home-page .post-card'],
+  ['discover', (page) => page.getByText('发现', { exact: true }).click(), '.ugc-page .post-card'],
+  ['live', (page) => page.getByText('直播', { exact: true }).click(), '.live-page .post-card'],
+  ['rank', (page) => page.locator('[title="排行榜"]').click(), '.rank-card'],
+  ['time line', (page) => openRoute(page, 'Nimbo://timeline'), '.time-line-page .post-card'],
   [
     'search with results',
     async (page) => {
@@ -175,12 +161,11 @@ const SCREENS: [string, (page: Page) => Promise<unknown>, string, boolean][] = [
       await page.keyboard.press('Enter')
     },
     '.search-page .post-card',
-    true,
   ],
-  ['history', (page) => openRoute(page, 'Nimbo://history'), '.history-card', true],
-  ['favourites', (page) => openRoute(page, 'Nimbo://fav'), '.bgi-row', true],
-  ['me', (page) => page.getByText('我的', { exact: true }).click(), '.me-page__row', false],
-  ['sign-in', (page) => openRoute(page, 'Nimbo://login'), '.login-page input', false],
+  ['history', (page) => openRoute(page, 'Nimbo://history'), '.history-card'],
+  ['favourites', (page) => openRoute(page, 'Nimbo://fav'), '.bgi-row'],
+  ['me', (page) => page.getByText('我的', { exact: true }).click(), '.me-page__row'],
+  ['sign-in', (page) => openRoute(page, 'Nimbo://login'), '.login-page input'],
   [
     'registration',
     async (page) => {
@@ -188,31 +173,22 @@ const SCREENS: [string, (page: Page) => Promise<unknown>, string, boolean][] = [
       await page.getByText('立即注册').click()
     },
     '.register-page input',
-    false,
   ],
-  [
-    'profile',
-    (page) => openRoute(page, 'Nimbo://profile', { userId: 1 }),
-    '.profile-page__card',
-    false,
-  ],
+  ['profile', (page) => openRoute(page, 'Nimbo://profile', { userId: 1 }), '.profile-page__card'],
   [
     'post with its episodes',
     (page) => openRoute(page, 'Nimbo://player', { data: { id: 1 } }),
     '.video-list__row',
-    false,
   ],
   [
     'offline downloads',
     (page) => openRoute(page, 'Nimbo://offline'),
     '.offline-page__storage, .offline-page__center',
-    false,
   ],
   [
     'article',
     (page) => openRoute(page, 'Nimbo://player', { data: { id: 75 } }),
     '.player-profile blockquote',
-    false,
   ],
   [
     'post comments',
@@ -221,7 +197,6 @@ const SCREENS: [string, (page: Page) => Promise<unknown>, string, boolean][] = [
       await page.locator('.player-page .van-tab', { hasText: '评论' }).click()
     },
     '.comment-row',
-    false,
   ],
   [
     'danmaku settings',
@@ -236,7 +211,6 @@ const SCREENS: [string, (page: Page) => Promise<unknown>, string, boolean][] = [
       )
     },
     '.danmaku-settings',
-    false,
   ],
 ]
 
@@ -329,9 +303,8 @@ async function stillAnalysis(page: Page, builder: AxeBuilder): ReturnType<AxeBui
 }
 
 /** Serious and critical violations, less the nodes the table above accounts for. */
-async function violations(page: Page, dark: boolean, rules?: string[]): Promise<Finding[]> {
-  const builder = new AxeBuilder({ page })
-  const result = await stillAnalysis(page, rules ? builder.withRules(rules) : builder)
+async function violations(page: Page, dark: boolean): Promise<Finding[]> {
+  const result = await stillAnalysis(page, new AxeBuilder({ page }))
   const findings: Finding[] = []
   for (const violation of result.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue
@@ -383,8 +356,7 @@ async function largeTextShortfalls(page: Page): Promise<Finding[]> {
 
 describe.each(THEMES)('accessibility in the %s theme', (_theme, dark) => {
   describe.each(LOOKS)('with the %s', (_look, largeText) => {
-    const screens = largeText ? SCREENS : SCREENS.filter(([, , , inDefaultLook]) => inDefaultLook)
-    it.each(screens)('%s has no serious violations', async (_name, open, ready) => {
+    it.each(SCREENS)('%s has no serious violations', async (_name, open, ready) => {
       const context = await phoneContext(browser)
       await seed(context, dark, largeText)
       const page = await openApp(context)
@@ -394,20 +366,6 @@ describe.each(THEMES)('accessibility in the %s theme', (_theme, dark) => {
       expect(await (largeText ? largeTextShortfalls(page) : violations(page, dark))).toEqual([])
       await context.close()
     })
-
-    if (!largeText) {
-      const contrastOnly = SCREENS.filter(([, , , inDefaultLook]) => !inDefaultLook)
-      it.each(contrastOnly)('%s reads at 4.5:1', async (_name, open, ready) => {
-        const context = await phoneContext(browser)
-        await seed(context, dark, false)
-        const page = await openApp(context)
-        await page.locator('.home-page .post-card').first().waitFor({ timeout: DEADLINE_MS })
-        await open(page)
-        await settle(page, ready)
-        expect(await violations(page, dark, ['color-contrast'])).toEqual([])
-        await context.close()
-      })
-    }
 
     it('tag has no serious violations', async () => {
       const context = await phoneContext(browser)
