@@ -101,4 +101,14 @@ export class ConfirmFlow {
       if (this.ports.alive()) this.confirming.value = false
     }
   }
+
+  /**
+   * The back arrow, answering the page's result: a sign-in confirmed in the second before the
+   * page closes is not cancelled (the service would refuse it), the page just closes with it.
+   */
+  async leave(cancel: () => Promise<void>): Promise<boolean> {
+    if (this.confirmed.value) return true
+    await cancel()
+    return false
+  }
 }

@@ -139,4 +139,15 @@ describe('confirm buttons', () => {
     expect(seen.sent).toBe(1)
     expect(flow.message.value).toBe('确认登录失败')
   })
+
+  it.each([
+    ['after a refused confirmation', async () => ({ code: 403 }), false, ['cancel']],
+    ['in the second after a confirmed sign-in', async () => ({ code: 200 }), true, []],
+  ])('the back arrow %s', async (_, reply, result, sent) => {
+    const { flow } = flowWith(reply)
+    await flow.confirm()
+    const cancels: string[] = []
+    expect(await flow.leave(async () => void cancels.push('cancel'))).toBe(result)
+    expect(cancels).toEqual(sent)
+  })
 })
