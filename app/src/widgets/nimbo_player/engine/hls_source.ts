@@ -42,6 +42,9 @@ const HLS_TUNING: Partial<HlsConfig> = {
   // No rendition larger than the picture on screen (in device pixels): a phone does not
   // download 1080p for a 390 px wide player.
   capLevelToPlayerSize: true,
+  // The first segment is asked as soon as its playlist is in, not after the element has
+  // taken the media source: the two no longer wait on each other.
+  startFragPrefetch: true,
   enableWorker: true,
   lowLatencyMode: false,
   // Kept episodes play from storage.
