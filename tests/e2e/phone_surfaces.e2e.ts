@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, phoneContext, poll, sharedBrowser, stackDepth } from './support/kit'
+import {
+  openApp,
+  phoneContext,
+  poll,
+  sharedBrowser,
+  stackDepth,
+  tapFullScreenButton,
+  tapPlayerButton,
+} from './support/kit'
 import { pressSystemButton, recordSystemSurfaces, surfaces } from './support/system_surfaces'
 
 const shared = sharedBrowser()
@@ -100,18 +108,11 @@ describe('a demo episode on the phone’s own surfaces', () => {
     const page = await openHome()
     await openFeatured(page)
     const full = page.locator('.lumora-player--full')
-    const reveal = async (within: string) => {
-      const bar = page.locator(`${within} [data-testid="bottom-control"]`).first()
-      if (!(await bar.isVisible())) await page.locator(within).first().click()
-      await poll(() => bar.isVisible()).toBe(true)
-    }
-    await reveal('.player-page .lumora-player')
-    await page.locator('.player-page [data-testid="fullscreen-button"]').click()
+    await tapFullScreenButton(page)
     await poll(() => full.isVisible()).toBe(true)
-    await reveal('.lumora-player--full')
-    await full.getByTestId('speed-button').click()
+    // The bars hide by themselves a few seconds after a touch: a tap they missed is made again.
     const sheet = page.locator('.van-popup', { hasText: '倍速' })
-    await poll(() => sheet.isVisible()).toBe(true)
+    await tapPlayerButton(page, full.getByTestId('speed-button'), () => sheet.isVisible())
 
     await systemBack(page)
     await poll(() => sheet.isVisible()).toBe(false)

@@ -79,8 +79,9 @@ describe('the 2× pace through the danmaku settings panel', () => {
     await poll(() => stackDepth(page)).toBe(2)
     await holdSession(page)
     const atOneX = (await pace(page)).crossingSeconds
-    await tapPlayerButton(page, page.getByTestId('speed-button').last())
-    await page.locator('.van-popup').getByText('2', { exact: true }).click()
+    const twice = page.locator('.van-popup').getByText('2', { exact: true })
+    await tapPlayerButton(page, page.getByTestId('speed-button').last(), () => twice.isVisible())
+    await twice.click()
     await playsOnAt(page, 2)
     // Half the crossing time of 1×: the danmaku go by at the pace of the picture.
     expect(await pace(page)).toMatchObject({
