@@ -657,13 +657,14 @@ describe('password hashes', () => {
         }),
       )
       // Once the first answers are out the others are being hashed; a read then must not
-      // wait for them.
+      // wait for them. Hashed on the event loop, it would come after the last of them; how
+      // many are still out when it comes depends on the machine's load, so only that is held.
       await hashing
       const read = await fetch(base + '/posts?status=public&page=1&pageSize=20')
       const unansweredAtRead = 40 - answered
       expect(((await read.json()) as { code: number }).code).toBe(200)
       expect(await flood).toEqual(Array(40).fill(401))
-      expect(unansweredAtRead).toBeGreaterThanOrEqual(20)
+      expect(unansweredAtRead).toBeGreaterThan(0)
     } finally {
       await flooded.dispose()
     }
