@@ -330,10 +330,11 @@ export class DanmakuStage implements StageCommands {
     return this.media.synced && this.running && (this.timeline.hasAhead || this.upcoming.length > 0)
   }
 
-  /** Danmaku due at this frame, shown once the layout has moved on to it. */
+  /**
+   * Danmaku due at this frame, shown once the layout has moved on to it; they came due with
+   * playback at `shownPositionMs`, set in the same step.
+   */
   private due: DanmakuItem[] = []
-  /** Where playback was when they came due. */
-  private duePositionMs = 0
 
   /** Layout time passed since the last frame, by the media clock; collects what is due. */
   private followMedia(realElapsed: number): number {
@@ -352,7 +353,6 @@ export class DanmakuStage implements StageCommands {
       this.upcoming = []
       this.hold(this.timeline.jumpTo(position))
       this.due = this.takeUpcoming(position)
-      this.duePositionMs = position
       return 0
     }
     // Paused: the clock stands, but a danmaku added meanwhile still plays its animation.
@@ -363,7 +363,6 @@ export class DanmakuStage implements StageCommands {
     this.shownPositionMs = position
     this.hold(this.timeline.advanceTo(position))
     this.due = this.takeUpcoming(position)
-    this.duePositionMs = position
     return moved / this.media.rate
   }
 
@@ -380,7 +379,7 @@ export class DanmakuStage implements StageCommands {
       : Math.min(MAX_STEP_MS, realElapsed)
     const moved = this.layout.tick(elapsed)
     if (this.due.length > 0) {
-      this.show(this.due, this.duePositionMs)
+      this.show(this.due, this.shownPositionMs!)
       this.due = []
       // Started now, so a pause that comes before the next frame holds them too.
       for (const d of this.layout.items) d.initialize()
