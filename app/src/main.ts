@@ -11,6 +11,7 @@ import { showStartupError } from '@/startup_error'
 import { startHomeFeeds } from '@/pages/home_stack/home_feed'
 import { setPlayerWarmer } from '@/api/player_start'
 import { whenFirstScreenSettled } from '@/utils/first_screen'
+import { nextTask } from '@/utils/idle'
 import { loadSnackBars } from '@/utils/toast_utils'
 import { registerDanmakuSettingsOpener } from '@/widgets/nimbo_player/danmaku_settings_opener'
 import {
@@ -37,6 +38,8 @@ async function main(): Promise<void> {
   registerDanmakuSettingsOpener(() =>
     import('@/pages/setting/danmaku_settings_dialog').then((m) => m.DanmakuSettingsPage.show()),
   )
+  // The requests leave in this task; building the shell is a long task of its own.
+  await nextTask()
   createApp(NimboApp).mount(root)
   // Once the first screen has its posts and pictures: the toast code and the service worker
   // (its precache would take the network from the first pictures; it keeps every script).

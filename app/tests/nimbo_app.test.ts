@@ -6,10 +6,16 @@ import { memoryStore } from './support/memory_store'
 
 const updateChecks = vi.hoisted(() => ({ calls: 0 }))
 const lifecycle = vi.hoisted(() => [] as string[])
+const settled = vi.hoisted(() => ({ work: [] as (() => void)[] }))
 
 vi.mock('@/utils/version_util', () => ({
   checkAppUpdate: async () => {
     updateChecks.calls++
+  },
+}))
+vi.mock('@/utils/first_screen', () => ({
+  whenFirstScreenSettled: async (work: () => void) => {
+    settled.work.push(work)
   },
 }))
 vi.mock('@/pages/home_stack/home_page.vue', async () =>
@@ -44,6 +50,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   updateChecks.calls = 0
+  settled.work = []
   // The system asks for dark: the app must not follow it.
   vi.stubGlobal('matchMedia', (query: string) => ({
     matches: query.includes('dark'),
@@ -92,11 +99,14 @@ describe('NimboApp', () => {
     w.unmount()
   })
 
-  it('starts the update check once and shows the home shell', async () => {
+  it('shows the home shell and starts the update check once the first screen has settled', async () => {
     const w = await mountApp(null)
     await flushPromises()
-    expect(updateChecks.calls).toBe(1)
     expect(w.find('.my-home-page').exists()).toBe(true)
+    expect(updateChecks.calls).toBe(0)
+    for (const work of settled.work.splice(0)) work()
+    await flushPromises()
+    expect(updateChecks.calls).toBe(1)
     w.unmount()
   })
 })

@@ -8,6 +8,7 @@ import lighthouse from 'lighthouse'
 import type { Result } from 'lighthouse'
 import { findChromium } from '../../tests/e2e/support/chromium.ts'
 import { serveBuiltApp } from '../support/served_app.ts'
+import { writeFileSync } from 'node:fs'
 import { recordFigures } from '../support/record'
 import { STARTUP_SCRIPT_BUDGET_KB, startupScriptKb } from '../support/startup_script.ts'
 
@@ -162,6 +163,10 @@ async function main(): Promise<void> {
     const typical = reports[performances.indexOf(median(performances))]!
     printShortfalls(typical)
     if (process.argv.includes('--details')) printDetails(typical, server.url)
+    // The whole report of the typical run, for the audits the summary leaves out.
+    const reportFlag = process.argv.indexOf('--report')
+    if (reportFlag > 0 && process.argv[reportFlag + 1])
+      writeFileSync(process.argv[reportFlag + 1]!, JSON.stringify(typical))
     const medianOf = (category: (typeof CATEGORIES)[number]) =>
       median(reports.map((report) => score(report, category)))
     const medianMs = (audit: string) =>

@@ -6,3 +6,11 @@ export function whenIdle(work: () => void, timeoutMs: number, fallbackMs: number
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: timeoutMs })
   else setTimeout(work, fallbackMs)
 }
+
+/**
+ * Resolves in a task of its own, so the browser may paint and handle input first and work
+ * already started (a request sent) is not held up by the rest of the current task.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
