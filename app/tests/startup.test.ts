@@ -48,7 +48,8 @@ afterEach(() => {
 describe('start-up', () => {
   it('initialises the engine, then the shared instances, then the status bar, then sends the first feeds before the app is built', async () => {
     await import('@/main')
-    await flushPromises()
+    // The shell is built in a task of its own, after the requests have left.
+    await vi.waitFor(() => expect(steps).toContain('app'))
     expect(steps).toEqual(['engine', 'init', 'status bar', 'feeds', 'app'])
     expect(document.querySelector('.nimbo-startup-error')).toBeNull()
   })
