@@ -49,34 +49,62 @@ export interface StageCommands {
   dispose(): void
 }
 
-/** Danmaku as columns of plain values: far cheaper to post than one object each. */
+/**
+ * Danmaku as columns: every text in one string and the rest in typed arrays, so that posting
+ * a batch to a worker copies one string and moves a few buffers, whatever its length.
+ */
 export interface ItemBatch {
-  texts: string[]
-  colors: number[]
-  types: number[]
+  texts: string
+  /** Where each text ends in `texts`. */
+  ends: Uint32Array
+  /** Kept as doubles, so that every value arrives as it was sent. */
+  colors: Float64Array
+  types: Float64Array
   /** NaN where a danmaku has no time. */
-  times: number[]
-  owns: boolean[]
+  times: Float64Array
+  owns: Uint8Array
 }
 
 export function batchOf(items: readonly DanmakuItem[]): ItemBatch {
-  const batch: ItemBatch = { texts: [], colors: [], types: [], times: [], owns: [] }
-  for (const i of items) {
-    batch.texts.push(i.text)
-    batch.colors.push(i.color)
-    batch.types.push(i.type)
-    batch.times.push(i.time ?? NaN)
-    batch.owns.push(i.own)
+  const n = items.length
+  const batch: ItemBatch = {
+    texts: '',
+    ends: new Uint32Array(n),
+    colors: new Float64Array(n),
+    types: new Float64Array(n),
+    times: new Float64Array(n),
+    owns: new Uint8Array(n),
   }
+  const texts: string[] = []
+  let end = 0
+  items.forEach((item, i) => {
+    texts.push(item.text)
+    end += item.text.length
+    batch.ends[i] = end
+    batch.colors[i] = item.color
+    batch.types[i] = item.type
+    batch.times[i] = item.time ?? NaN
+    batch.owns[i] = item.own ? 1 : 0
+  })
+  batch.texts = texts.join('')
   return batch
 }
 
+/** The buffers a batch can hand over instead of copying. */
+export const batchBuffers = (b: ItemBatch): ArrayBuffer[] =>
+  [b.ends, b.colors, b.types, b.times, b.owns].map((a) => a.buffer as ArrayBuffer)
+
 export function itemsOf(batch: ItemBatch): DanmakuItem[] {
-  return batch.texts.map((text, i) => {
-    const time = batch.times[i]
+  const items: DanmakuItem[] = []
+  let start = 0
+  batch.ends.forEach((end, i) => {
+    const time = batch.times[i]!
     const at = Number.isNaN(time) ? null : time
-    return new DanmakuItem(text, batch.colors[i], batch.types[i], at, batch.owns[i] === true)
+    const text = batch.texts.slice(start, end)
+    items.push(new DanmakuItem(text, batch.colors[i]!, batch.types[i]!, at, batch.owns[i] === 1))
+    start = end
   })
+  return items
 }
 
 /** Plain-data form of the stage commands, for posting to a worker. */

@@ -1,5 +1,5 @@
 import type { DanmakuItem, DanmakuOption } from './records'
-import { batchOf, type StageCommands, type StageMessage } from './stage'
+import { batchBuffers, batchOf, type StageCommands, type StageMessage } from './stage'
 import type { DanmakuFilterRules } from './danmaku_filter'
 import type { MediaSync } from './media_clock'
 import type { DrawingChoice, PathDecision } from './drawing_path'
@@ -72,7 +72,8 @@ export class WorkerStage implements StageCommands {
   }
 
   addItems(items: DanmakuItem[]): void {
-    this.post({ op: 'add', items: batchOf(items) })
+    const batch = batchOf(items)
+    this.post({ op: 'add', items: batch }, batchBuffers(batch))
   }
 
   sync(sync: MediaSync, atMs: number, jump: boolean): void {
@@ -80,7 +81,8 @@ export class WorkerStage implements StageCommands {
   }
 
   schedule(items: DanmakuItem[]): void {
-    this.post({ op: 'schedule', items: batchOf(items) })
+    const batch = batchOf(items)
+    this.post({ op: 'schedule', items: batch }, batchBuffers(batch))
   }
 
   cover(): void {
