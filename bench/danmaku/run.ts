@@ -340,7 +340,8 @@ async function main() {
     )
     const idle = await run(browser, 'idle page', 0, harness)
     console.log(
-      `idle page: ${fmt(idle.msPerFrame)} ms main thread per frame, ran ${idle.frames} frames of ${idle.expected} (missed ${idle.pageMissed}), screen drew ${idle.screen.drawn}`,
+      `idle page: ${fmt(idle.msPerFrame)} ms main thread per frame, ran ${idle.frames} frames of ${idle.expected} (missed ${idle.pageMissed}), ` +
+        `screen drew ${idle.screen.drawn} (the video alone: ${fmt(idle.screen.drawn / Math.max(1e-9, idle.main.seconds), 1)} a second)`,
     )
     const results: RunResult[] = []
     for (const level of LEVELS) {
