@@ -54,6 +54,31 @@ function vantIconFontFile(): Plugin {
   }
 }
 
+/**
+ * The app's stylesheet and entry script are named in index.html, not linked: the page's own
+ * start-up script adds them once the launch screen has painted, and main.ts mounts the app
+ * once the stylesheet is in (startup_styles.ts).
+ */
+function codeAfterFirstPaint(): Plugin {
+  return {
+    name: 'nimbo-code-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html
+          .replace(
+            /<link rel="stylesheet" crossorigin href="([^"]+\.css)">/,
+            '<meta name="nimbo-styles" content="$1">',
+          )
+          .replace(
+            /<script type="module" crossorigin src="([^"]+\.js)"><\/script>/,
+            '<meta name="nimbo-entry" content="$1">',
+          ),
+    },
+  }
+}
+
 /** Test builds say so in index.html, so the browser tests can tell them from a release. */
 function testBuildMarker(mode: string): Plugin {
   return {
@@ -84,6 +109,7 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     testBuildMarker(mode),
+    codeAfterFirstPaint(),
     vantIconFontFile(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),

@@ -8,6 +8,7 @@ import NimboApp from '@/nimbo_app.vue'
 import './styles/app.css'
 import './styles/large_text.css'
 import { showStartupError } from '@/startup_error'
+import { stylesApplied } from '@/startup_styles'
 import { startHomeFeeds } from '@/pages/home_stack/home_feed'
 import { setPlayerWarmer } from '@/api/player_start'
 import { whenFirstScreenSettled } from '@/utils/first_screen'
@@ -39,7 +40,7 @@ async function main(): Promise<void> {
     import('@/pages/setting/danmaku_settings_dialog').then((m) => m.DanmakuSettingsPage.show()),
   )
   // The requests leave in this task; building the shell is a long task of its own.
-  await nextTask()
+  await Promise.all([stylesApplied(), nextTask()])
   createApp(NimboApp).mount(root)
   // Once the first screen has its posts and pictures: the toast code and the service worker
   // (its precache would take the network from the first pictures; it keeps every script).

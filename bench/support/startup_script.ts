@@ -7,9 +7,15 @@ import { gzipSync } from 'node:zlib'
 /** The start-up script's budget, in KB (1,000 bytes) gzipped. */
 export const STARTUP_SCRIPT_BUDGET_KB = 66.5
 
-/** The scripts index.html names: the module entry and its module preloads. */
+/**
+ * The scripts index.html names: the module entry (a module script, or the entry its start-up
+ * script adds after the first paint) and its module preloads.
+ */
 export function startupScripts(html: string): string[] {
-  const entries = [...html.matchAll(/<script\b[^>]*type="module"[^>]*\bsrc="([^"]+)"/g)]
+  const entries = [
+    ...html.matchAll(/<script\b[^>]*type="module"[^>]*\bsrc="([^"]+)"/g),
+    ...html.matchAll(/<meta\b[^>]*name="nimbo-entry"[^>]*\bcontent="([^"]+)"/g),
+  ]
   const preloads = [...html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*\bhref="([^"]+)"/g)]
   return [...entries, ...preloads].map((match) => match[1]!)
 }

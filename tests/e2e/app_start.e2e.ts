@@ -36,6 +36,55 @@ describe('app start', () => {
     await context.close()
   })
 
+  it('paints the launch screen in the stored theme before the stylesheet and the code arrive; the shell waits for the stylesheet', async () => {
+    const context = await phoneContext(shared.browser)
+    await context.addInitScript(() =>
+      localStorage.setItem('nimbo.isDarkTheme', JSON.stringify({ t: 'bool', v: true })),
+    )
+    const held = (pattern: RegExp) => {
+      let release: () => void = () => undefined
+      let asked: () => void = () => undefined
+      const releasable = new Promise<void>((resolve) => (release = resolve))
+      const wasAsked = new Promise<void>((resolve) => (asked = resolve))
+      void context.route(pattern, async (route) => {
+        asked()
+        await releasable
+        await route.continue()
+      })
+      return { release, wasAsked }
+    }
+    const code = held(/\/assets\/index-[^/]*\.js$/)
+    const styles = held(/\/assets\/index-[^/]*\.css$/)
+    const page = await context.newPage()
+    const opened = page.goto(inject('baseUrl') + '/')
+    await Promise.all([code.wasAsked, styles.wasAsked])
+    const launch = page.locator('.nimbo-launch')
+    await launch.getByText('Lumora', { exact: true }).waitFor()
+    const look = await page.evaluate(() => ({
+      dark: document.documentElement.classList.contains('nimbo-dark'),
+      page: getComputedStyle(document.body).backgroundColor,
+      name: getComputedStyle(document.querySelector('.nimbo-launch__name')!).color,
+    }))
+    expect(look).toEqual({ dark: true, page: 'rgb(18, 18, 18)', name: 'rgb(148, 107, 230)' })
+
+    // The code runs and sends the first feed requests, but the shell waits for its styles.
+    const feedAnswered = page.waitForResponse((r) => r.url().includes('/api/posts?'))
+    code.release()
+    await feedAnswered
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    )
+    expect(await page.locator('.my-home-page').count()).toBe(0)
+    styles.release()
+    await opened
+    await page.locator('.my-home-page').waitFor()
+    expect(await page.locator('.my-home-page').evaluate((e) => getComputedStyle(e).display)).toBe(
+      'flex',
+    )
+    expect(await launch.count()).toBe(0)
+    await context.close()
+  })
+
   it('a test build hands the browser tests every part of the handle they drive', async () => {
     const context = await phoneContext(shared.browser)
     const page = await openApp(context)
