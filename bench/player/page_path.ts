@@ -2,7 +2,9 @@
  * The whole path a viewer takes: tap a post card on the home feed → first rendered frame of its
  * first episode on the player page (the page's requests, the lazy page chunk and the player
  * included), against a bare video element opening the same stream on the same origin.
- * Rounds alternate, each on a fresh page.
+ * Rounds alternate, each on a fresh page. The timed tap comes once the home screen has
+ * finished loading, as a viewer looks at it before choosing; a tap the moment the first card
+ * shows is timed too and printed beside it.
  */
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext } from 'playwright-core'
@@ -34,13 +36,21 @@ interface FirstFrame {
   size: string
 }
 
-/** From the touch on the card to the first frame the page's video shows. */
-async function tapToFirstFrame(context: BrowserContext, base: string): Promise<FirstFrame> {
+/**
+ * From the touch on the card to the first frame the page's video shows. `settled`: the tap
+ * waits until the home screen has sent no request for half a second.
+ */
+async function tapToFirstFrame(
+  context: BrowserContext,
+  base: string,
+  settled = true,
+): Promise<FirstFrame> {
   const page = await context.newPage()
   try {
     await page.goto(base + '/')
     const card = page.locator('.home-page .post-card', { hasText: FEATURED }).first()
     await card.waitFor({ timeout: 30_000 })
+    if (settled) await page.waitForLoadState('networkidle', { timeout: 60_000 })
     await page.evaluate(() => {
       const w = window as unknown as { __tapAt: number; __frame: Promise<[number, string]> }
       document.addEventListener('pointerdown', () => (w.__tapAt = performance.now()), {
@@ -127,17 +137,19 @@ export async function measurePagePath(browser: Browser): Promise<number> {
     await tapToFirstFrame(context, server.url)
     await bareFirstFrame(context, server.url, url)
     const page: FirstFrame[] = []
+    const early: FirstFrame[] = []
     const bare: FirstFrame[] = []
     for (let round = 0; round < ROUNDS; round++) {
-      if (round % 2 === 0) {
-        page.push(await tapToFirstFrame(context, server.url))
-        bare.push(await bareFirstFrame(context, server.url, url))
-      } else {
-        bare.push(await bareFirstFrame(context, server.url, url))
-        page.push(await tapToFirstFrame(context, server.url))
-      }
+      const turns = [
+        async () => page.push(await tapToFirstFrame(context, server.url)),
+        async () => bare.push(await bareFirstFrame(context, server.url, url)),
+        async () => early.push(await tapToFirstFrame(context, server.url, false)),
+      ]
+      if (round % 2 === 1) turns.reverse()
+      for (const turn of turns) await turn()
     }
     const pageMs = median(page.map((frame) => frame.ms))
+    const earlyMs = median(early.map((frame) => frame.ms))
     const bareMs = median(bare.map((frame) => frame.ms))
     // The service's episode starts on its smallest rendition; say which picture was timed.
     const sizes = (frames: FirstFrame[]) =>
@@ -145,6 +157,10 @@ export async function measurePagePath(browser: Browser): Promise<number> {
     console.log(
       `tap to first frame on post 1's first episode from the service: player page ${pageMs.toFixed(1)} ms ` +
         `(first frame ${sizes(page)}), bare element ${bareMs.toFixed(1)} ms (${sizes(bare)}) (median of ${ROUNDS})`,
+    )
+    console.log(
+      `tapped the moment the first card shows, before the home screen has finished loading: ` +
+        `${earlyMs.toFixed(1)} ms (ratio ${(earlyMs / bareMs).toFixed(3)})`,
     )
     return pageMs / bareMs
   } finally {
