@@ -12,7 +12,7 @@ import { stylesApplied } from '@/startup_styles'
 import { startHomeFeeds } from '@/pages/home_stack/home_feed'
 import { setPlayerWarmer } from '@/api/player_start'
 import { whenFirstScreenSettled } from '@/utils/first_screen'
-import { nextTask, whenIdle } from '@/utils/idle'
+import { nextTask } from '@/utils/idle'
 import { loadSnackBars } from '@/utils/toast_utils'
 import { registerDanmakuSettingsOpener } from '@/widgets/nimbo_player/danmaku_settings_opener'
 import {
@@ -53,11 +53,10 @@ async function main(): Promise<void> {
     void import('@/offline/offline_library')
       .then((m) => m.offlineLibrary()?.ready())
       .catch(() => undefined)
-    warmPlayerWhenIdle()
   })
-  // Most taps lead to the player page: its code and hls.js (most episodes are HLS) run once the
-  // first screen is idle, or at the first finger on a post card if that comes sooner, so the
-  // tap finds them ready.
+  // Most taps lead to the player page: the first finger on a post card runs its code and hls.js
+  // (most episodes are HLS), so the tap that follows finds them ready. Run at idle instead, they
+  // are long tasks a phone's first screen would wait on.
   setPlayerWarmer(warmPlayer)
   // Development and test builds only: a release must not hand its internals to any script.
   if (__NIMBO_TEST_HANDLE__) exposeTestHandle()
@@ -73,31 +72,6 @@ function warmPlayer(): void {
   void import('@/widgets/nimbo_player/engine/stream_libraries')
     .then((m) => m.warmHls())
     .catch(() => undefined)
-}
-
-/**
- * hls.js, the player view, then the page around it, each evaluated in an idle moment of its
- * own, so none holds the thread long enough to delay a touch.
- */
-function warmPlayerWhenIdle(): void {
-  const steps: (() => Promise<unknown>)[] = [
-    () => import('@/widgets/nimbo_player/engine/stream_libraries').then((m) => m.loadHlsSource()),
-    () => import('@/widgets/nimbo_player/view.vue'),
-    () => import('@/pages/player_page.vue'),
-  ]
-  const next = (): void => {
-    const step = steps.shift()
-    if (step)
-      whenIdle(
-        () =>
-          void step()
-            .catch(() => undefined)
-            .then(next),
-        3000,
-        200,
-      )
-  }
-  next()
 }
 
 function offerUpdate(activate: () => void): void {
