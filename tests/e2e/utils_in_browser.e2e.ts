@@ -38,6 +38,9 @@ beforeAll(async () => {
   context = await phoneContext(browser, { bypassCSP: true })
   page = await context.newPage()
   await page.goto(baseUrl)
+  // The page adds the app's stylesheet once its launch screen has painted, which can come after
+  // the load event; the snack bars below are drawn by it.
+  await page.waitForSelector('link[data-nimbo-styles="loaded"]', { state: 'attached' })
   await page.addScriptTag({ content: script })
   await page.evaluate(() => window.NimboUtils.Instances.init())
 })
