@@ -13,6 +13,7 @@ import { build } from 'vite'
 import { precompressFolder } from '../../server/src/build/precompress.ts'
 import { processCount } from '../../server/src/service_processes.ts'
 import { recordFigures } from '../support/record'
+import { startupScripts } from '../support/startup_script'
 import type { ViewerJob, ViewerReport } from './viewers.ts'
 
 const MAX_VIEWERS = 5000
@@ -139,10 +140,8 @@ try {
       : []
     if (segments.length === 0) await new Promise((resolve) => setTimeout(resolve, 1000))
   }
-  // The app's entry bundle (a module script), not the small theme script before it.
-  const script = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(
-    readFileSync(join(dist, 'index.html'), 'utf8'),
-  )?.[1]
+  // The app's entry bundle, not the small theme script that adds it.
+  const script = startupScripts(readFileSync(join(dist, 'index.html'), 'utf8'))[0]
   if (!script || segments.length === 0) throw new Error('no script or segments to ask for')
 
   const accounts: { token: string; uid: number }[] = []
